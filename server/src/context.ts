@@ -1,12 +1,44 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.ts';
 
+/** A notification as the phone receives it. */
+export interface PushNotification {
+  title: string;
+  message: string;
+  /** Carries the student selector as its member `additionalData`. */
+  additionalData: { additionalData: unknown };
+}
+
+export interface SmsService {
+  send(phone: string, text: string): Promise<void>;
+}
+
+export interface PushService {
+  /** Delivers to every registration of the number; registrations that are gone are dropped. */
+  send(phone: string, notification: PushNotification): Promise<void>;
+}
+
+/** The documents store: every file the app fetches below `admin/`. */
+export interface DocumentStore {
+  /** Writes a file under a relative path (no leading "/", no ".." segments). */
+  write(relativePath: string, bytes: Uint8Array): Promise<void>;
+  /** The absolute file path of a stored document, or null when the path is not inside the store. */
+  resolve(relativePath: string): string | null;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
 /**
- * Everything a handler may use, passed down from the server's assembly. Services are interfaces so
- * tests can swap the SMS and push delivery for recorders.
+ * Everything a handler may use, passed down from the server's assembly. Services are interfaces
+ * so that tests swap SMS and push delivery for recorders.
  */
 export interface Context {
   db: Kysely<Database>;
-  // The services (sms, push, documents), config and clock are filled in by the server's assembly.
-  [service: string]: unknown;
+  sms: SmsService;
+  push: PushService;
+  documents: DocumentStore;
+  clock: Clock;
+  config: { production: boolean; dataDir: string };
 }
