@@ -1,0 +1,63 @@
+import type { AnswerEnvelope } from '@quillora/protocol';
+import type { Outcome } from './request.ts';
+
+/** Where the screen's window stands over its whole content, in pixels. */
+export interface ScrollMetrics {
+  scrollTop: number;
+  windowHeight: number;
+  contentHeight: number;
+}
+
+export interface PagerOptions {
+  /** Pixels from the end of the content within which a scroll asks for the next page (5 or 3). */
+  margin: number;
+  /** Sends the list's request for page `n` (decimal text) through the screen's request. */
+  send(n: string): Promise<Outcome>;
+  showOverlay(): void;
+  /** The entries of a passing page, in the order of its `data`. */
+  onEntries(entries: unknown[]): void;
+  /** A page whose answer failed its test: the screen shows its failure text. */
+  onFailure(answer: AnswerEnvelope): void;
+}
+
+export interface Pager {
+  /** Sends page 0. */
+  start(): void;
+  /** Called on every scroll event of the screen. */
+  scrolled(metrics: ScrollMetrics): void;
+  /** The index the next request will carry. */
+  readonly nextIndex: number;
+}
+
+/**
+ * Page-by-page loading: page 0 at opening, then one more page on every scroll event that reaches
+ * the end of the content. Nothing waits for an outstanding page and there is no end of the list;
+ * answers are added in the order they arrive, and a failed page is never asked for again.
+ */
+export function createPager(options: PagerOptions): Pager {
+  let index = 0;
+  const load = () => {
+    const n = index;
+    void options.send(String(n)).then((outcome) => {
+      if (outcome.kind === 'passed') {
+        const data = outcome.answer.data;
+        options.onEntries(Array.isArray(data) ? data : []);
+      } else if (outcome.kind === 'failed') {
+        options.onFailure(outcome.answer);
+      }
+    });
+    index = n + 1;
+  };
+  return {
+    start: load,
+    scrolled({ scrollTop, windowHeight, contentHeight }) {
+      if (scrollTop + windowHeight > contentHeight - options.margin) {
+        options.showOverlay();
+        load();
+      }
+    },
+    get nextIndex() {
+      return index;
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import {
+  endpointPath,
+  endpoints,
+  isEnvelope,
+  passes,
+  sessionFields,
+  type AnswerEnvelope,
+  type CallerFields,
+  type EndpointDef,
+  type EndpointName,
+} from '@quillora/protocol';
+import type { Http } from '../platform/types.ts';
+import type { ServerAddresses } from './config.ts';
+import { appKeys, type SessionStore } from './session.ts';
+
+/** What became of a request, as its screen sees it. */
+export type Outcome =
+  | { kind: 'passed'; answer: AnswerEnvelope; text: string }
+  | { kind: 'failed'; answer: AnswerEnvelope; text: string }
+  /** No answer, or an answer with a failure status. */
+  | { kind: 'transport' };
+
+/**
+ * What the answer does to the loading overlay:
+ * - `hide`: every answer and every failure hides it (the rule for nearly every request);
+ * - `leave`: the overlay is left alone (comments and queries manage their dialogs instead);
+ * - `keep-on-pass`: a passing answer leaves it up for the screen to take down (the number check
+ *   keeps it until the next screen has opened); anything else hides it.
+ */
+export type OverlayRule = 'hide' | 'leave' | 'keep-on-pass';
+
+export interface RequestOptions {
+  overlay?: OverlayRule;
+}
+
+export interface OverlayControl {
+  show(options?: { fade?: boolean }): void;
+  hide(): void;
+}
+
+export interface RequestDeps {
+  http: Http;
+  addresses: ServerAddresses;
+  session: SessionStore;
+  overlay: OverlayControl;
+  /** The lifetime of the screen that sends: once aborted, no outcome is delivered. */
+  signal: AbortSignal;
+  /** The server no longer knows the session: the app has been signed out, open `login`. */
+  onUnauthorized(): void;
+}
+
+export type RequestFn = <E extends EndpointName>(
+  name: E,
+  fields: CallerFields<E>,
+  options?: RequestOptions,
+) => Promise<Outcome>;
+
+/**
+ * The request's fields in the order of the endpoint index. Session fields come from the store as
+ * stored ("null" stays "null"); a key the store does not hold goes out empty. An optional field
+ * the caller leaves out is not sent at all.
+ */
+export function buildFields(
+  name: EndpointName,
+  fields: Readonly<Record<string, string | undefined>>,
+  session: SessionStore,
+): Array<[string, string]> {
+  const def: EndpointDef = endpoints[name];
+  const fromSession = sessionFields as readonly string[];
+  const body: Array<[string, string]> = [];
+  for (const field of def.fields) {
+    if (fromSession.includes(field)) {
+      body.push([field, session.get(field as (typeof sessionFields)[number]) ?? '']);
+      continue;
+    }
+    const value = fields[field];
+    if (value === undefined && def.optional?.includes(field)) continue;
+    body.push([field, value ?? '']);
+  }
+  return body;
+}
+
+/** The one request operation: POST to `apiUrl` + "Apis/" + name, judged by the endpoint's test. */
+export function createRequest(deps: RequestDeps): RequestFn {
+  return (name, fields, options = {}) => {
+    const rule = options.overlay ?? 'hide';
+    const def: EndpointDef = endpoints[name];
+    const token = deps.session.get(appKeys.token);
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    const url = deps.addresses.apiUrl + endpointPath(name);
+    const body = buildFields(name, fields as Record<string, string | undefined>, deps.session);
+    const hide = () => {
+      if (rule !== 'leave') deps.overlay.hide();
+    };
+
+    // Outcomes of a screen that has been left are never delivered: the promise stays pending.
+    return new Promise<Outcome>((resolve) => {
+      const deliver = (outcome: Outcome) => {
+        if (!deps.signal.aborted) resolve(outcome);
+      };
+      deps.http.postForm(url, body, headers, deps.signal).then(
+        (answer) => {
+          if (deps.signal.aborted) return;
+          if (answer.status === 401) {
+            deps.overlay.hide();
+            deps.session.signOut();
+            deps.onUnauthorized();
+            return;
+          }
+          if (answer.status < 200 || answer.status > 299) {
+            hide();
+            deliver({ kind: 'transport' });
+            return;
+          }
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(answer.text);
+          } catch {
+            parsed = undefined;
+          }
+          // A body that is not one JSON object ends the handling: overlay down, nothing shown.
+          if (!isEnvelope(parsed)) {
+            hide();
+            return;
+          }
+          const passed = passes(def.test, parsed);
+          if (!(passed && rule === 'keep-on-pass')) hide();
+          deliver({ kind: passed ? 'passed' : 'failed', answer: parsed, text: answer.text });
+        },
+        () => {
+          if (deps.signal.aborted) return;
+          hide();
+          deliver({ kind: 'transport' });
+        },
+      );
+    });
+  };
+}

@@ -1,0 +1,109 @@
+/**
+ * The phone's services, as the app sees them. Screens, the shell and the core reach the phone only
+ * through this interface; `web/` implements it for the installable web app, `native/` for the
+ * Android shell, and `fake.ts` for tests.
+ */
+
+/** Persistent text-to-text store. Never throws: a store that cannot be read reads as empty. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+export interface Http {
+  /**
+   * POSTs `fields` form-encoded (application/x-www-form-urlencoded, UTF-8) in the order given.
+   * Resolves with any HTTP status; rejects only when no answer arrived. Aborting the signal
+   * rejects as well.
+   */
+  postForm(
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    headers: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
+  ): Promise<HttpAnswer>;
+  /** GETs raw bytes; rejects on a failure status, no answer, or after `timeoutMs`. */
+  getBytes(url: string, timeoutMs: number): Promise<Uint8Array>;
+}
+
+/** A notification as the push service delivers it. */
+export interface DeliveredNotification {
+  title: string;
+  message: string;
+  additionalData: unknown;
+}
+
+export interface Push {
+  /**
+   * Registers the phone under the push sender identifier and resolves with the registration id.
+   * Rejects when the parent declines, when push is unavailable, or on any error of the service.
+   */
+  register(senderId: string): Promise<string>;
+  /**
+   * Starts the service (sound and vibration on) and hands every delivered notification to
+   * `handler` until the returned function is called.
+   */
+  listen(senderId: string, handler: (notification: DeliveredNotification) => void): () => void;
+}
+
+export type PictureSource = 'camera' | 'photos';
+
+export interface Camera {
+  /** Resolves with a JPEG of quality 50 as Base64 text (no data: prefix); rejects with a message. */
+  pick(source: PictureSource): Promise<string>;
+}
+
+export interface Files {
+  /** The external storage root; rejects when it cannot be reached. */
+  externalRoot(): Promise<string>;
+  /** Creates `name` under `root`; succeeds when it already exists. Resolves with its path. */
+  ensureFolder(root: string, name: string): Promise<string>;
+  /** Creates or replaces `name` in `folder` with `bytes`; resolves with the file's path. */
+  writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string>;
+}
+
+export interface Browser {
+  /** Opens a web address over the app, its toolbar shown without the address field. */
+  openInApp(url: string): void;
+  /** Opens a web address in the phone's own browser. */
+  openExternal(url: string): void;
+}
+
+export interface VideoPlayer {
+  play(videoId: string): void;
+}
+
+export interface AppControl {
+  /** Resolves once the phone's services are ready. */
+  ready(): Promise<void>;
+  /** The hardware back button (on the web: the browser's back action). */
+  onBack(handler: () => void): () => void;
+  /** Leaves the app (on the web: closes the window where the browser allows it). */
+  exit(): void;
+  /** The address the app was opened at, as a screen location ("dashboard", "homework-detail?id=12"). */
+  initialLocation(): string;
+  /** Shows the current screen's location (on the web: in the location hash, without a new entry). */
+  showLocation(location: string): void;
+}
+
+export interface DebugLog {
+  log(line: string): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  http: Http;
+  push: Push;
+  camera: Camera;
+  files: Files;
+  browser: Browser;
+  video: VideoPlayer;
+  app: AppControl;
+  debug: DebugLog;
+}

@@ -1,0 +1,62 @@
+import type { AppConfig, ServerAddresses } from '../core/config.ts';
+import type { OverlayControl, RequestFn } from '../core/request.ts';
+import type { SessionStore } from '../core/session.ts';
+import type { Platform } from '../platform/types.ts';
+
+/** Every screen of the app, by the name it is opened with. */
+export const screenNames = [
+  'index',
+  'main',
+  'login',
+  'otp',
+  'logout',
+  'dashboard',
+  'attendance',
+  'fee',
+  'nextpayment',
+  'homework',
+  'homework-detail',
+  'results',
+  'syllabus',
+  'gallery',
+  'gallery-detail',
+  'notification',
+  'notification-detail',
+  'push_notification',
+  'push_notification_detail',
+  'more',
+  'more_detail',
+  'blog',
+  'blog-detail',
+  'faq',
+  'query',
+] as const;
+export type ScreenName = (typeof screenNames)[number];
+
+export type ScreenParams = Readonly<Record<string, string>>;
+
+/** What a screen gets from the host for its lifetime; nothing of it outlives the screen. */
+export interface ScreenContext {
+  name: ScreenName;
+  /** The parameters it was opened with, by name. */
+  params: ScreenParams;
+  /** The text after the first "?" of the screen's address ("" without parameters). */
+  query: string;
+  platform: Platform;
+  config: AppConfig;
+  addresses: ServerAddresses;
+  session: SessionStore;
+  /** Requests made here are dropped (never resolve) once the screen is left. */
+  request: RequestFn;
+  overlay: OverlayControl;
+  /** Aborted when the screen is left. */
+  signal: AbortSignal;
+  /** Opens a screen afresh as a new step of the history. */
+  open(name: ScreenName, params?: Record<string, string>): void;
+  /** One step back in the history, or leaves the app when there is none. */
+  back(): void;
+  /** A message box; resolves when the parent closes it. */
+  message(text: string): Promise<void>;
+  /** The yes/no confirmation box. */
+  confirm(text: string): Promise<boolean>;
+}
