@@ -42,15 +42,30 @@ export const endpoints = {
   },
   verify_otp: { fields: ['otp', 'contact'], test: 'Success', identity: 'none', callers: ['otp'] },
   logout: { fields: [], test: 'code200', identity: 'none', callers: ['logout'], extension: true },
-  getProfile: { fields: [...identity, 'day'], test: 'Success', identity: 'both', callers: ['dashboard'] },
-  sync: { fields: [...identity, 'contact'], test: 'Success', identity: 'both', callers: ['dashboard'] },
+  getProfile: {
+    fields: [...identity, 'day'],
+    test: 'Success',
+    identity: 'both',
+    callers: ['dashboard'],
+  },
+  sync: {
+    fields: [...identity, 'contact'],
+    test: 'Success',
+    identity: 'both',
+    callers: ['dashboard'],
+  },
   upload_client_img: {
     fields: ['val', 'student_id'],
     test: 'code200',
     identity: 'student',
     callers: ['menu'],
   },
-  getAttendance: { fields: [...identity], test: 'Success', identity: 'both', callers: ['attendance'] },
+  getAttendance: {
+    fields: [...identity],
+    test: 'Success',
+    identity: 'both',
+    callers: ['attendance'],
+  },
   getHoliday: {
     fields: [...identity, 'class', 'division'],
     test: 'Success',
@@ -78,7 +93,13 @@ export const endpoints = {
     identity: 'both',
     callers: ['attendance', 'query'],
   },
-  getFee: { fields: [...identity, 'n'], test: 'Success', identity: 'both', paged: true, callers: ['fee'] },
+  getFee: {
+    fields: [...identity, 'n'],
+    test: 'Success',
+    identity: 'both',
+    paged: true,
+    callers: ['fee'],
+  },
   getTasks: {
     fields: [...identity, 'class', 'division', 'n'],
     test: 'Success',
@@ -145,7 +166,13 @@ export const endpoints = {
     identity: 'both',
     callers: ['more_detail'],
   },
-  getFaq: { fields: [...identity, 'n'], test: 'Success', identity: 'both', paged: true, callers: ['faq'] },
+  getFaq: {
+    fields: [...identity, 'n'],
+    test: 'Success',
+    identity: 'both',
+    paged: true,
+    callers: ['faq'],
+  },
   getQuery: {
     fields: [...identity, 'n'],
     test: 'Success',
@@ -205,9 +232,8 @@ export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
 type Def<E extends EndpointName> = (typeof endpoints)[E];
 type AllFields<E extends EndpointName> = Def<E>['fields'][number];
-type OptionalFields<E extends EndpointName> = Def<E> extends { optional: readonly (infer O)[] }
-  ? O & string
-  : never;
+type OptionalFields<E extends EndpointName> =
+  Def<E> extends { optional: readonly (infer O)[] } ? O & string : never;
 type CallerFieldNames<E extends EndpointName> = Exclude<AllFields<E>, SessionField>;
 
 /** The fields a screen supplies for endpoint `E`; session fields are filled in by the app. */
