@@ -1,0 +1,40 @@
+import type { Files } from '../types.ts';
+
+/**
+ * Files on the web. A browser gives no folders of its own to write into: the "storage root" is a
+ * name, the folder always exists, and writing a file hands it to the browser as a download under
+ * its file name (the browser saves it in its downloads folder, replacing or numbering as it
+ * does). Real folders come with the Android shell.
+ */
+export const webRoot = 'downloads:';
+
+/** How long the object address of a download stays valid; revoking at once can cut it short. */
+const revokeAfterMs = 10_000;
+
+export function createWebFiles(doc: Document = document): Files {
+  return {
+    externalRoot: () => Promise.resolve(webRoot),
+    ensureFolder: (root, name) => Promise.resolve(`${root}/${name}`),
+    async writeFile(folder, name, bytes) {
+      if (name === '' || name === '.' || name === '..') {
+        throw new Error(`"${name}" cannot stand as a file name`);
+      }
+      // Bytes are handed over unchanged; the neutral type keeps the browser from renaming them.
+      const blob = new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' });
+      const href = URL.createObjectURL(blob);
+      const link = doc.createElement('a');
+      link.href = href;
+      link.download = name;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      doc.body.append(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        setTimeout(() => URL.revokeObjectURL(href), revokeAfterMs);
+      }
+      return `${folder}/${name}`;
+    },
+  };
+}
