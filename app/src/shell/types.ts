@@ -1,3 +1,4 @@
+import type { JSX } from 'preact';
 import type { AppConfig, ServerAddresses } from '../core/config.ts';
 import type { OverlayControl, RequestFn } from '../core/request.ts';
 import type { SessionStore } from '../core/session.ts';
@@ -60,3 +61,9 @@ export interface ScreenContext {
   /** The yes/no confirmation box. */
   confirm(text: string): Promise<boolean>;
 }
+
+/** A screen's component: it draws the screen's own content; the shell around it is the host's. */
+export type ScreenComponent = (props: { ctx: ScreenContext }) => JSX.Element | null;
+
+/** Loads a screen's module on first use, so each screen's code comes when it is needed. */
+export type ScreenLoader = () => Promise<ScreenComponent>;

@@ -1,0 +1,34 @@
+import type { ScreenComponent, ScreenLoader, ScreenName } from '../shell/types.ts';
+
+const empty: ScreenLoader = () => import('./empty.tsx').then((m) => m.EmptyScreen);
+
+/** Every screen's module, loaded when the screen first opens. */
+export const screenLoaders: Record<ScreenName, ScreenLoader> = {
+  index: () => import('./signin/index.tsx').then((m) => m.IndexScreen),
+  main: () => import('./signin/main.tsx').then((m) => m.MainScreen),
+  login: () => import('./signin/login.tsx').then((m) => m.LoginScreen),
+  otp: () => import('./signin/otp.tsx').then((m) => m.OtpScreen),
+  logout: () => import('./signin/logout.tsx').then((m) => m.LogoutScreen),
+  dashboard: empty,
+  attendance: empty,
+  fee: empty,
+  nextpayment: empty,
+  homework: empty,
+  'homework-detail': empty,
+  results: empty,
+  syllabus: empty,
+  gallery: empty,
+  'gallery-detail': empty,
+  notification: empty,
+  'notification-detail': empty,
+  push_notification: empty,
+  push_notification_detail: empty,
+  more: empty,
+  more_detail: empty,
+  blog: empty,
+  'blog-detail': empty,
+  faq: empty,
+  query: empty,
+};
+
+export type { ScreenComponent };

@@ -1,0 +1,170 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { documentAddress } from '../core/config.ts';
+import { holdsValue, sameValue } from '../core/session.ts';
+import { texts } from '../texts/index.ts';
+import { openWebPage } from './footer.tsx';
+import {
+  ChatIcon,
+  HomeIcon,
+  InfoIcon,
+  LogoutIcon,
+  MoreIcon,
+  PencilIcon,
+  QuestionIcon,
+  MailIcon,
+} from './icons.tsx';
+import type { ScreenContext, ScreenName } from './types.ts';
+
+export const defaultAvatar = 'img/avatar.svg';
+
+/** The school's page for About Us: the one sign-in stored when it holds a value, else ours. */
+export function aboutAddress(ctx: Pick<ScreenContext, 'session' | 'config'>): string {
+  const stored = ctx.session.get('school_website');
+  return holdsValue(stored) ? stored : ctx.config.productWebsite;
+}
+
+/** The menu photo: the stored photo's document address, or the default avatar without one. */
+export function menuPhoto(ctx: Pick<ScreenContext, 'session' | 'addresses'>): string {
+  const stored = ctx.session.get('profileimg');
+  return holdsValue(stored) ? documentAddress(ctx.addresses, stored) : defaultAvatar;
+}
+
+/** A picture that falls back to the default avatar when it cannot be loaded. */
+export function Avatar(props: { src: string; alt: string; class?: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [props.src]);
+  return (
+    <img
+      class={props.class}
+      src={failed ? defaultAvatar : props.src}
+      alt={props.alt}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function Entry(props: {
+  icon: ComponentChildren;
+  label: string;
+  current?: boolean;
+  onClick(): void;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        class="drawer-entry"
+        aria-current={props.current ? 'page' : undefined}
+        onClick={props.onClick}
+      >
+        <span class="drawer-entry-icon" aria-hidden="true">
+          {props.icon}
+        </span>
+        {props.label}
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The side menu. It is built from the session store alone each time a screen opens; a tap on an
+ * entry leaves the drawer open (entries that open a screen replace it anyway).
+ */
+export function Drawer(props: {
+  ctx: ScreenContext;
+  open: boolean;
+  onClose(): void;
+  /** "Edit Image": the photo dialogs, where the screen offers them. */
+  onEditImage?: () => void;
+}) {
+  const { ctx } = props;
+  const s = texts.shell;
+  const go = (name: ScreenName) => () => ctx.open(name);
+  const students = ctx.session.studentList() ?? [];
+  const activeId = ctx.session.get('student_id');
+  return (
+    <div class="drawer-layer" data-open={props.open}>
+      <div class="drawer-backdrop" hidden={!props.open} onClick={props.onClose} />
+      <nav
+        id="drawer"
+        class="drawer"
+        aria-label={s.menu}
+        aria-hidden={!props.open}
+        inert={!props.open}
+      >
+        <div class="drawer-profile">
+          <button type="button" class="drawer-photo" onClick={go('dashboard')}>
+            <Avatar class="drawer-photo-img" src={menuPhoto(ctx)} alt={s.studentPhoto} />
+          </button>
+          <button type="button" class="drawer-edit" onClick={() => props.onEditImage?.()}>
+            <PencilIcon />
+            {s.editImage}
+          </button>
+          <p class="drawer-name">{ctx.session.get('student_name') ?? ''}</p>
+          <p class="drawer-school">{ctx.config.schoolNameLine}</p>
+        </div>
+        <ul class="drawer-entries">
+          <Entry icon={<HomeIcon />} label={s.home} current onClick={go('dashboard')} />
+          <Entry
+            icon={<InfoIcon />}
+            label={s.aboutUs}
+            onClick={() => openWebPage(ctx, aboutAddress(ctx))}
+          />
+          <Entry icon={<QuestionIcon />} label={s.faq} onClick={go('faq')} />
+          <Entry icon={<MailIcon />} label={s.query} onClick={go('query')} />
+          <Entry icon={<ChatIcon />} label={s.message} onClick={go('push_notification')} />
+          <Entry icon={<MoreIcon />} label={s.more} onClick={go('more')} />
+        </ul>
+        <h2 class="drawer-heading">{s.studentList}</h2>
+        <ul class="drawer-students">
+          {students.map((student, index) => (
+            <li
+              key={index}
+              class="drawer-student"
+              aria-current={sameValue(student.id, activeId) ? 'true' : undefined}
+            >
+              <img class="drawer-student-img" src={defaultAvatar} alt="" />
+              <span>{String(student.name ?? '')}</span>
+            </li>
+          ))}
+        </ul>
+        <ul class="drawer-entries">
+          <Entry icon={<LogoutIcon />} label={s.logout} onClick={go('logout')} />
+        </ul>
+      </nav>
+    </div>
+  );
+}
+
+const edgeWidth = 24;
+const swipeDistance = 40;
+
+/** Opens the drawer on a swipe that starts at the screen's left edge and moves to the right. */
+export function useEdgeSwipe(onOpen: () => void): void {
+  useEffect(() => {
+    let start: { x: number; y: number } | null = null;
+    const down = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      start = touch && touch.clientX <= edgeWidth ? { x: touch.clientX, y: touch.clientY } : null;
+    };
+    const move = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!start || !touch) return;
+      const dx = touch.clientX - start.x;
+      if (dx > swipeDistance && dx > Math.abs(touch.clientY - start.y)) {
+        start = null;
+        onOpen();
+      }
+    };
+    const up = () => void (start = null);
+    document.addEventListener('touchstart', down, { passive: true });
+    document.addEventListener('touchmove', move, { passive: true });
+    document.addEventListener('touchend', up, { passive: true });
+    return () => {
+      document.removeEventListener('touchstart', down);
+      document.removeEventListener('touchmove', move);
+      document.removeEventListener('touchend', up);
+    };
+  }, [onOpen]);
+}

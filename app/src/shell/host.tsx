@@ -1,0 +1,379 @@
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { serverAddresses, type AppConfig } from '../core/config.ts';
+import { createRequest } from '../core/request.ts';
+import { SessionStore } from '../core/session.ts';
+import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
+import { texts } from '../texts/index.ts';
+import { chrome, titleOf } from './chrome.ts';
+import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
+import { Drawer, useEdgeSwipe } from './drawer.tsx';
+import { FooterButton, FooterNotice } from './footer.tsx';
+import { Header } from './header.tsx';
+import { formatLocation, parseLocation } from './location.ts';
+import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
+import { ScrollTopButton } from './scroll-top.tsx';
+import type {
+  ScreenComponent,
+  ScreenContext,
+  ScreenLoader,
+  ScreenName,
+  ScreenParams,
+} from './types.ts';
+
+/** One step of the history. Each showing gets a new key and lifetime: it is built afresh. */
+export interface HistoryEntry {
+  key: number;
+  name: ScreenName;
+  params: ScreenParams;
+  query: string;
+  location: string;
+  /** Aborted the moment the screen is left, before anything else happens. */
+  lifetime: AbortController;
+}
+
+/** What the screen showing offers the hardware back button before its back rule applies. */
+export interface FrameHandle {
+  /** Closes what stands over the screen (a message box, the drawer); false when nothing did. */
+  dismiss(): boolean;
+  confirm(text: string): Promise<boolean>;
+}
+
+/** The screen history and the hardware back rules; the screens themselves are drawn by `App`. */
+export class ScreenHost {
+  private readonly history: HistoryEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<(entry: HistoryEntry) => void>();
+  private frame: { key: number; handle: FrameHandle } | null = null;
+
+  constructor(private readonly app: AppControl) {}
+
+  get current(): HistoryEntry | undefined {
+    return this.history[this.history.length - 1];
+  }
+
+  /** The history, oldest first, by screen name. */
+  get names(): ScreenName[] {
+    return this.history.map((entry) => entry.name);
+  }
+
+  /** Opens the screen the app was started at. */
+  start(location: string): void {
+    const address = parseLocation(location);
+    this.push(this.entry(address.name, address.params, address.query));
+  }
+
+  /** Opens a screen afresh as a new step of the history. */
+  open(name: ScreenName, params: Readonly<Record<string, string>> = {}): void {
+    const location = formatLocation(name, params);
+    const address = parseLocation(location);
+    this.push(this.entry(name, address.params, address.query));
+  }
+
+  /** One step back, built afresh; leaves the app when there is no step to go back to. */
+  back(): void {
+    if (this.history.length < 2) {
+      this.app.exit();
+      return;
+    }
+    this.leaveCurrent();
+    this.history.pop();
+    const previous = this.history.pop();
+    if (previous) this.push(this.entry(previous.name, previous.params, previous.query));
+  }
+
+  /** The phone's back button: closes what stands over the screen, else the screen's back rule. */
+  hardwareBack(): void {
+    const current = this.current;
+    if (!current) return;
+    const handle = this.frame?.key === current.key ? this.frame.handle : null;
+    if (handle?.dismiss()) return;
+    switch (chrome[current.name].back) {
+      case 'exit':
+        this.app.exit();
+        return;
+      case 'confirm-exit':
+        void handle?.confirm(texts.app.exitQuestion).then((yes) => {
+          if (yes && !current.lifetime.signal.aborted) this.app.exit();
+        });
+        return;
+      case 'dashboard':
+        this.open('dashboard');
+        return;
+      case 'history':
+        this.back();
+        return;
+    }
+  }
+
+  attach(key: number, handle: FrameHandle): () => void {
+    this.frame = { key, handle };
+    return () => {
+      if (this.frame?.key === key) this.frame = null;
+    };
+  }
+
+  subscribe(listener: (entry: HistoryEntry) => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private entry(name: ScreenName, params: ScreenParams, query: string): HistoryEntry {
+    const location = query === '' ? name : `${name}?${query}`;
+    return { key: this.nextKey++, name, params, query, location, lifetime: new AbortController() };
+  }
+
+  private leaveCurrent(): void {
+    this.current?.lifetime.abort();
+  }
+
+  private push(entry: HistoryEntry): void {
+    this.leaveCurrent();
+    this.history.push(entry);
+    this.app.showLocation(entry.location);
+    for (const listener of [...this.listeners]) listener(entry);
+  }
+}
+
+export interface AppDeps {
+  platform: Platform;
+  config: AppConfig;
+  /** The session store over the platform's store; made here when the boot gives none. */
+  session?: SessionStore;
+  /** Routes a notification delivered while a listening screen shows. */
+  onNotification?: (notification: DeliveredNotification, ctx: ScreenContext) => void;
+}
+
+export interface AppProps extends AppDeps {
+  loaders: Readonly<Record<ScreenName, ScreenLoader>>;
+  /** For tests: the host the app runs on. */
+  host?: ScreenHost;
+}
+
+/** Loaded screen components, so a screen opened again shows without waiting. */
+class ScreenCache {
+  private readonly loaded = new Map<ScreenName, ScreenComponent>();
+  private readonly pending = new Map<ScreenName, Promise<ScreenComponent>>();
+
+  constructor(private readonly loaders: Readonly<Record<ScreenName, ScreenLoader>>) {}
+
+  get(name: ScreenName): ScreenComponent | undefined {
+    return this.loaded.get(name);
+  }
+
+  load(name: ScreenName): Promise<ScreenComponent> {
+    const known = this.pending.get(name);
+    if (known) return known;
+    const promise = this.loaders[name]().then(
+      (component) => {
+        this.loaded.set(name, component);
+        return component;
+      },
+      (error: unknown) => {
+        // A module that failed to arrive (the phone went offline) is tried again next time.
+        this.pending.delete(name);
+        throw error;
+      },
+    );
+    this.pending.set(name, promise);
+    return promise;
+  }
+}
+
+export function App(props: AppProps) {
+  const { platform, config } = props;
+  const host = useMemo(() => props.host ?? new ScreenHost(platform.app), []);
+  const cache = useMemo(() => new ScreenCache(props.loaders), []);
+  const session = useMemo(() => props.session ?? new SessionStore(platform.store), []);
+  const [entry, setEntry] = useState(host.current);
+  useEffect(() => {
+    const unsubscribe = host.subscribe(setEntry);
+    if (!host.current) host.start(platform.app.initialLocation());
+    else setEntry(host.current);
+    const stopBack = platform.app.onBack(() => host.hardwareBack());
+    return () => {
+      unsubscribe();
+      stopBack();
+    };
+  }, [host]);
+  if (!entry) return null;
+  return (
+    <ScreenFrame
+      key={entry.key}
+      entry={entry}
+      host={host}
+      cache={cache}
+      session={session}
+      deps={props}
+      config={config}
+    />
+  );
+}
+
+function buildContext(
+  entry: HistoryEntry,
+  host: ScreenHost,
+  deps: AppDeps,
+  session: SessionStore,
+  overlay: Overlay,
+  boxes: MessageBoxes,
+): ScreenContext {
+  const { platform, config } = deps;
+  const signal = entry.lifetime.signal;
+  const addresses = serverAddresses(config);
+  // A screen that has been left can no longer move the app anywhere.
+  const open = (name: ScreenName, params?: Record<string, string>) => {
+    if (!signal.aborted) host.open(name, params);
+  };
+  return {
+    name: entry.name,
+    params: entry.params,
+    query: entry.query,
+    platform,
+    config,
+    addresses,
+    session,
+    overlay,
+    signal,
+    request: createRequest({
+      http: platform.http,
+      addresses,
+      session,
+      overlay,
+      signal,
+      onUnauthorized: () => open('login'),
+    }),
+    open,
+    back: () => {
+      if (!signal.aborted) host.back();
+    },
+    message: (text) => boxes.message(text),
+    confirm: (text) => boxes.confirm(text),
+  };
+}
+
+function ScreenFrame(props: {
+  entry: HistoryEntry;
+  host: ScreenHost;
+  cache: ScreenCache;
+  session: SessionStore;
+  deps: AppDeps;
+  config: AppConfig;
+}) {
+  const { entry, host, cache, deps } = props;
+  const look = chrome[entry.name];
+  const parts = useMemo(() => {
+    const overlay = new Overlay(look.overlay);
+    const boxes = new MessageBoxes();
+    const ctx = buildContext(entry, host, deps, props.session, overlay, boxes);
+    return { overlay, boxes, ctx };
+  }, []);
+  const { overlay, boxes, ctx } = parts;
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [Screen, setScreen] = useState<ScreenComponent | undefined>(() => cache.get(entry.name));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerOpenRef = useRef(false);
+  drawerOpenRef.current = drawerOpen;
+  const signal = ctx.signal;
+
+  useEffect(() => {
+    window.scrollTo(0, 0);
+    const detach = host.attach(entry.key, {
+      dismiss() {
+        if (boxes.closeTop()) return true;
+        if (drawerOpenRef.current) {
+          setDrawerOpen(false);
+          return true;
+        }
+        return false;
+      },
+      confirm: (text) => boxes.confirm(text),
+    });
+    const unblock = rootRef.current ? blockUnderOverlay(rootRef.current, overlay) : () => {};
+    return () => {
+      detach();
+      unblock();
+      overlay.fader.dispose();
+    };
+  }, []);
+
+  // The screen's code comes on first use; a screen without an overlay of its own shows one while
+  // it waits, so the parent sees that something is on its way.
+  useEffect(() => {
+    if (Screen) return;
+    const raised = !overlay.blocking;
+    if (raised) overlay.show();
+    cache.load(entry.name).then(
+      (component) => {
+        if (signal.aborted) return;
+        if (raised) overlay.fader.hide(0);
+        setScreen(() => component);
+      },
+      () => {
+        if (signal.aborted) return;
+        overlay.hide();
+        void boxes.message(texts.app.unableToLoad);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!Screen) return;
+    const timer = setTimeout(() => {
+      for (const name of look.preload ?? []) void cache.load(name).catch(() => {});
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [Screen]);
+
+  useEffect(() => {
+    const route = deps.onNotification;
+    if (!look.listens || !route) return;
+    let stop = () => {};
+    void deps.platform.app.ready().then(() => {
+      if (signal.aborted) return;
+      stop = deps.platform.push.listen(props.config.pushSenderId, (notification) => {
+        if (!signal.aborted) route(notification, ctx);
+      });
+    });
+    return () => stop();
+  }, []);
+
+  const openDrawer = useMemo(
+    () => () => {
+      if (!overlay.blocking) setDrawerOpen(true);
+    },
+    [],
+  );
+  useEdgeSwipe(look.shell === 'signed-in' ? openDrawer : noop);
+
+  const content = Screen ? <Screen ctx={ctx} /> : null;
+  return (
+    <div
+      ref={rootRef}
+      class={`screen shell-${look.shell}${look.footer ? ' has-footer' : ''}`}
+      data-screen={entry.name}
+    >
+      {look.shell === 'signed-in' && (
+        <>
+          <Header
+            title={titleOf(look, entry.params)}
+            menuOpen={drawerOpen}
+            onMenu={() => setDrawerOpen(true)}
+            onBell={look.bell ? () => ctx.open(look.bell as ScreenName) : undefined}
+            onBack={look.backArrow ? () => ctx.back() : undefined}
+          />
+          <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+        </>
+      )}
+      <main class="screen-content" id={entry.name}>
+        {content}
+      </main>
+      {look.shell === 'signed-in' && look.footer && <FooterButton ctx={ctx} />}
+      {look.shell === 'sign-in' && look.footer && <FooterNotice text={props.config.footerNotice} />}
+      {look.shell !== 'bare' && <ScrollTopButton />}
+      <MessageBoxLayer boxes={boxes} />
+      <OverlayLayer overlay={overlay} />
+    </div>
+  );
+}
+
+function noop() {}

@@ -1,0 +1,49 @@
+import { screenNames, type ScreenName } from './types.ts';
+
+/** One opening of a screen, as the location shows it: `homework-detail?id=12`. */
+export interface ScreenAddress {
+  name: ScreenName;
+  params: Record<string, string>;
+  /** The text after the first "?", as it stands in the location. */
+  query: string;
+}
+
+export function isScreenName(name: string): name is ScreenName {
+  return (screenNames as readonly string[]).includes(name);
+}
+
+/** The location of a screen opened with `params`: values are URI-encoded, in the order given. */
+export function formatLocation(name: ScreenName, params: Readonly<Record<string, string>>): string {
+  const pairs = Object.entries(params).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+  );
+  return pairs.length === 0 ? name : `${name}?${pairs.join('&')}`;
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Reads a location the app was opened at. An empty one, or one that names no screen of the app,
+ * opens `index`, which decides where the parent lands.
+ */
+export function parseLocation(location: string): ScreenAddress {
+  const text = location.replace(/^#/, '');
+  const mark = text.indexOf('?');
+  const name = mark === -1 ? text : text.slice(0, mark);
+  if (!isScreenName(name)) return { name: 'index', params: {}, query: '' };
+  const query = mark === -1 ? '' : text.slice(mark + 1);
+  const params: Record<string, string> = {};
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decode(eq === -1 ? pair : pair.slice(0, eq));
+    if (!(key in params)) params[key] = decode(eq === -1 ? '' : pair.slice(eq + 1));
+  }
+  return { name, params, query };
+}

@@ -1,0 +1,90 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { OverlayControl } from '../core/request.ts';
+import { texts } from '../texts/index.ts';
+import { Fader, type FadePhase } from './fade.ts';
+
+export const overlayFadeMs = 600;
+
+/** The loading overlay of one screen: a Fader the screen's requests raise and lower. */
+export class Overlay implements OverlayControl {
+  readonly fader: Fader;
+
+  constructor(up: boolean) {
+    this.fader = new Fader(up ? 'shown' : 'hidden');
+  }
+
+  show(options: { fade?: boolean } = {}): void {
+    this.fader.show(options.fade ? overlayFadeMs : 0);
+  }
+
+  hide(): void {
+    this.fader.hide(overlayFadeMs);
+  }
+
+  /** While it is up (or fading in) it takes every tap and key; fading out, it lets them through. */
+  get blocking(): boolean {
+    return this.fader.up;
+  }
+}
+
+export function useFadePhase(fader: Fader): FadePhase {
+  const [phase, setPhase] = useState(fader.phase);
+  useEffect(() => {
+    setPhase(fader.phase);
+    return fader.subscribe(setPhase);
+  }, [fader]);
+  return phase;
+}
+
+export function OverlayLayer({ overlay }: { overlay: Overlay }) {
+  const phase = useFadePhase(overlay.fader);
+  return (
+    <div
+      class="overlay fade"
+      data-phase={phase}
+      hidden={phase === 'hidden'}
+      style={{ '--fade-ms': `${overlay.fader.duration}ms` }}
+      role="status"
+      aria-live="polite"
+      aria-label={texts.app.loading}
+      aria-busy={phase !== 'hidden'}
+    >
+      <span class="overlay-spinner" aria-hidden="true" />
+    </div>
+  );
+}
+
+const blockedEvents = [
+  'click',
+  'dblclick',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'keydown',
+  'keypress',
+  'keyup',
+  'submit',
+  'input',
+  'change',
+] as const;
+
+/**
+ * Makes the overlay take every tap and key meant for what lies under it. The events are stopped
+ * on their way down, before any control of the screen sees them.
+ */
+export function blockUnderOverlay(root: HTMLElement, overlay: Overlay): () => void {
+  const stop = (event: Event) => {
+    if (!overlay.blocking) return;
+    event.stopPropagation();
+    if (event.cancelable) event.preventDefault();
+  };
+  for (const type of blockedEvents) {
+    root.addEventListener(type, stop, { capture: true, passive: false });
+  }
+  return () => {
+    for (const type of blockedEvents) root.removeEventListener(type, stop, { capture: true });
+  };
+}

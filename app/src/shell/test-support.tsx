@@ -1,0 +1,112 @@
+// Tests drive the shell and the screens on the in-memory phone.
+// eslint-disable-next-line no-restricted-imports
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '../platform/fake.ts';
+import { act, cleanup, render } from '@testing-library/preact';
+import { vi } from 'vitest';
+import { parseConfig, type AppConfig } from '../core/config.ts';
+import { EmptyScreen } from '../screens/empty.tsx';
+import { IndexScreen } from '../screens/signin/index.tsx';
+import { LoginScreen } from '../screens/signin/login.tsx';
+import { LogoutScreen } from '../screens/signin/logout.tsx';
+import { MainScreen } from '../screens/signin/main.tsx';
+import { OtpScreen } from '../screens/signin/otp.tsx';
+import { App, ScreenHost, type AppProps } from './host.tsx';
+import { screenNames, type ScreenComponent, type ScreenLoader, type ScreenName } from './types.ts';
+
+export { fieldOf } from '../platform/fake.ts';
+export type { FakePlatform };
+
+export const testConfig: AppConfig = parseConfig(
+  {
+    serverRoot: 'https://school.example/',
+    pushSenderId: '123456789012',
+    productWebsite: 'https://product.example/',
+    schoolNameLine: 'Green Valley Public School',
+    footerLabel: 'Quillora',
+    footerNotice: 'Quillora, made by the Quillora team',
+  },
+  'https://school.example/',
+);
+
+const built: Partial<Record<ScreenName, ScreenComponent>> = {
+  index: IndexScreen,
+  main: MainScreen,
+  login: LoginScreen,
+  otp: OtpScreen,
+  logout: LogoutScreen,
+};
+
+/**
+ * The screens, already imported: a module import takes real time, which fake timers cannot
+ * advance.
+ */
+export const testLoaders = Object.fromEntries(
+  screenNames.map((name) => [name, () => Promise.resolve(built[name] ?? EmptyScreen)]),
+) as Record<ScreenName, ScreenLoader>;
+
+/** Runs due timers and pending promise callbacks, as time passes on the phone. */
+export async function wait(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+export interface Started {
+  platform: FakePlatform;
+  host: ScreenHost;
+  /** The screen showing now. */
+  screen(): ScreenName | undefined;
+}
+
+/**
+ * Starts the app on a fake phone (under fake timers) and lets its first screen settle.
+ */
+export async function startTestApp(
+  options: FakePlatformOptions & {
+    loaders?: Partial<Record<ScreenName, ScreenLoader>>;
+    props?: Partial<AppProps>;
+  } = {},
+): Promise<Started> {
+  const platform = createFakePlatform(options);
+  const host = new ScreenHost(platform.app);
+  render(
+    <App
+      platform={platform}
+      config={testConfig}
+      loaders={{ ...testLoaders, ...options.loaders }}
+      host={host}
+      {...options.props}
+    />,
+  );
+  await wait();
+  await wait();
+  return { platform, host, screen: () => host.current?.name };
+}
+
+export function useFakeTime(): void {
+  vi.useFakeTimers();
+}
+
+export function endFakeTime(): void {
+  cleanup();
+  vi.useRealTimers();
+}
+
+export const studentRecord = (id: number | string, name: string, extra: object = {}) => ({
+  id,
+  name,
+  int_institute_id: 7,
+  class: '5',
+  division: 'A',
+  txt_mobile_image: null,
+  session_start: '2024-04-01',
+  session_end: '2025-03-31',
+  school_name: 'Green Valley',
+  school_website: 'https://green.example/',
+  quillora_website: 'https://quillora.example/',
+  ...extra,
+});
