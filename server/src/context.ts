@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Settings } from './config.ts';
 import type { Database } from './db/schema.ts';
 
 /** A notification as the phone receives it. */
@@ -20,10 +21,14 @@ export interface PushService {
 
 /** The documents store: every file the app fetches below `admin/`. */
 export interface DocumentStore {
+  /** The folder the documents live in. */
+  readonly root: string;
   /** Writes a file under a relative path (no leading "/", no ".." segments). */
   write(relativePath: string, bytes: Uint8Array): Promise<void>;
   /** The absolute file path of a stored document, or null when the path is not inside the store. */
   resolve(relativePath: string): string | null;
+  /** Removes a stored document; a missing one is no error. */
+  remove(relativePath: string): Promise<void>;
 }
 
 export interface Clock {
@@ -40,5 +45,6 @@ export interface Context {
   push: PushService;
   documents: DocumentStore;
   clock: Clock;
-  config: { production: boolean; dataDir: string };
+  /** The server's settings; `production` and `dataDir` are what handlers usually need. */
+  config: Settings;
 }

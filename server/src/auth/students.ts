@@ -1,0 +1,65 @@
+import type { StudentRecord } from '@quillora/protocol';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { GuardedStudent } from '../endpoints/registry.ts';
+
+/** Every student registered under a number, in the number's order: the first is signed in first. */
+export async function studentList(db: Kysely<Database>, phone: string): Promise<StudentRecord[]> {
+  const rows = await db
+    .selectFrom('student_phones as sp')
+    .innerJoin('students as s', 's.id', 'sp.student_id')
+    .innerJoin('schools as sc', 'sc.id', 's.school_id')
+    .select([
+      's.id',
+      's.name',
+      's.school_id',
+      's.class',
+      's.division',
+      's.photo_path',
+      's.session_start',
+      's.session_end',
+      'sc.name as school_name',
+      'sc.website',
+      'sc.product_website',
+    ])
+    .where('sp.phone', '=', phone)
+    .orderBy('sp.position')
+    .orderBy('s.id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    int_institute_id: row.school_id,
+    class: row.class,
+    division: row.division,
+    txt_mobile_image: row.photo_path,
+    session_start: row.session_start,
+    session_end: row.session_end,
+    school_name: row.school_name,
+    school_website: row.website,
+    quillora_website: row.product_website,
+  }));
+}
+
+/**
+ * The student a request names, when that student is registered under the session's number and,
+ * where the request names a school, belongs to it; otherwise null.
+ */
+export async function guardedStudent(
+  db: Kysely<Database>,
+  phone: string,
+  studentId: number,
+  schoolId: number | null,
+): Promise<GuardedStudent | null> {
+  let query = db
+    .selectFrom('student_phones as sp')
+    .innerJoin('students as s', 's.id', 'sp.student_id')
+    .select(['s.id', 's.school_id', 's.class', 's.division'])
+    .where('sp.phone', '=', phone)
+    .where('sp.student_id', '=', studentId);
+  if (schoolId !== null) query = query.where('s.school_id', '=', schoolId);
+  const row = await query.executeTakeFirst();
+  return row
+    ? { id: row.id, schoolId: row.school_id, class: row.class, division: row.division }
+    : null;
+}

@@ -1,0 +1,119 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server's settings, read once at start from the environment. */
+export interface Settings {
+  /** `NODE_ENV=production`: no dev push stream, codes are never printed. */
+  production: boolean;
+  /** Database (SQLite), documents and keys live here. */
+  dataDir: string;
+  port: number;
+  host: string;
+  /** A `postgres://` address, or null for SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** PostgreSQL only: the schema the server's tables live in (default: the server's default). */
+  databaseSchema: string | null;
+  /** Where each sign-in code is POSTed as JSON `{phone, text}`; null prints it (development only). */
+  smsWebhookUrl: string | null;
+  /** Origins allowed to call the API from another origin (the native shell's). */
+  corsOrigins: string[];
+  /** The public address the app should talk to, when the Host header does not tell it. */
+  publicUrl: string | null;
+  /** The built app served at `/`, or null to serve none. */
+  appDir: string | null;
+  /** Longest time one request may take before it is cut off. */
+  requestTimeoutMs: number;
+  /** Contact the push services see in the VAPID claims. */
+  vapidSubject: string;
+  /** What the served app's `config.json` holds besides the server's own address. */
+  app: {
+    pushSenderId: string;
+    productWebsite: string;
+    schoolNameLine: string;
+    footerLabel: string;
+    footerNotice: string;
+    videoUrl: string;
+  };
+}
+
+// The workspace layout puts the app's build beside the server, both from src/ and from dist/.
+const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+export class SettingsError extends Error {}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const raw = optional(env, name);
+  if (raw === null) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function httpUrl(name: string, raw: string | null): string | null {
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, not "${raw}"`);
+  }
+  return url.href;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // Relative paths mean what they meant where the command was typed: npm runs a workspace's
+  // scripts in the workspace's folder, but tells the folder it was started from.
+  const base = env.INIT_CWD ?? process.cwd();
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// address (leave it unset for SQLite)',
+    );
+  }
+  const databaseSchema = optional(env, 'DATABASE_SCHEMA');
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new SettingsError('DATABASE_SCHEMA must be a plain lower-case identifier');
+  }
+  let publicUrl = httpUrl('PUBLIC_URL', optional(env, 'PUBLIC_URL'));
+  if (publicUrl !== null && !publicUrl.endsWith('/')) publicUrl += '/';
+  const appDirSetting = optional(env, 'APP_DIR');
+  return {
+    production: env.NODE_ENV === 'production',
+    dataDir: resolve(base, text(env, 'DATA_DIR', './data')),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    databaseUrl,
+    databaseSchema,
+    smsWebhookUrl: httpUrl('SMS_WEBHOOK_URL', optional(env, 'SMS_WEBHOOK_URL')),
+    corsOrigins: (optional(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    publicUrl,
+    appDir: appDirSetting === 'none' ? null : resolve(base, appDirSetting ?? defaultAppDir),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@quillora.app'),
+    app: {
+      pushSenderId: text(env, 'PUSH_SENDER_ID', '000000000000'),
+      productWebsite: text(env, 'PRODUCT_WEBSITE', 'https://quillora.app/'),
+      schoolNameLine: text(env, 'SCHOOL_NAME_LINE', 'Green Valley Public School'),
+      footerLabel: text(env, 'FOOTER_LABEL', 'Quillora'),
+      footerNotice: text(env, 'FOOTER_NOTICE', 'Quillora · made by the Quillora team'),
+      videoUrl: text(env, 'VIDEO_URL', 'https://www.youtube-nocookie.com/embed/{id}'),
+    },
+  };
+}

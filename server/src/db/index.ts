@@ -1,0 +1,181 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import pg from 'pg';
+import { migrationProvider } from './migrations/index.ts';
+import type { Database } from './schema.ts';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface DatabaseOptions {
+  /** A `postgres://` address, or null for SQLite. */
+  databaseUrl: string | null;
+  /** Where the SQLite file lives. */
+  dataDir: string;
+  /** PostgreSQL only: the schema to use, created when missing. */
+  schema?: string | null;
+  /** PostgreSQL only: drop the schema again on close (each test run gets its own). */
+  dropSchemaOnClose?: boolean;
+}
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  kind: DatabaseKind;
+  close(): Promise<void>;
+}
+
+export const sqliteFileName = 'quillora.sqlite';
+
+// Kysely prepares every statement anew; the server runs the same few queries all day, so keep
+// them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
+function cachingDatabase(raw: BetterSqlite3.Database, limit = 512): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(sqlText: string): SqliteStatement {
+      let statement = statements.get(sqlText);
+      if (!statement) {
+        statement = raw.prepare(sqlText);
+        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+        statements.set(sqlText, statement);
+      }
+      return statement as unknown as SqliteStatement;
+    },
+    close() {
+      statements.clear();
+      raw.close();
+    },
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+  } as SqliteDatabase;
+}
+
+/**
+ * Transactions take the write lock when they begin: a deferred transaction that reads first and
+ * then writes fails at once with SQLITE_BUSY when another process wrote in between, where an
+ * immediate one simply waits out the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+function openSqlite(dataDir: string): DatabaseHandle {
+  mkdirSync(dataDir, { recursive: true });
+  const raw = new BetterSqlite3(join(dataDir, sqliteFileName));
+  raw.pragma('journal_mode = WAL');
+  // WAL alone runs at NORMAL, which may lose the last committed writes on power loss.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)) });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}
+
+const identifier = /^[a-z_][a-z0-9_]{0,62}$/;
+
+async function openPostgres(url: string, options: DatabaseOptions): Promise<DatabaseHandle> {
+  const schema = options.schema ?? null;
+  if (schema !== null && !identifier.test(schema)) throw new Error(`bad schema name "${schema}"`);
+  // Counts and times are bigint columns; they fit a JavaScript number and read as one everywhere.
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === 20
+        ? (value: string) => Number(value)
+        : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  };
+  if (schema !== null) {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types,
+    ...(schema !== null ? { options: `-c search_path="${schema}"` } : {}),
+  });
+  // An idle connection the database dropped must not take the process down.
+  pool.on('error', (error) => console.error('database connection lost:', error.message));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    kind: 'postgres',
+    close: async () => {
+      if (schema !== null && options.dropSchemaOnClose) {
+        await db.executeQuery(CompiledQuery.raw(`drop schema if exists "${schema}" cascade`));
+      }
+      await db.destroy();
+    },
+  };
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHandle> {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, options)
+    : openSqlite(options.dataDir);
+}
+
+/** Brings the schema to the newest migration; throws with the failing migration's name. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error) {
+    const where = failed ? ` (migration ${failed.migrationName})` : '';
+    throw new Error(
+      `database migration failed${where}: ${String((error as Error).message ?? error)}`,
+    );
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+const retryable = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED', '40001', '40P01']);
+
+/**
+ * Runs `work` in a transaction, again when the database gave up on it for another writer
+ * (SQLite busy, PostgreSQL serialization failure or deadlock). `work` must be safe to repeat.
+ */
+export async function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+  attempts = 5,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= attempts || typeof code !== 'string' || !retryable.has(code)) throw error;
+      await new Promise((done) => setTimeout(done, 20 * attempt + Math.random() * 30));
+    }
+  }
+}

@@ -1,0 +1,13 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import * as core from './001_core.ts';
+import * as content from './002_content.ts';
+
+/** Every migration, in order; the names are what the database records as applied. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_content': content,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

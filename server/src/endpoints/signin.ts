@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely';
+import { sendCode, verifyCode } from '../auth/codes.ts';
+import { createSession, revokeSession } from '../auth/sessions.ts';
+import { studentList } from '../auth/students.ts';
+import type { Database } from '../db/schema.ts';
+import { AnswerError, type HandlerMap } from './registry.ts';
+
+// A Web Push subscription is a few hundred characters; anything far longer is not a registration.
+const maxRegistrationId = 4096;
+const phoneShape = /^\+?[0-9]{4,20}$/;
+
+async function keepRegistration(db: Kysely<Database>, phone: string, id: string, now: number) {
+  if (id === '') return;
+  await db
+    .insertInto('push_registrations')
+    .values({ phone, registration_id: id, created_at: now })
+    .onConflict((oc) => oc.columns(['phone', 'registration_id']).doNothing())
+    .execute();
+}
+
+export const signinHandlers: HandlerMap = {
+  async check_registered_number({ ctx, fields }) {
+    const phone = fields.contact ?? '';
+    const registrationId = fields.registrationId ?? '';
+    if (registrationId.length > maxRegistrationId) {
+      throw new AnswerError(400, { msg: 'Invalid request', code: 400 });
+    }
+    if (!phoneShape.test(phone)) return { msg: 'failed', code: 404 };
+    const outcome = await sendCode(ctx, phone, registrationId);
+    switch (outcome.kind) {
+      case 'sent':
+        return { msg: 'success', code: 200 };
+      case 'unregistered':
+        return { msg: 'failed', code: 404 };
+      case 'rate-limited':
+        throw new AnswerError(429, { msg: 'Too many codes asked for, try again later', code: 429 });
+      case 'locked':
+        throw new AnswerError(429, { msg: 'Too many wrong codes, try again later', code: 429 });
+      case 'not-delivered':
+        throw new AnswerError(503, { msg: 'The code could not be sent', code: 503 });
+    }
+  },
+
+  async verify_otp({ ctx, fields }) {
+    const phone = fields.contact ?? '';
+    if (!phoneShape.test(phone)) return { msg: 'Invalid OTP', code: 400 };
+    const outcome = await verifyCode(ctx, phone, fields.otp ?? '');
+    if (outcome.kind === 'locked') {
+      return { msg: 'Too many wrong codes, try again later', code: 429 };
+    }
+    if (outcome.kind !== 'accepted') return { msg: 'Invalid OTP', code: 400 };
+    const data = await studentList(ctx.db, phone);
+    if (data.length === 0) return { msg: 'failed', code: 404 };
+    const now = ctx.clock.now().getTime();
+    await keepRegistration(ctx.db, phone, outcome.registrationId, now);
+    const token = await createSession(ctx.db, ctx.clock, phone, outcome.registrationId);
+    return { msg: 'Success', code: 200, data, token };
+  },
+
+  // The list is the session's number's; `contact` is what the phone remembers and may be a number
+  // the parent typed later without signing in with it.
+  async sync({ ctx, phone }) {
+    return { msg: 'Success', code: 200, data: await studentList(ctx.db, phone ?? '') };
+  },
+
+  async logout({ ctx, session }) {
+    if (session) await revokeSession(ctx.db, session);
+    return { msg: 'Success', code: 200 };
+  },
+};

@@ -1,0 +1,238 @@
+import type { PushNotification } from './context.ts';
+import { buildApp } from './app.ts';
+import { pruneSessions } from './auth/sessions.ts';
+import { loadSettings, SettingsError, type Settings } from './config.ts';
+import type { Context } from './context.ts';
+import { migrateToLatest } from './db/index.ts';
+import { assemble } from './services/index.ts';
+import { enqueuePush } from './services/push.ts';
+
+const usage = `Quillora school server
+
+  serve [--seed-if-empty]   migrate, then serve the API, the documents and the app
+  migrate                   bring the database to the newest schema
+  seed                      create the demo school (only in an empty database)
+  push --phone N --title T [--message M] [--student ID | --class C --division D]
+                            send a push notification to every phone registered under N
+
+Settings come from the environment (PORT, HOST, DATA_DIR, DATABASE_URL, SMS_WEBHOOK_URL,
+NODE_ENV, ...); see the README.`;
+
+class UsageError extends Error {}
+
+/** `--name value` pairs and bare `--flag`s. */
+export function parseArgs(args: string[]): {
+  command: string;
+  options: Map<string, string | true>;
+} {
+  const [command = '', ...rest] = args;
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < rest.length; i++) {
+    const arg = rest[i] as string;
+    if (!arg.startsWith('--')) throw new UsageError(`unexpected "${arg}"`);
+    const name = arg.slice(2);
+    const next = rest[i + 1];
+    if (next !== undefined && !next.startsWith('--')) {
+      options.set(name, next);
+      i++;
+    } else {
+      options.set(name, true);
+    }
+  }
+  return { command, options };
+}
+
+function textOption(options: Map<string, string | true>, name: string): string | undefined {
+  const value = options.get(name);
+  if (value === true) throw new UsageError(`--${name} needs a value`);
+  return value;
+}
+
+/** The notification the `push` command sends; the selector is what the phone's routing reads. */
+export function notificationFrom(options: Map<string, string | true>): {
+  phone: string;
+  notification: PushNotification;
+} {
+  const phone = textOption(options, 'phone');
+  const title = textOption(options, 'title');
+  if (!phone || !title) throw new UsageError('push needs --phone and --title');
+  const student = textOption(options, 'student');
+  const klass = textOption(options, 'class');
+  const division = textOption(options, 'division');
+  if (student !== undefined && (klass !== undefined || division !== undefined)) {
+    throw new UsageError('give either --student or --class/--division, not both');
+  }
+  let selector: unknown = null;
+  if (student !== undefined) selector = /^[0-9]{1,15}$/.test(student) ? Number(student) : student;
+  else if (klass !== undefined || division !== undefined) selector = [klass ?? '', division ?? ''];
+  return {
+    phone,
+    notification: {
+      title,
+      message: textOption(options, 'message') ?? '',
+      additionalData: { additionalData: selector },
+    },
+  };
+}
+
+type SeedFn = (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
+
+async function loadSeed(): Promise<SeedFn> {
+  // Bundled by the build from the seed folder.
+  const name = 'index';
+  const module = (await import(`./seed/${name}.ts`)) as { seedDemoSchool?: SeedFn };
+  if (typeof module.seedDemoSchool !== 'function')
+    throw new Error('no demo school seed is built in');
+  return module.seedDemoSchool;
+}
+
+async function hasSchools(ctx: Context): Promise<boolean> {
+  return (
+    (await ctx.db.selectFrom('schools').select('id').limit(1).executeTakeFirst()) !== undefined
+  );
+}
+
+async function seed(ctx: Context): Promise<void> {
+  const { parentPhone, otherPhone } = await (await loadSeed())(ctx);
+  console.log(
+    `Demo school created. Parent numbers: ${parentPhone} (several children), ${otherPhone}.`,
+  );
+}
+
+async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
+  const parts = await assemble(settings);
+  const { ctx } = parts;
+  await migrateToLatest(ctx.db);
+  if (seedIfEmpty && !(await hasSchools(ctx))) await seed(ctx);
+
+  const app = await buildApp(ctx, {
+    devHub: parts.devHub,
+    vapidPublicKey: parts.vapidPublicKey,
+    logger: true,
+  });
+  parts.outbox.start();
+  const chores = setInterval(
+    () => {
+      parts.devHub?.sweep();
+      pruneSessions(ctx.db, ctx.clock).catch((error) => console.error('sessions:', error.message));
+    },
+    60 * 60 * 1000,
+  );
+  chores.unref();
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing open requests, then stopping.`);
+    const force = setTimeout(() => process.exit(1), 15_000);
+    force.unref();
+    try {
+      clearInterval(chores);
+      await app.close();
+      await parts.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('stopping failed:', (error as Error).message);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  console.log(
+    `Quillora is serving on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
+  );
+  if (!settings.production) {
+    const demo = await ctx.db
+      .selectFrom('student_phones')
+      .select('phone')
+      .groupBy('phone')
+      .orderBy((eb) => eb.fn.countAll(), 'desc')
+      .orderBy('phone')
+      .limit(1)
+      .executeTakeFirst();
+    if (demo) console.log(`Sign in with ${demo.phone}; each code is printed here as it is sent.`);
+  }
+}
+
+async function run(args: string[]): Promise<number> {
+  const { command, options } = parseArgs(args);
+  if (command === '' || command === 'help' || options.has('help')) {
+    console.log(usage);
+    return command === '' ? 1 : 0;
+  }
+  const settings = loadSettings();
+  switch (command) {
+    case 'serve':
+      await serve(settings, options.has('seed-if-empty'));
+      return -1;
+    case 'migrate': {
+      const parts = await assemble(settings);
+      try {
+        const applied = await migrateToLatest(parts.ctx.db);
+        console.log(
+          applied.length ? `Applied ${applied.join(', ')}.` : 'The database is up to date.',
+        );
+      } finally {
+        await parts.close();
+      }
+      return 0;
+    }
+    case 'seed': {
+      const parts = await assemble(settings);
+      try {
+        await migrateToLatest(parts.ctx.db);
+        if (await hasSchools(parts.ctx)) {
+          console.error(
+            'The database already holds a school; the demo school goes only into an empty one.',
+          );
+          return 1;
+        }
+        await seed(parts.ctx);
+      } finally {
+        await parts.close();
+      }
+      return 0;
+    }
+    case 'push': {
+      const { phone, notification } = notificationFrom(options);
+      const parts = await assemble(settings);
+      try {
+        await migrateToLatest(parts.ctx.db);
+        const id = await enqueuePush(parts.ctx.db, parts.ctx.clock, phone, notification);
+        const registrations = await parts.ctx.db
+          .selectFrom('push_registrations')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('phone', '=', phone)
+          .executeTakeFirstOrThrow();
+        console.log(
+          `Notification ${id} queued for ${phone} (${Number(registrations.count)} registered phone(s)); ` +
+            'a running server delivers it within a second.',
+        );
+      } finally {
+        await parts.close();
+      }
+      return 0;
+    }
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => {
+    if (code >= 0) process.exit(code);
+  },
+  (error: unknown) => {
+    if (error instanceof UsageError) console.error(`${error.message}\n\n${usage}`);
+    else if (error instanceof SettingsError) console.error(`Setting: ${error.message}`);
+    else console.error(error instanceof Error ? error.message : error);
+    process.exit(error instanceof UsageError ? 2 : 1);
+  },
+);

@@ -1,0 +1,194 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { isRegistered } from '../src/auth/codes.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { loadSettings, type Settings } from '../src/config.ts';
+import type { Clock, Context, PushNotification } from '../src/context.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.ts';
+import { createDocumentStore } from '../src/services/documents.ts';
+import { DevPushHub } from '../src/services/push.ts';
+
+/** A clock the test moves by hand; it starts at the real time. */
+export class TestClock implements Clock {
+  #ms: number;
+  constructor(start: Date = new Date()) {
+    this.#ms = start.getTime();
+  }
+  now(): Date {
+    return new Date(this.#ms);
+  }
+  advance(ms: number): void {
+    this.#ms += ms;
+  }
+  set(date: Date): void {
+    this.#ms = date.getTime();
+  }
+}
+
+/** Which database the server suites run on: PostgreSQL when the suite's project asks for it. */
+export function testDatabaseUrl(): string | null {
+  const url = process.env.TEST_DATABASE_URL;
+  return process.env.QUILLORA_TEST_DB === 'postgres' && url ? url : null;
+}
+
+/** A fresh database: SQLite in its own folder, or its own schema on the test PostgreSQL. */
+export async function openTestDatabase(
+  dataDir: string,
+): Promise<DatabaseHandle & { schema: string | null }> {
+  const url = testDatabaseUrl();
+  const schema = url ? `t_${process.pid}_${randomBytes(5).toString('hex')}` : null;
+  const handle = await openDatabase({ databaseUrl: url, dataDir, schema, dropSchemaOnClose: true });
+  await migrateToLatest(handle.db);
+  return { ...handle, schema };
+}
+
+export interface SentSms {
+  phone: string;
+  text: string;
+}
+
+export interface RecordedPush {
+  phone: string;
+  notification: PushNotification;
+}
+
+export interface PostAnswer {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Record<string, unknown>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: Context;
+  clock: TestClock;
+  settings: Settings;
+  /** Set when the server was made with `seed: true`. */
+  demo: { parentPhone: string; otherPhone: string } | null;
+  /** A valid bearer token for a registered number (opened directly, no code involved). */
+  signIn(phone: string): Promise<string>;
+  /** POSTs form fields to `Apis/<endpoint>`, in the order given. */
+  post(
+    endpoint: string,
+    fields?: Record<string, string> | ReadonlyArray<readonly [string, string]>,
+    token?: string,
+  ): Promise<PostAnswer>;
+  /** Every SMS the server sent, oldest first. */
+  sms: SentSms[];
+  /** The last sign-in code sent to a number, read from its SMS. */
+  lastCode(phone: string): string | null;
+  /** Every push notification the server sent, oldest first. */
+  pushes: RecordedPush[];
+  devHub: DevPushHub;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  seed?: boolean;
+  /** Settings from environment-style names, over the test defaults. */
+  env?: Record<string, string>;
+  appOptions?: Omit<AppOptions, 'devHub'>;
+}
+
+type SeedModule = {
+  seedDemoSchool?: (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
+};
+
+async function loadSeed(): Promise<NonNullable<SeedModule['seedDemoSchool']>> {
+  const name = 'index';
+  let module: SeedModule;
+  try {
+    module = (await import(`../src/seed/${name}.ts`)) as SeedModule;
+  } catch (error) {
+    throw new Error(
+      `createTestServer({ seed: true }) needs server/src/seed/index.ts: ${String(error)}`,
+      { cause: error },
+    );
+  }
+  if (typeof module.seedDemoSchool !== 'function') {
+    throw new Error('server/src/seed/index.ts does not export seedDemoSchool(ctx)');
+  }
+  return module.seedDemoSchool;
+}
+
+/** A server over a fresh database, with SMS and push recorded instead of sent. */
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillora-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none', ...options.env });
+  const database = await openTestDatabase(dataDir);
+  const clock = new TestClock();
+  const sms: SentSms[] = [];
+  const pushes: RecordedPush[] = [];
+  const ctx: Context = {
+    db: database.db,
+    sms: {
+      async send(phone, text) {
+        sms.push({ phone, text });
+      },
+    },
+    push: {
+      async send(phone, notification) {
+        pushes.push({ phone, notification });
+      },
+    },
+    documents: createDocumentStore(join(dataDir, 'documents')),
+    clock,
+    config: settings,
+  };
+  const devHub = new DevPushHub();
+  let demo: TestServer['demo'] = null;
+  if (options.seed) demo = await (await loadSeed())(ctx);
+  const app = await buildApp(ctx, { ...options.appOptions, devHub });
+  await app.ready();
+
+  return {
+    app,
+    ctx,
+    clock,
+    settings,
+    demo,
+    sms,
+    pushes,
+    devHub,
+    lastCode(phone) {
+      for (let i = sms.length - 1; i >= 0; i--) {
+        const item = sms[i] as SentSms;
+        if (item.phone === phone) return /\b([0-9]{6})\b/.exec(item.text)?.[1] ?? null;
+      }
+      return null;
+    },
+    async signIn(phone) {
+      if (!(await isRegistered(ctx.db, phone))) throw new Error(`${phone} is not registered`);
+      return createSession(ctx.db, clock, phone, '');
+    },
+    async post(endpoint, fields = {}, token) {
+      const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+      const response = await app.inject({
+        method: 'POST',
+        url: `/admin/index.php/Apis/${endpoint}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        payload: new URLSearchParams(pairs as Array<[string, string]>).toString(),
+      });
+      let body: unknown = response.body;
+      try {
+        body = JSON.parse(response.body);
+      } catch {
+        // not JSON: the raw text is the body
+      }
+      return { status: response.statusCode, body, headers: response.headers };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
