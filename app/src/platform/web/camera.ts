@@ -114,7 +114,7 @@ export function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function canvasCodec(doc: Document): PictureCodec {
+export function canvasCodec(doc: Document): PictureCodec {
   return {
     async decode(file) {
       if (typeof createImageBitmap === 'function') {
