@@ -216,6 +216,8 @@ describe('Web Push: registration', () => {
   it('asks permission, registers the worker, subscribes visibly with the server key and reports the JSON', async () => {
     const page = pushPage();
     const push = page.make();
+    // At start already, so taps on notifications reach the app even before the next sign-in.
+    expect(page.container.register).toHaveBeenCalledWith('sw.js');
     const id = await push.register('000000000000');
     expect(JSON.parse(id)).toEqual({
       endpoint: 'https://push.test/abc',

@@ -1,3 +1,4 @@
+import { appKeys } from '../../core/session.ts';
 import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../types.ts';
 
 /**
@@ -21,7 +22,7 @@ import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../ty
 
 export const handoverKind = 'quillora.push';
 export const launchParameter = 'push';
-export const devPushIdKey = 'quillora.devPushId';
+export const devPushIdKey = appKeys.devPushId;
 
 export const pushMessages = {
   unavailable: 'Push notifications are not available in this browser',
@@ -153,6 +154,12 @@ function createWebPushService(vapidPublicKey: string, win: Window, debug: DebugL
   });
   // Messages from the worker are held back until the page says it is ready for them.
   container?.startMessages();
+  // Registered at every start, not only at sign-in, so that a worker removed with the browser's
+  // data comes back and taps on notifications keep reaching the app.
+  const registered = async () => container?.register(serviceWorkerFile);
+  registered().catch((error: unknown) => {
+    debug.log(`The service worker could not be registered: ${String(error)}`);
+  });
 
   return {
     async register() {
