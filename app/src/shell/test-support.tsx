@@ -1,11 +1,13 @@
-// Tests drive the shell and the screens on the in-memory phone.
-// eslint-disable-next-line no-restricted-imports
+/* eslint-disable no-restricted-imports -- tests drive the shell on the in-memory phone */
 import {
   createFakePlatform,
+  fieldOf,
   type FakePlatform,
   type FakePlatformOptions,
 } from '../platform/fake.ts';
+/* eslint-enable no-restricted-imports */
 import { act, cleanup, render } from '@testing-library/preact';
+import { options } from 'preact';
 import { vi } from 'vitest';
 import { parseConfig, type AppConfig } from '../core/config.ts';
 import { EmptyScreen } from '../screens/empty.tsx';
@@ -17,7 +19,7 @@ import { OtpScreen } from '../screens/signin/otp.tsx';
 import { App, ScreenHost, type AppProps } from './host.tsx';
 import { screenNames, type ScreenComponent, type ScreenLoader, type ScreenName } from './types.ts';
 
-export { fieldOf } from '../platform/fake.ts';
+export { fieldOf };
 export type { FakePlatform };
 
 export const testConfig: AppConfig = parseConfig(
@@ -31,6 +33,10 @@ export const testConfig: AppConfig = parseConfig(
   },
   'https://school.example/',
 );
+
+// Effects run after the next frame; under fake timers that frame would only come when a test
+// moves the clock on, so they are run on the next turn instead.
+options.requestAnimationFrame = (callback) => void setTimeout(callback, 0);
 
 const built: Partial<Record<ScreenName, ScreenComponent>> = {
   index: IndexScreen,
@@ -53,6 +59,12 @@ export async function wait(ms = 0): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
+  // A screen's module, its first render and its effects each take a turn of their own.
+  for (let turn = 0; turn < 4; turn++) {
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+  }
 }
 
 export interface Started {
@@ -82,7 +94,6 @@ export async function startTestApp(
       {...options.props}
     />,
   );
-  await wait();
   await wait();
   return { platform, host, screen: () => host.current?.name };
 }

@@ -1,0 +1,275 @@
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { screenLoaders } from '../screens/registry.ts';
+import { chrome, type BackRule } from './chrome.ts';
+import { formatLocation, parseLocation } from './location.ts';
+import { endFakeTime, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import { screenNames, type ScreenContext, type ScreenName } from './types.ts';
+
+beforeEach(useFakeTime);
+afterEach(endFakeTime);
+
+const signedIn = { secret: '12', student_id: '12', student_name: 'Asha' };
+
+describe('hardware back', () => {
+  const expected: Record<ScreenName, BackRule> = {
+    index: 'history',
+    main: 'history',
+    login: 'exit',
+    otp: 'history',
+    logout: 'history',
+    dashboard: 'confirm-exit',
+    attendance: 'history',
+    fee: 'dashboard',
+    nextpayment: 'dashboard',
+    homework: 'dashboard',
+    'homework-detail': 'history',
+    results: 'dashboard',
+    syllabus: 'dashboard',
+    gallery: 'history',
+    'gallery-detail': 'history',
+    notification: 'dashboard',
+    'notification-detail': 'history',
+    push_notification: 'dashboard',
+    push_notification_detail: 'history',
+    more: 'dashboard',
+    more_detail: 'history',
+    blog: 'dashboard',
+    'blog-detail': 'history',
+    faq: 'history',
+    query: 'history',
+  };
+
+  it('has the rule of every screen in its chrome', () => {
+    for (const name of screenNames) expect([name, chrome[name].back]).toEqual([name, expected[name]]);
+  });
+
+  // Screens that move on by themselves at once are left out of the walk below.
+  const walked = screenNames.filter((name) => !['index', 'logout'].includes(name));
+
+  it.each(walked)('applies the rule on %s', async (name) => {
+    const app = await startTestApp({ location: 'faq', store: { secret: '' } });
+    app.host.open(name, { id: '3' });
+    await wait();
+    expect(app.screen()).toBe(name);
+    app.platform.app.pressBack();
+    await wait();
+    switch (expected[name]) {
+      case 'exit':
+        expect(app.platform.app.exited).toBe(true);
+        expect(app.screen()).toBe(name);
+        break;
+      case 'confirm-exit':
+        expect(screen.getByRole('alertdialog').textContent).toContain('Are you sure you exit?');
+        expect(app.platform.app.exited).toBe(false);
+        break;
+      case 'dashboard':
+        expect(app.host.names).toEqual(['faq', name, 'dashboard']);
+        break;
+      case 'history':
+        expect(app.host.names).toEqual(['faq']);
+        expect(app.platform.app.exited).toBe(false);
+        break;
+    }
+  });
+
+  it('leaves the app from a history screen with nothing to go back to', async () => {
+    const app = await startTestApp({ location: 'homework-detail?id=4' });
+    app.platform.app.pressBack();
+    expect(app.platform.app.exited).toBe(true);
+  });
+
+  it('asks before leaving the dashboard: no changes nothing, yes leaves', async () => {
+    const app = await startTestApp({ location: 'dashboard', store: signedIn });
+    const sentBefore = app.platform.http.requests.length;
+    app.platform.app.pressBack();
+    await wait();
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'No' }));
+    await wait();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(app.platform.app.exited).toBe(false);
+    expect(app.host.names).toEqual(['dashboard']);
+    expect(app.platform.http.requests.length).toBe(sentBefore);
+
+    app.platform.app.pressBack();
+    await wait();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await wait();
+    expect(app.platform.app.exited).toBe(true);
+  });
+
+  it('closes a message box or the open drawer before anything else', async () => {
+    const app = await startTestApp({ location: 'dashboard', store: signedIn });
+    app.platform.app.pressBack();
+    await wait();
+    app.platform.app.pressBack();
+    await wait();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(app.platform.app.exited).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await wait();
+    expect(screen.getByRole('navigation', { hidden: true }).getAttribute('aria-hidden')).toBe(
+      'false',
+    );
+    app.platform.app.pressBack();
+    await wait();
+    expect(screen.getByRole('navigation', { hidden: true }).getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('goes back to the previous screen built afresh', async () => {
+    let builds = 0;
+    const Counting = ({ ctx }: { ctx: ScreenContext }) => {
+      builds += 1;
+      ctx.overlay.hide();
+      return <p>{ctx.name}</p>;
+    };
+    const app = await startTestApp({
+      location: 'homework',
+      loaders: { homework: () => Promise.resolve(Counting) },
+    });
+    expect(builds).toBe(1);
+    app.host.open('homework-detail', { id: '9' });
+    await wait();
+    app.platform.app.pressBack();
+    await wait();
+    expect(app.screen()).toBe('homework');
+    expect(builds).toBe(2);
+    expect(app.platform.app.location).toBe('homework');
+  });
+});
+
+describe('locations and parameters', () => {
+  it('shows every opening as a location, parameters URI-encoded', async () => {
+    let seen: ScreenContext | undefined;
+    const Probe = ({ ctx }: { ctx: ScreenContext }) => {
+      seen = ctx;
+      return null;
+    };
+    const app = await startTestApp({
+      location: 'faq',
+      loaders: { 'gallery-detail': () => Promise.resolve(Probe) },
+    });
+    app.host.open('gallery-detail', { id: '5', name: 'Sports Day & Fun' });
+    await wait();
+    expect(app.platform.app.location).toBe('gallery-detail?id=5&name=Sports%20Day%20%26%20Fun');
+    expect(seen?.params).toEqual({ id: '5', name: 'Sports Day & Fun' });
+    expect(seen?.query).toBe('id=5&name=Sports%20Day%20%26%20Fun');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Sports Day & Fun');
+  });
+
+  it.each([
+    ['', 'index', {}, ''],
+    ['homework-detail?id=12', 'homework-detail', { id: '12' }, 'id=12'],
+    ['#notification-detail?id=7', 'notification-detail', { id: '7' }, 'id=7'],
+    ['no-such-screen?id=1', 'index', {}, ''],
+    ['faq?a=%E0%A4%95&b', 'faq', { a: 'क', b: '' }, 'a=%E0%A4%95&b'],
+    ['faq?bad=%E0%A4', 'faq', { bad: '%E0%A4' }, 'bad=%E0%A4'],
+  ])('reads the location %j', (location, name, params, query) => {
+    expect(parseLocation(location)).toEqual({ name, params, query });
+  });
+
+  it('keeps a screen without parameters bare', () => {
+    expect(formatLocation('otp', {})).toBe('otp');
+  });
+
+  it('opens the screen the app was started at, and index for an unknown one', async () => {
+    const app = await startTestApp({ location: 'nonsense', store: { secret: '12' } });
+    expect(app.host.names).toEqual(['index', 'dashboard']);
+  });
+});
+
+describe('screen lifetime', () => {
+  it('drops the answers of a screen that has been left', async () => {
+    const outcomes: string[] = [];
+    const Sender = ({ ctx }: { ctx: ScreenContext }) => {
+      void ctx.request('getFaq', { n: '0' }).then((outcome) => outcomes.push(outcome.kind));
+      return null;
+    };
+    const app = await startTestApp({
+      location: 'faq',
+      loaders: { faq: () => Promise.resolve(Sender) },
+    });
+    const [request] = app.platform.http.sentTo('getFaq');
+    app.host.open('query');
+    await wait();
+    expect(request?.aborted).toBe(true);
+    request?.answer({ json: { msg: 'Success', data: [] } });
+    await wait();
+    expect(outcomes).toEqual([]);
+  });
+
+  it('signs the parent out and opens login on an answer of 401', async () => {
+    const Sender = ({ ctx }: { ctx: ScreenContext }) => {
+      void ctx.request('getFaq', { n: '0' });
+      return null;
+    };
+    const app = await startTestApp({
+      location: 'faq',
+      store: { ...signedIn, 'quillora.token': 'abc' },
+      loaders: { faq: () => Promise.resolve(Sender) },
+    });
+    const [request] = app.platform.http.sentTo('getFaq');
+    expect(request?.headers.Authorization).toBe('Bearer abc');
+    request?.answer({ status: 401, json: { msg: 'Unauthorized' } });
+    await wait();
+    expect(app.screen()).toBe('login');
+    expect(app.platform.store.dump()).toEqual({});
+  });
+
+  it('shows the overlay while a screen without one of its own is still loading', async () => {
+    let arrive: (component: () => null) => void = () => {};
+    const app = await startTestApp({
+      location: 'faq',
+      loaders: { otp: () => new Promise((resolve) => (arrive = resolve)) },
+    });
+    app.host.open('otp');
+    await wait();
+    const overlay = screen.getByRole('status', { name: 'Loading' });
+    expect(overlay.hidden).toBe(false);
+    arrive(() => null);
+    await wait();
+    expect(overlay.hidden).toBe(true);
+  });
+
+  it('says so and takes the overlay down when a screen cannot be loaded', async () => {
+    const app = await startTestApp({
+      location: 'faq',
+      loaders: { query: () => Promise.reject(new Error('offline')) },
+    });
+    app.host.open('query');
+    await wait();
+    await wait(600);
+    expect(screen.getByRole('alertdialog').textContent).toContain('Unable to load data');
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+  });
+
+  it('routes pushes only while a listening screen shows', async () => {
+    const routed: string[] = [];
+    const app = await startTestApp({
+      location: 'faq',
+      props: { onNotification: (n, ctx) => routed.push(`${ctx.name}:${n.title}`) },
+    });
+    expect(app.platform.push.listening).toBe(0);
+    app.host.open('notification');
+    await wait();
+    expect(app.platform.push.listenCalls).toEqual(['123456789012']);
+    app.platform.push.deliver({ title: 'Fees', message: '', additionalData: {} });
+    app.host.open('fee');
+    await wait();
+    expect(app.platform.push.listening).toBe(0);
+    expect(routed).toEqual(['notification:Fees']);
+  });
+});
+
+describe('screen modules', () => {
+  it('loads a module for every screen', async () => {
+    vi.useRealTimers();
+    for (const name of screenNames) {
+      expect(typeof (await screenLoaders[name]())).toBe('function');
+    }
+  });
+});
