@@ -41,7 +41,8 @@ describe('hardware back', () => {
   };
 
   it('has the rule of every screen in its chrome', () => {
-    for (const name of screenNames) expect([name, chrome[name].back]).toEqual([name, expected[name]]);
+    for (const name of screenNames)
+      expect([name, chrome[name].back]).toEqual([name, expected[name]]);
   });
 
   // Screens that move on by themselves at once are left out of the walk below.

@@ -1,0 +1,134 @@
+import { fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DialogSwitch,
+  dialogCloseMs,
+  ScreenDialog,
+  useDialogs,
+  type DialogState,
+} from './dialogs.tsx';
+import { endFakeTime, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import type { ScreenContext } from './types.ts';
+
+beforeEach(useFakeTime);
+afterEach(endFakeTime);
+
+describe('one dialog at a time', () => {
+  it('holds an opening back until the shown dialog has finished closing', async () => {
+    const seen: DialogState[] = [];
+    const dialogs = new DialogSwitch((state) => seen.push(state));
+    dialogs.open('reason');
+    expect(dialogs.state).toEqual({ shown: 'reason', closing: false, held: null });
+    dialogs.open('correction');
+    expect(dialogs.state).toEqual({ shown: 'reason', closing: true, held: 'correction' });
+    await wait(dialogCloseMs - 1);
+    expect(dialogs.state.shown).toBe('reason');
+    await wait(1);
+    expect(dialogs.state).toEqual({ shown: 'correction', closing: false, held: null });
+    // Never two at once: every state shows at most one dialog, and the second only after the first.
+    expect(seen.map((state) => state.shown)).toEqual(['reason', 'reason', 'reason', 'correction']);
+  });
+
+  it('opens the latest of several held openings, and a close gives a held one up', async () => {
+    const dialogs = new DialogSwitch();
+    dialogs.open('a');
+    dialogs.open('b');
+    dialogs.open('c');
+    await wait(dialogCloseMs);
+    expect(dialogs.state.shown).toBe('c');
+    dialogs.open('a');
+    dialogs.close();
+    await wait(dialogCloseMs);
+    expect(dialogs.state).toEqual({ shown: null, closing: false, held: null });
+  });
+
+  it('opening the dialog that shows changes nothing', () => {
+    const dialogs = new DialogSwitch();
+    dialogs.open('a');
+    dialogs.open('a');
+    expect(dialogs.state).toEqual({ shown: 'a', closing: false, held: null });
+  });
+
+  it('draws the screen dialogs one at a time, modal, with the focus inside', async () => {
+    function TwoDialogs() {
+      const dialogs = useDialogs();
+      return (
+        <div>
+          <button type="button" onClick={() => dialogs.open('first')}>
+            Open first
+          </button>
+          <ScreenDialog dialogs={dialogs} id="first" label="First">
+            <button type="button" onClick={() => dialogs.open('second')}>
+              Next
+            </button>
+          </ScreenDialog>
+          <ScreenDialog dialogs={dialogs} id="second" label="Second">
+            <button type="button" onClick={() => dialogs.close()}>
+              Done
+            </button>
+          </ScreenDialog>
+        </div>
+      );
+    }
+    render(<TwoDialogs />);
+    fireEvent.click(screen.getByRole('button', { name: 'Open first' }));
+    await wait();
+    const first = screen.getByRole('dialog', { name: 'First' });
+    expect(first.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Next' }));
+    fireEvent.click(first.parentElement as Element);
+    await wait();
+    expect(screen.getByRole('dialog', { name: 'First' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await wait();
+    expect(screen.queryByRole('dialog', { name: 'Second' })).toBeNull();
+    await wait(dialogCloseMs);
+    expect(screen.queryByRole('dialog', { name: 'First' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Second' })).toBeTruthy();
+  });
+});
+
+describe('message boxes', () => {
+  it('are announced as dialogs, take the focus, and close only through their button', async () => {
+    let context: ScreenContext | undefined;
+    const Asking = ({ ctx }: { ctx: ScreenContext }) => {
+      context = ctx;
+      ctx.overlay.hide();
+      return null;
+    };
+    await startTestApp({ location: 'faq', loaders: { faq: () => Promise.resolve(Asking) } });
+    let closed = false;
+    void context?.message('Unable to load data').then(() => (closed = true));
+    await wait();
+    const box = screen.getByRole('alertdialog');
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    expect(box.textContent).toContain('Unable to load data');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(box.parentElement as Element);
+    await wait();
+    expect(closed).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await wait();
+    expect(closed).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('answer a confirmation with yes or no', async () => {
+    let context: ScreenContext | undefined;
+    const Asking = ({ ctx }: { ctx: ScreenContext }) => {
+      context = ctx;
+      ctx.overlay.hide();
+      return null;
+    };
+    await startTestApp({ location: 'faq', loaders: { faq: () => Promise.resolve(Asking) } });
+    const answers: boolean[] = [];
+    void context?.confirm('Sure?').then((yes) => answers.push(yes));
+    await wait();
+    fireEvent.click(screen.getByRole('button', { name: 'No' }));
+    void context?.confirm('Sure?').then((yes) => answers.push(yes));
+    await wait();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await wait();
+    expect(answers).toEqual([false, true]);
+  });
+});
