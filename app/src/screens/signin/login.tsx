@@ -70,6 +70,7 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
       { contact, registrationId },
       { overlay: 'keep-on-pass' },
     );
+    if (ctx.signal.aborted) return;
     if (outcome.kind === 'failed') {
       void ctx.message(l.notRegistered);
       return;

@@ -43,7 +43,8 @@ export function OtpScreen({ ctx }: { ctx: ScreenContext }) {
       otp: code,
       contact: ctx.session.get('phone') ?? '',
     });
-    if (outcome.kind === 'transport') return;
+    // Another tap's answer may have signed the parent in already.
+    if (ctx.signal.aborted || outcome.kind === 'transport') return;
     const data = outcome.answer.data;
     const first: unknown = Array.isArray(data) ? data[0] : undefined;
     // A passing answer that names no student cannot sign anybody in.
