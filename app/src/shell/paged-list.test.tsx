@@ -1,0 +1,117 @@
+import { screen } from '@testing-library/preact';
+import { fireEvent } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listMargins, PagedList } from './paged-list.tsx';
+import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import type { ScreenContext } from './types.ts';
+
+beforeEach(useFakeTime);
+afterEach(() => {
+  endFakeTime();
+  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
+});
+
+const contentHeight = 2000;
+const windowHeight = window.innerHeight;
+
+function scrollTo(bottomGap: number) {
+  window.scrollTo(0, contentHeight - windowHeight - bottomGap);
+  fireEvent.scroll(window);
+}
+
+async function openList(margin: number) {
+  Object.defineProperty(document.documentElement, 'scrollHeight', {
+    configurable: true,
+    get: () => contentHeight,
+  });
+  const FaqList = ({ ctx }: { ctx: ScreenContext }) => (
+    <PagedList<{ q: string }>
+      ctx={ctx}
+      margin={margin}
+      send={(n) => ctx.request('getFaq', { n })}
+      renderEntry={(entry) => <p>{entry.q}</p>}
+    />
+  );
+  const app = await startTestApp({
+    location: 'faq',
+    store: { student_id: '4', int_institute_id: '9' },
+    loaders: { faq: () => Promise.resolve(FaqList) },
+  });
+  const pages = () => app.platform.http.sentTo('getFaq');
+  const shown = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
+  const overlay = () => document.querySelector<HTMLElement>('.overlay');
+  return { app, pages, shown, overlay };
+}
+
+const page = (...questions: string[]) => ({
+  json: { msg: 'Success', data: questions.map((q) => ({ q })) },
+});
+
+describe('paged list', () => {
+  it('asks for page 0 at opening and adds its entries', async () => {
+    const { pages, shown, overlay } = await openList(listMargins.default);
+    expect(pages().map((request) => request.fields)).toEqual([
+      [
+        ['student_id', '4'],
+        ['int_institute_id', '9'],
+        ['n', '0'],
+      ],
+    ]);
+    expect(overlay()?.hidden).toBe(false);
+    pages()[0]?.answer(page('a', 'b'));
+    await wait(600);
+    expect(shown()).toEqual(['a', 'b']);
+    expect(overlay()?.hidden).toBe(true);
+  });
+
+  it.each([
+    [listMargins.default, 4, 5],
+    [listMargins.messages, 2, 3],
+  ])(
+    'with margin %i asks for more within %i pixels of the end, not at %i',
+    async (margin, near, far) => {
+      const { pages, overlay } = await openList(margin);
+      pages()[0]?.answer(page('a'));
+      await wait(600);
+      scrollTo(far);
+      await wait();
+      expect(pages()).toHaveLength(1);
+      scrollTo(near);
+      await wait();
+      expect(pages().map((request) => fieldOf(request, 'n'))).toEqual(['0', '1']);
+      expect(overlay()?.dataset.phase).toBe('shown');
+    },
+  );
+
+  it('sends consecutive pages while answers are outstanding and adds them as they arrive', async () => {
+    const { pages, shown } = await openList(listMargins.default);
+    scrollTo(0);
+    scrollTo(1);
+    scrollTo(0);
+    await wait();
+    expect(pages().map((request) => fieldOf(request, 'n'))).toEqual(['0', '1', '2', '3']);
+    pages()[2]?.answer(page('two'));
+    pages()[0]?.answer(page('zero'));
+    pages()[3]?.answer(page());
+    pages()[1]?.answer(page('one'));
+    await wait();
+    expect(shown()).toEqual(['two', 'zero', 'one']);
+  });
+
+  it('skips a failed page: shows the failure text and asks for the next one', async () => {
+    const { pages, shown } = await openList(listMargins.default);
+    pages()[0]?.answer({ json: { msg: 'Failure' } });
+    await wait(600);
+    expect(screen.getByRole('alertdialog').textContent).toContain('Unable to load data');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    scrollTo(0);
+    await wait();
+    pages()[1]?.answer('transport');
+    scrollTo(0);
+    await wait();
+    expect(pages().map((request) => fieldOf(request, 'n'))).toEqual(['0', '1', '2']);
+    pages()[2]?.answer(page('c'));
+    await wait();
+    expect(shown()).toEqual(['c']);
+  });
+});

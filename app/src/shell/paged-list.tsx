@@ -1,0 +1,61 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { createPager } from '../core/paging.ts';
+import type { Outcome } from '../core/request.ts';
+import { texts } from '../texts/index.ts';
+import type { ScreenContext } from './types.ts';
+
+/** Pixels from the end of the content within which a scroll asks for the next page. */
+export const listMargins = { default: 5, messages: 3 } as const;
+
+/** Where the screen's window stands over its whole content. */
+export function windowMetrics() {
+  return {
+    scrollTop: window.scrollY,
+    windowHeight: window.innerHeight,
+    contentHeight: document.documentElement.scrollHeight,
+  };
+}
+
+/**
+ * A list that loads page after page: page 0 as the screen opens, one more page on every scroll
+ * that reaches the end of the content. Entries are added in the order the answers arrive; a page
+ * that fails shows the screen's failure text and is not asked for again.
+ */
+export function PagedList<Entry = unknown>(props: {
+  ctx: ScreenContext;
+  /** Sends the list's request for page `n`, e.g. `(n) => ctx.request('getFaq', { n })`. */
+  send(n: string): Promise<Outcome>;
+  margin: number;
+  renderEntry(entry: Entry, index: number): ComponentChildren;
+  /** Shown in a message box for a page whose answer fails its test. */
+  failureText?: string;
+  class?: string;
+}) {
+  const { ctx } = props;
+  const [entries, setEntries] = useState<Entry[]>([]);
+  useEffect(() => {
+    const pager = createPager({
+      margin: props.margin,
+      send: (n) => props.send(n),
+      showOverlay: () => ctx.overlay.show(),
+      onEntries: (more) => {
+        if (!ctx.signal.aborted) setEntries((shown) => [...shown, ...(more as Entry[])]);
+      },
+      onFailure: () => {
+        if (!ctx.signal.aborted) void ctx.message(props.failureText ?? texts.app.unableToLoad);
+      },
+    });
+    pager.start();
+    const onScroll = () => pager.scrolled(windowMetrics());
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, []);
+  return (
+    <ul class={props.class ?? 'paged-list'}>
+      {entries.map((entry, index) => (
+        <li key={index}>{props.renderEntry(entry, index)}</li>
+      ))}
+    </ul>
+  );
+}
