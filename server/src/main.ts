@@ -102,7 +102,7 @@ async function seed(ctx: Context): Promise<void> {
 async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
   const parts = await assemble(settings);
   const { ctx } = parts;
-  await migrateToLatest(ctx.db);
+  await migrateToLatest(parts.database);
   if (seedIfEmpty && !(await hasSchools(ctx))) await seed(ctx);
 
   const app = await buildApp(ctx, {
@@ -175,7 +175,7 @@ async function run(args: string[]): Promise<number> {
     case 'migrate': {
       const parts = await assemble(settings);
       try {
-        const applied = await migrateToLatest(parts.ctx.db);
+        const applied = await migrateToLatest(parts.database);
         console.log(
           applied.length ? `Applied ${applied.join(', ')}.` : 'The database is up to date.',
         );
@@ -187,7 +187,7 @@ async function run(args: string[]): Promise<number> {
     case 'seed': {
       const parts = await assemble(settings);
       try {
-        await migrateToLatest(parts.ctx.db);
+        await migrateToLatest(parts.database);
         if (await hasSchools(parts.ctx)) {
           console.error(
             'The database already holds a school; the demo school goes only into an empty one.',
@@ -204,7 +204,7 @@ async function run(args: string[]): Promise<number> {
       const { phone, notification } = notificationFrom(options);
       const parts = await assemble(settings);
       try {
-        await migrateToLatest(parts.ctx.db);
+        await migrateToLatest(parts.database);
         const id = await enqueuePush(parts.ctx.db, parts.ctx.clock, phone, notification);
         const registrations = await parts.ctx.db
           .selectFrom('push_registrations')

@@ -42,8 +42,13 @@ export async function openTestDatabase(
   const url = testDatabaseUrl();
   const schema = url ? `t_${process.pid}_${randomBytes(5).toString('hex')}` : null;
   const handle = await openDatabase({ databaseUrl: url, dataDir, schema, dropSchemaOnClose: true });
-  await migrateToLatest(handle.db);
-  return { ...handle, schema };
+  try {
+    await migrateToLatest(handle);
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+  return handle;
 }
 
 export interface SentSms {
@@ -191,4 +196,55 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface FamilyFixture {
+  phone: string;
+  schoolId: number;
+  studentIds: number[];
+}
+
+/**
+ * A small family without the demo seed: one school (new, or `schoolId`) and students registered
+ * under `phone` in the order given.
+ */
+export async function addFamily(
+  ctx: Pick<Context, 'db'>,
+  phone: string,
+  students: Array<{ name: string; class: string; division: string }>,
+  schoolId?: number,
+): Promise<FamilyFixture> {
+  const school =
+    schoolId ??
+    (
+      await ctx.db
+        .insertInto('schools')
+        .values({
+          name: 'Riverside Public School',
+          website: 'https://riverside.example/',
+          product_website: 'https://quillora.app/',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const studentIds: number[] = [];
+  for (const [position, student] of students.entries()) {
+    const row = await ctx.db
+      .insertInto('students')
+      .values({
+        school_id: school,
+        ...student,
+        photo_path: null,
+        session_start: '2025-06-01',
+        session_end: '2026-03-31',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await ctx.db
+      .insertInto('student_phones')
+      .values({ phone, student_id: row.id, position })
+      .execute();
+    studentIds.push(row.id);
+  }
+  return { phone, schoolId: school, studentIds };
 }

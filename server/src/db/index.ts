@@ -4,17 +4,17 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  Migrator,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
-import { migrationProvider } from './migrations/index.ts';
+import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -33,10 +33,13 @@ export interface DatabaseOptions {
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** PostgreSQL: the schema the tables live in, when not the default one. */
+  schema: string | null;
   close(): Promise<void>;
 }
 
 export const sqliteFileName = 'quillora.sqlite';
+const migrationTable = 'schema_migrations';
 
 // Kysely prepares every statement anew; the server runs the same few queries all day, so keep
 // them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
@@ -93,7 +96,7 @@ function openSqlite(dataDir: string): DatabaseHandle {
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)) });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  return { db, kind: 'sqlite', schema: null, close: () => db.destroy() };
 }
 
 const identifier = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -129,6 +132,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
   return {
     db,
     kind: 'postgres',
+    schema,
     close: async () => {
       if (schema !== null && options.dropSchemaOnClose) {
         await db.executeQuery(CompiledQuery.raw(`drop schema if exists "${schema}" cascade`));
@@ -144,18 +148,45 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     : openSqlite(options.dataDir);
 }
 
-/** Brings the schema to the newest migration; throws with the failing migration's name. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error) {
-    const where = failed ? ` (migration ${failed.migrationName})` : '';
-    throw new Error(
-      `database migration failed${where}: ${String((error as Error).message ?? error)}`,
+/**
+ * Brings the schema to the newest migration, each in the transaction that records it. Processes
+ * that start together take turns: SQLite's write lock, or an advisory lock on PostgreSQL.
+ */
+export async function migrateToLatest(
+  handle: Pick<DatabaseHandle, 'db' | 'kind' | 'schema'>,
+): Promise<string[]> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = handle.db as unknown as Kysely<any>;
+  return db.transaction().execute(async (trx) => {
+    if (handle.kind === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(trx);
+    }
+    await trx.schema
+      .createTable(migrationTable)
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute();
+    const done = new Set(
+      (await trx.selectFrom(migrationTable).select('name').execute()).map((row) => row.name),
     );
-  }
-  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+    const applied: string[] = [];
+    for (const [name, migration] of Object.entries(migrations).sort(([a], [b]) =>
+      a < b ? -1 : 1,
+    )) {
+      if (done.has(name)) continue;
+      try {
+        await migration.up(trx);
+      } catch (error) {
+        throw new Error(`database migration ${name} failed: ${(error as Error).message}`, {
+          cause: error,
+        });
+      }
+      await trx.insertInto(migrationTable).values({ name, applied_at: Date.now() }).execute();
+      applied.push(name);
+    }
+    return applied;
+  });
 }
 
 const retryable = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED', '40001', '40P01']);

@@ -1,4 +1,4 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Migration } from 'kysely';
 import * as core from './001_core.ts';
 import * as content from './002_content.ts';
 
@@ -6,8 +6,4 @@ import * as content from './002_content.ts';
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_content': content,
-};
-
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
 };

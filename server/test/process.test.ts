@@ -1,0 +1,252 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, migrateToLatest } from '../src/db/index.ts';
+import { contentHandlers } from '../src/endpoints/content.ts';
+import { addFamily, testDatabaseUrl, type FamilyFixture } from './helpers.ts';
+
+// The real command line in child processes: `serve` killed hard and started again, and `push`
+// from a process of its own.
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const phone = '9876500001';
+const registrationId = `dev-${randomBytes(6).toString('hex')}`;
+
+let dataDir: string;
+let schema: string | null = null;
+let env: NodeJS.ProcessEnv;
+let family: FamilyFixture;
+const children: ChildProcess[] = [];
+
+function cli(args: string[]): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return child;
+}
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  output: () => string;
+}
+
+async function serve(): Promise<Running> {
+  const child = cli(['serve']);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`serve did not start:\n${output}`)), 30_000);
+    child.stdout?.on('data', () => {
+      const match = /serving on (http:\/\/127\.0\.0\.1:[0-9]+\/)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1] as string);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`serve exited with ${code}:\n${output}`)));
+  });
+  return { child, base, output: () => output };
+}
+
+async function finished(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null) return child.exitCode;
+  return new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+}
+
+async function post(
+  base: string,
+  endpoint: string,
+  fields: Record<string, string>,
+  token?: string,
+) {
+  const answer = await fetch(`${base}admin/index.php/Apis/${endpoint}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields),
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+/** Listens to the dev stream until `count` notifications arrived. */
+function listen(base: string, count: number): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const events: unknown[] = [];
+    const url = new URL(`push/dev/stream?registrationId=${registrationId}`, base);
+    const req = request(url, (res) => {
+      res.setEncoding('utf8');
+      let buffer = '';
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const data = /^data: (.*)$/m.exec(buffer.slice(0, end))?.[1];
+          buffer = buffer.slice(end + 2);
+          if (data) events.push(JSON.parse(data));
+          if (events.length >= count) {
+            req.destroy();
+            resolve(events);
+          }
+        }
+      });
+    });
+    req.on('error', (error) => {
+      if (events.length < count) reject(error);
+    });
+    req.end();
+  });
+}
+
+const jpeg = (seed: number) => {
+  const bytes = Buffer.alloc(1024, seed);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  return bytes.toString('base64');
+};
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quillora-process-'));
+  const url = testDatabaseUrl();
+  schema = url ? `p_${process.pid}_${randomBytes(4).toString('hex')}` : null;
+  env = {
+    PATH: process.env.PATH,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    APP_DIR: 'none',
+    ...(url && schema ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
+  };
+  const database = await openDatabase({
+    databaseUrl: url,
+    dataDir,
+    schema,
+  });
+  await migrateToLatest(database);
+  family = await addFamily(database, phone, [{ name: 'Aarav Mehta', class: '5', division: 'B' }]);
+  await database.close();
+});
+
+afterAll(async () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  if (schema) {
+    const database = await openDatabase({
+      databaseUrl: testDatabaseUrl(),
+      dataDir,
+      schema,
+      dropSchemaOnClose: true,
+    });
+    await database.close();
+  }
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('the serving process', () => {
+  it('keeps every answered write through a hard kill, and delivers pushes queued from another process', async () => {
+    const first = await serve();
+    const identity = {
+      student_id: String(family.studentIds[0]),
+      int_institute_id: String(family.schoolId),
+    };
+
+    expect(
+      (await post(first.base, 'check_registered_number', { contact: phone, registrationId })).body
+        .msg,
+    ).toBe('success');
+    // Development prints each code as it is sent.
+    const code = /code is ([0-9]{6})/.exec(first.output())?.[1] as string;
+    expect(code).toMatch(/^[0-9]{6}$/);
+    const signedIn = await post(first.base, 'verify_otp', { otp: code, contact: phone });
+    const token = signedIn.body.token as string;
+    expect(signedIn.body.msg).toBe('Success');
+
+    const photos: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const answer = await post(
+        first.base,
+        'upload_client_img',
+        { val: jpeg(i), student_id: identity.student_id },
+        token,
+      );
+      expect(answer.body.code).toBe(200);
+      photos.push(answer.body.msg as string);
+    }
+    const queries: string[] = [];
+    if (contentHandlers.submit_query) {
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => {
+          const message = `Query number ${i} before the kill`;
+          queries.push(message);
+          return post(first.base, 'submit_query', { ...identity, message }, token);
+        }),
+      );
+      for (const answer of answers) expect(answer.body.code).toBe(200);
+    }
+
+    // A push from another process while the server runs arrives within moments.
+    const heard = listen(first.base, 1);
+    const pushed = cli([
+      'push',
+      '--phone',
+      phone,
+      '--title',
+      'Fees',
+      '--student',
+      identity.student_id,
+    ]);
+    expect(await finished(pushed)).toBe(0);
+    expect(await heard).toEqual([
+      { title: 'Fees', message: '', additionalData: { additionalData: family.studentIds[0] } },
+    ]);
+
+    first.child.kill('SIGKILL');
+    await finished(first.child);
+
+    // Queued while no server runs: delivered once one is back.
+    const queued = cli([
+      'push',
+      '--phone',
+      phone,
+      '--title',
+      'Homework',
+      '--class',
+      '5',
+      '--division',
+      'B',
+      '--message',
+      'Maths',
+    ]);
+    expect(await finished(queued)).toBe(0);
+
+    const second = await serve();
+    const synced = await post(second.base, 'sync', { ...identity, contact: phone }, token);
+    expect(synced.status).toBe(200);
+    expect((synced.body.data as Array<{ txt_mobile_image: string }>)[0]?.txt_mobile_image).toBe(
+      photos.at(-1),
+    );
+    for (const path of photos) {
+      expect((await fetch(`${second.base}admin/${path}`)).status, path).toBe(200);
+    }
+    if (contentHandlers.getQuery && queries.length > 0) {
+      const listed = JSON.stringify(
+        (await post(second.base, 'getQuery', { ...identity, n: '0' }, token)).body,
+      );
+      for (const message of queries) expect(listed).toContain(message);
+    }
+    expect(await listen(second.base, 1)).toEqual([
+      { title: 'Homework', message: 'Maths', additionalData: { additionalData: ['5', 'B'] } },
+    ]);
+
+    second.child.kill('SIGTERM');
+    expect(await finished(second.child)).toBe(0);
+  }, 90_000);
+});

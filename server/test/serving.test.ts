@@ -1,0 +1,319 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Call } from '../src/endpoints/registry.ts';
+import { signinHandlers } from '../src/endpoints/signin.ts';
+import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
+
+describe('the API', () => {
+  let server: TestServer;
+  let family: FamilyFixture;
+  let token: string;
+  const calls: Call[] = [];
+
+  beforeAll(async () => {
+    server = await createTestServer({
+      appOptions: {
+        // Stand-in content handlers, to see what reaches a handler and how failures come out.
+        handlers: {
+          ...signinHandlers,
+          async getTaskDetails(call) {
+            calls.push(call);
+            return { msg: 'Success', code: 200, data: [] };
+          },
+          async getFee(call) {
+            calls.push(call);
+            return { msg: 'Success', code: 200, data: [] };
+          },
+          async submit_query(call) {
+            calls.push(call);
+            return { code: 200, msg: 'Success' };
+          },
+          async getFaq() {
+            throw new Error('SQLITE_ERROR: no such table: faq_entries at /srv/secret/path.ts');
+          },
+        },
+      },
+    });
+    family = await addFamily(server.ctx, '9876500001', [
+      { name: 'Aarav Mehta', class: '5', division: 'B' },
+    ]);
+    token = await server.signIn(family.phone);
+  });
+  afterAll(() => server.close());
+  afterEach(() => {
+    calls.length = 0;
+  });
+
+  const identity = () => ({
+    student_id: String(family.studentIds[0]),
+    int_institute_id: String(family.schoolId),
+  });
+
+  it('hands the handler the index fields only, and the student as the database has it', async () => {
+    const answer = await server.post(
+      'getTaskDetails',
+      { ...identity(), id: '7', extra: 'ignored', class: '12' },
+      token,
+    );
+    expect(answer).toMatchObject({ status: 200, body: { msg: 'Success' } });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const call = calls[0] as Call;
+    expect({ ...call.fields }).toEqual({ ...identity(), id: '7' });
+    expect(call.student).toEqual({
+      id: family.studentIds[0],
+      schoolId: family.schoolId,
+      class: '5',
+      division: 'B',
+    });
+    expect(call.phone).toBe(family.phone);
+  });
+
+  it('lets an optional field be left out, and takes it when sent', async () => {
+    expect(
+      (await server.post('submit_query', { ...identity(), message: 'Hello' }, token)).status,
+    ).toBe(200);
+    expect(
+      (
+        await server.post(
+          'submit_query',
+          { ...identity(), message: 'Hi', atten_date: '06/02/2025' },
+          token,
+        )
+      ).status,
+    ).toBe(200);
+    expect(calls.map((c) => c.fields.atten_date)).toEqual([undefined, '06/02/2025']);
+  });
+
+  it('refuses a missing field', async () => {
+    const answer = await server.post('getTaskDetails', identity(), token);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toMatchObject({ msg: 'Invalid request', code: 400 });
+    expect(calls).toEqual([]);
+  });
+
+  it.each(['0x10', ' 12 ', '1e1', '', '-1', '12.0', '+12', '１２', '1'.repeat(19), '12\n'])(
+    'refuses the decimal field value %j',
+    async (value) => {
+      for (const [endpoint, field] of [
+        ['getTaskDetails', 'id'],
+        ['getFee', 'n'],
+        ['getFee', 'student_id'],
+        ['getFee', 'int_institute_id'],
+      ] as const) {
+        const fields: Record<string, string> = { ...identity(), id: '1', n: '0', [field]: value };
+        const answer = await server.post(endpoint, fields, token);
+        expect(answer.status, `${endpoint} ${field}`).toBe(400);
+        expect(answer.body.code).toBe(400);
+      }
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('takes an 18-digit id that no table holds as no student of the caller', async () => {
+    const answer = await server.post(
+      'getFee',
+      { student_id: '9'.repeat(18), int_institute_id: String(family.schoolId), n: '0' },
+      token,
+    );
+    expect(answer.status).toBe(401);
+  });
+
+  it('refuses a field sent twice', async () => {
+    const answer = await server.post(
+      'getFee',
+      [
+        ['student_id', String(family.studentIds[0])],
+        ['student_id', '999'],
+        ['int_institute_id', String(family.schoolId)],
+        ['n', '0'],
+      ],
+      token,
+    );
+    expect(answer.status).toBe(400);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown endpoint', 'POST', '/admin/index.php/Apis/getEverything', 404],
+    ['a wrongly spelled endpoint', 'POST', '/admin/index.php/Apis/getfaq', 404],
+    ['a GET on an endpoint', 'GET', '/admin/index.php/Apis/getFee', 405],
+    ['a DELETE on an endpoint', 'DELETE', '/admin/index.php/Apis/getFee', 405],
+    ['an address nothing lives at', 'GET', '/nothing', 404],
+  ] as const)('answers %s with an envelope', async (_case, method, url, status) => {
+    const answer = await server.app.inject({ method, url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toContain('application/json');
+    expect(JSON.parse(answer.body)).toMatchObject({ code: status });
+  });
+
+  it.each([
+    ['JSON', 'application/json', '{"student_id":1}', 415],
+    ['multipart', 'multipart/form-data; boundary=x', '--x--', 415],
+    ['text', 'text/plain', 'student_id=1', 415],
+    ['a body over the limit', 'application/x-www-form-urlencoded', `a=${'x'.repeat(70_000)}`, 413],
+  ])('answers a %s body with a clear status', async (_case, type, payload, status) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/admin/index.php/Apis/getFee',
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      payload,
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: status });
+  });
+
+  it('survives broken percent escapes and bytes that are not UTF-8', async () => {
+    for (const payload of [
+      Buffer.from('contact=%E0%A4%A&registrationId=%zz'),
+      Buffer.from([0x63, 0x6f, 0x6e, 0x74, 0x61, 0x63, 0x74, 0x3d, 0xff, 0xfe]),
+    ]) {
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/admin/index.php/Apis/check_registered_number',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+      expect(answer.statusCode).toBeLessThan(500);
+      expect(JSON.parse(answer.body)).toHaveProperty('msg');
+    }
+  });
+
+  it('answers a failing handler with 500 and nothing of its insides', async () => {
+    const answer = await server.post('getFaq', { ...identity(), n: '0' }, token);
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ msg: 'Server error', code: 500 });
+  });
+
+  it('answers an endpoint without a handler with a clear envelope', async () => {
+    const answer = await server.post('getResults', { ...identity(), n: '0' }, token);
+    expect(answer.status).toBe(501);
+    expect(answer.body.code).toBe(501);
+  });
+});
+
+describe('the served app', () => {
+  let appDir: string;
+  const servers: TestServer[] = [];
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'quillora-app-'));
+    await mkdir(join(appDir, 'assets'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    await writeFile(join(appDir, 'assets', 'index-3b2f.js'), 'console.log(1)');
+    await writeFile(join(appDir, 'manifest.webmanifest'), '{}');
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    await rm(appDir, { recursive: true, force: true });
+  });
+  const start = async (env: Record<string, string> = {}, vapidPublicKey?: string) => {
+    const server = await createTestServer({
+      env: { APP_DIR: appDir, ...env },
+      appOptions: vapidPublicKey ? { vapidPublicKey } : {},
+    });
+    servers.push(server);
+    return server;
+  };
+
+  it('serves the app with its security policy and sensible caching', async () => {
+    const { app } = await start();
+    const index = await app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
+    const csp = index.headers['content-security-policy'] as string;
+    for (const part of [
+      "default-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      'img-src',
+      'frame-src https://www.youtube-nocookie.com',
+    ]) {
+      expect(csp).toContain(part);
+    }
+    expect(index.headers['cache-control']).toBe('no-cache');
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-3b2f.js' });
+    expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['content-type']).toContain('application/manifest+json');
+  });
+
+  it('writes config.json for the address the app was reached at', async () => {
+    const { app } = await start({}, 'BPublicKey');
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { host: 'school.example:8443' },
+    });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(answer.body)).toEqual({
+      serverRoot: 'http://school.example:8443/',
+      pushSenderId: '000000000000',
+      productWebsite: 'https://quillora.app/',
+      schoolNameLine: 'Green Valley Public School',
+      footerLabel: 'Quillora',
+      footerNotice: 'Quillora · made by the Quillora team',
+      videoUrl: 'https://www.youtube-nocookie.com/embed/{id}',
+      devPush: true,
+      vapidPublicKey: 'BPublicKey',
+    });
+  });
+
+  it('takes the public address and the app texts from the settings, and no dev push in production', async () => {
+    const { app } = await start({
+      PUBLIC_URL: 'https://quillora.green-valley.example',
+      SCHOOL_NAME_LINE: 'Green Valley School, Pune',
+      NODE_ENV: 'production',
+    });
+    const config = JSON.parse((await app.inject({ method: 'GET', url: '/config.json' })).body);
+    expect(config).toMatchObject({
+      serverRoot: 'https://quillora.green-valley.example/',
+      schoolNameLine: 'Green Valley School, Pune',
+      devPush: false,
+    });
+    const stream = await app.inject({
+      method: 'GET',
+      url: '/push/dev/stream?registrationId=dev-1234',
+    });
+    expect(stream.statusCode).toBe(404);
+  });
+
+  it('does not crash when the app is not built', async () => {
+    const { app } = await start({ APP_DIR: join(appDir, 'missing') });
+    const answer = await app.inject({ method: 'GET', url: '/' });
+    expect(answer.statusCode).toBe(404);
+    expect(JSON.parse(answer.body).msg).toContain('not built');
+    expect((await app.inject({ method: 'GET', url: '/config.json' })).statusCode).toBe(200);
+  });
+
+  it('allows other origins only when listed', async () => {
+    const { app } = await start({ CORS_ORIGINS: 'capacitor://localhost, https://localhost' });
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/admin/index.php/Apis/getFee',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('https://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(allowed.headers['access-control-allow-headers'])).toContain('Authorization');
+    const other = await preflight('https://evil.example');
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+
+    const { app: closed } = await start();
+    const none = await closed.inject({
+      method: 'POST',
+      url: '/admin/index.php/Apis/logout',
+      headers: { origin: 'https://localhost' },
+    });
+    expect(none.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

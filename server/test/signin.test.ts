@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { codeRules } from '../src/auth/codes.ts';
+import { sessionIdleMs } from '../src/auth/sessions.ts';
+import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
+
+const parent = '9876500001';
+const stranger = '9000000000';
+
+let server: TestServer;
+let family: FamilyFixture;
+
+beforeEach(async () => {
+  server = await createTestServer();
+  family = await addFamily(server.ctx, parent, [
+    { name: 'Aarav Mehta', class: '5', division: 'B' },
+    { name: 'Diya Mehta', class: '2', division: 'A' },
+  ]);
+});
+afterEach(() => server.close());
+
+const ask = (phone = parent, registrationId = '') =>
+  server.post('check_registered_number', { contact: phone, registrationId });
+const verify = (otp: string, phone = parent) => server.post('verify_otp', { otp, contact: phone });
+const identity = (token: string) =>
+  server.post(
+    'sync',
+    {
+      student_id: String(family.studentIds[0]),
+      int_institute_id: String(family.schoolId),
+      contact: parent,
+    },
+    token,
+  );
+
+/** A code that is surely not the one sent. */
+const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+async function freshCode(): Promise<string> {
+  const answer = await ask();
+  expect(answer.body).toMatchObject({ msg: 'success' });
+  return server.lastCode(parent) as string;
+}
+
+describe('number check and code', () => {
+  it('sends a six-digit code to a registered number and signs in with the student list and a token', async () => {
+    const answer = await ask();
+    expect(answer).toMatchObject({ status: 200, body: { msg: 'success' } });
+    expect(server.sms).toHaveLength(1);
+    expect(server.sms[0]?.phone).toBe(parent);
+    const code = server.lastCode(parent) as string;
+    expect(code).toMatch(/^[0-9]{6}$/);
+
+    const signedIn = await verify(code);
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.body).toMatchObject({
+      msg: 'Success',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+    expect(signedIn.body.data).toEqual([
+      {
+        id: family.studentIds[0],
+        name: 'Aarav Mehta',
+        int_institute_id: family.schoolId,
+        class: '5',
+        division: 'B',
+        txt_mobile_image: null,
+        session_start: '2025-06-01',
+        session_end: '2026-03-31',
+        school_name: 'Riverside Public School',
+        school_website: 'https://riverside.example/',
+        quillora_website: 'https://quillora.app/',
+      },
+      expect.objectContaining({ id: family.studentIds[1], name: 'Diya Mehta' }),
+    ]);
+
+    const synced = await identity(signedIn.body.token);
+    expect(synced.status).toBe(200);
+    expect(synced.body).toEqual({ msg: 'Success', code: 200, data: signedIn.body.data });
+  });
+
+  it('answers a failing word for a number nobody registered, and sends nothing', async () => {
+    const answer = await ask(stranger);
+    expect(answer.status).toBe(200);
+    expect(answer.body.msg).not.toBe('success');
+    expect(server.sms).toHaveLength(0);
+  });
+
+  it('keeps neither the code nor the token in the clear', async () => {
+    const code = await freshCode();
+    const token = (await verify(code)).body.token as string;
+    const tables = ['sign_in_codes', 'sessions'] as const;
+    for (const table of tables) {
+      const rows = await server.ctx.db.selectFrom(table).selectAll().execute();
+      expect(JSON.stringify(rows)).not.toContain(token);
+    }
+    const codes = await server.ctx.db.selectFrom('sign_in_codes').selectAll().execute();
+    expect(codes).toEqual([]);
+    await ask();
+    const stored = JSON.stringify(
+      await server.ctx.db.selectFrom('sign_in_codes').selectAll().execute(),
+    );
+    expect(stored).not.toContain(server.lastCode(parent) as string);
+  });
+
+  it('takes a wrong code as wrong and still accepts the right one afterwards', async () => {
+    const code = await freshCode();
+    const wrong = await verify(wrongOf(code));
+    expect(wrong.status).toBe(200);
+    expect(wrong.body.msg).not.toBe('Success');
+    expect(wrong.body.token).toBeUndefined();
+    expect((await verify(code)).body.msg).toBe('Success');
+  });
+
+  it.each([
+    [
+      'an expired code',
+      async (code: string) => {
+        server.clock.advance(codeRules.lifetimeMs);
+        return code;
+      },
+    ],
+    [
+      'the right code on the sixth try',
+      async (code: string) => {
+        for (let i = 0; i < codeRules.wrongTriesPerCode; i++) await verify(wrongOf(code));
+        return code;
+      },
+    ],
+    [
+      'a code used once already',
+      async (code: string) => {
+        expect((await verify(code)).body.msg).toBe('Success');
+        return code;
+      },
+    ],
+    [
+      'a code replaced by a newer one',
+      async (code: string) => {
+        await freshCode();
+        return code;
+      },
+    ],
+    ['a code sent to another number', async (code: string) => code, '9876500002'],
+    ['letters in place of digits', async () => 'abcdef'],
+  ] as const)('refuses %s', async (_case, prepare, phone?: string) => {
+    if (phone)
+      await addFamily(server.ctx, phone, [{ name: 'Kabir Rao', class: '7', division: 'C' }]);
+    const code = await freshCode();
+    const offered = await prepare(code);
+    const answer = await verify(offered, phone ?? parent);
+    expect(answer.status).toBe(200);
+    expect(answer.body.msg).not.toBe('Success');
+    expect(answer.body.token).toBeUndefined();
+  });
+
+  it('sends at most three codes per number in fifteen minutes', async () => {
+    for (let i = 0; i < codeRules.sendsPerWindow; i++) await freshCode();
+    const fourth = await ask();
+    expect(fourth.status).toBe(429);
+    expect(fourth.body.msg).not.toBe('success');
+    expect(server.sms).toHaveLength(3);
+    // The refused send made no code: the third one still signs in.
+    const third = server.lastCode(parent) as string;
+    server.clock.advance(codeRules.sendWindowMs);
+    expect((await ask()).body.msg).toBe('success');
+    expect(server.lastCode(parent)).not.toBe(third);
+  });
+
+  it('locks a number after a hundred wrong codes in a row, for an hour', async () => {
+    const wrongInARow = async (count: number) => {
+      let sends = 0;
+      while (count > 0) {
+        if (sends % codeRules.sendsPerWindow === 0) server.clock.advance(codeRules.sendWindowMs);
+        const code = await freshCode();
+        sends++;
+        for (let i = 0; i < codeRules.wrongTriesPerCode && count > 0; i++, count--) {
+          await verify(wrongOf(code));
+        }
+      }
+    };
+    // A success in between starts the count again.
+    await wrongInARow(codeRules.wrongInARowToLock - 5);
+    server.clock.advance(codeRules.sendWindowMs);
+    expect((await verify(await freshCode())).body.msg).toBe('Success');
+    await wrongInARow(codeRules.wrongInARowToLock - 1);
+    server.clock.advance(codeRules.sendWindowMs);
+    const stillOpen = await freshCode();
+    await verify(wrongOf(stillOpen));
+    // That was the hundredth: the code it was made against is void, and so is every new send.
+    expect((await verify(stillOpen)).body.msg).not.toBe('Success');
+    server.clock.advance(codeRules.sendWindowMs);
+    expect((await ask()).status).toBe(429);
+
+    server.clock.advance(codeRules.lockMs);
+    expect((await verify(await freshCode())).body.msg).toBe('Success');
+  }, 120_000);
+
+  it('does not pretend a code was sent when the SMS gateway fails', async () => {
+    server.ctx.sms = {
+      async send() {
+        throw new Error('gateway down');
+      },
+    };
+    const answer = await ask();
+    expect(answer.body.msg).not.toBe('success');
+    expect(answer.status).toBe(503);
+    expect(await server.ctx.db.selectFrom('sign_in_codes').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('push registration', () => {
+  const registrations = () =>
+    server.ctx.db.selectFrom('push_registrations').select(['phone', 'registration_id']).execute();
+
+  it('keeps the phone registration only once the code proved the number, and drops it on logout', async () => {
+    await ask(parent, 'dev-3f2a');
+    expect(await registrations()).toEqual([]);
+    const token = (await verify(server.lastCode(parent) as string)).body.token as string;
+    expect(await registrations()).toEqual([{ phone: parent, registration_id: 'dev-3f2a' }]);
+    await server.post('logout', {}, token);
+    expect(await registrations()).toEqual([]);
+  });
+
+  it('accepts an empty registration id and keeps none', async () => {
+    const code = await freshCode();
+    expect((await verify(code)).body.msg).toBe('Success');
+    expect(await registrations()).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('logout revokes the token; a second logout is harmless', async () => {
+    const token = (await verify(await freshCode())).body.token as string;
+    expect((await identity(token)).status).toBe(200);
+    const out = await server.post('logout', {}, token);
+    expect(out).toMatchObject({ status: 200, body: { code: 200 } });
+    expect((await identity(token)).status).toBe(401);
+    expect((await server.post('logout', {}, token)).body.code).toBe(200);
+  });
+
+  it('ends a session after ninety days without a request, not while it is used', async () => {
+    const token = await server.signIn(parent);
+    server.clock.advance(sessionIdleMs - 60_000);
+    expect((await identity(token)).status).toBe(200);
+    server.clock.advance(sessionIdleMs - 60_000);
+    expect((await identity(token)).status).toBe(200);
+    server.clock.advance(sessionIdleMs);
+    expect((await identity(token)).status).toBe(401);
+  });
+
+  it('answers sync with the list of the session number, whatever contact says', async () => {
+    const other = await addFamily(server.ctx, '9876500002', [
+      { name: 'Kabir Rao', class: '7', division: 'C' },
+    ]);
+    const token = await server.signIn(parent);
+    const answer = await server.post(
+      'sync',
+      {
+        student_id: String(family.studentIds[0]),
+        int_institute_id: String(family.schoolId),
+        contact: other.phone,
+      },
+      token,
+    );
+    expect(answer.body.data.map((s: { id: number }) => s.id)).toEqual(family.studentIds);
+  });
+});
