@@ -18,10 +18,10 @@ describe('header', () => {
     ['syllabus', 'SYLLABUS', true],
     ['blog', 'Quillora', true],
     ['more_detail', 'Homework Detail', true],
-    ['attendance', '', true],
+    ['attendance', null, true],
   ])('on %s shows the title %j, back arrow %s', async (location, title, backArrow) => {
     await startTestApp({ location });
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(screen.queryByRole('heading', { level: 1 })?.textContent ?? null).toBe(title);
     expect(screen.queryByRole('button', { name: 'Back' }) !== null).toBe(backArrow);
     expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
   });

@@ -22,7 +22,11 @@ export function Header(props: {
       >
         <MenuIcon />
       </button>
-      <h1 class="header-title">{props.title ?? ''}</h1>
+      {props.title === undefined ? (
+        <span class="header-title" />
+      ) : (
+        <h1 class="header-title">{props.title}</h1>
+      )}
       <div class="header-actions">
         {props.onBell && (
           <button
