@@ -9,18 +9,25 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     // Screens and the shell reach the phone only through the platform interface.
     files: ['app/src/screens/**', 'app/src/shell/**', 'app/src/core/**', 'app/src/push/**'],
+    ignores: ['**/*.test.*', '**/test-support.*'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake*'], message: 'Use the platform interface.' },
+            {
+              group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake*'],
+              message: 'Use the platform interface.',
+            },
           ],
         },
       ],

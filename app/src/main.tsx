@@ -1,5 +1,6 @@
 import { parseConfig } from './core/config.ts';
 import { createPlatform } from './platform/index.ts';
+import { routeNotification } from './push/routing.ts';
 import { startApp } from './shell/index.ts';
 
 /**
@@ -21,7 +22,14 @@ async function boot() {
   const platform = createPlatform(config);
   await platform.app.ready();
   const root = document.getElementById('app');
-  if (root) startApp(root, { platform, config });
+  if (!root) return;
+  startApp(root, {
+    platform,
+    config,
+    // A notification is routed at once: its student becomes active where its title says so, and
+    // the screen it concerns replaces the one shown.
+    onNotification: (notification, ctx) => ctx.open(routeNotification(notification, ctx.session)),
+  });
 }
 
 void boot();

@@ -82,6 +82,10 @@ export function buildFields(
 
 /** The one request operation: POST to `apiUrl` + "Apis/" + name, judged by the endpoint's test. */
 export function createRequest(deps: RequestDeps): RequestFn {
+  // Outcomes are handed over one after another: each waits until the screen's code awaiting the
+  // previous one has run, so an answer that makes the screen leave (say, to the dashboard)
+  // drops every answer that arrived in the same moment.
+  let handover: Promise<void> = Promise.resolve();
   return (name, fields, options = {}) => {
     const rule = options.overlay ?? 'hide';
     const def: EndpointDef = endpoints[name];
@@ -96,7 +100,9 @@ export function createRequest(deps: RequestDeps): RequestFn {
     // Outcomes of a screen that has been left are never delivered: the promise stays pending.
     return new Promise<Outcome>((resolve) => {
       const deliver = (outcome: Outcome) => {
-        if (!deps.signal.aborted) resolve(outcome);
+        handover = handover.then(() => {
+          if (!deps.signal.aborted) resolve(outcome);
+        });
       };
       deps.http.postForm(url, body, headers, deps.signal).then(
         (answer) => {

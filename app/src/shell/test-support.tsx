@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- tests drive the shell on the in-memory phone */
 import {
   createFakePlatform,
   fieldOf,

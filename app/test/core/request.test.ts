@@ -203,6 +203,32 @@ describe('answers of a screen that has been left', () => {
     expect(overlay.hide).not.toHaveBeenCalled();
   });
 
+  it('are dropped when an answer of the same moment makes the screen leave', async () => {
+    const { http, session, overlay } = setup();
+    const controller = new AbortController();
+    const request = createRequest({
+      http,
+      addresses,
+      session,
+      overlay,
+      signal: controller.signal,
+      onUnauthorized: vi.fn(),
+    });
+    const handled: string[] = [];
+    const submit = async (label: string) => {
+      const outcome = await request('verify_otp', { otp: '1', contact: '2' });
+      handled.push(label);
+      if (outcome.kind === 'passed') controller.abort();
+    };
+    void submit('first');
+    void submit('second');
+    const [first, second] = http.sent.slice(-2);
+    first!.settle({ status: 200, text: '{"msg":"Success","data":[]}' });
+    second!.settle({ status: 200, text: '{"msg":"Success","data":[]}' });
+    await flush();
+    expect(handled).toEqual(['first']);
+  });
+
   it('are delivered in the order they arrive, not the order they were sent', async () => {
     const { send, outcomes } = setup();
     const a = send('getFee', { n: '0' });
