@@ -4,7 +4,6 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../platform/fake.ts';
-/* eslint-enable no-restricted-imports */
 import { act, cleanup, render } from '@testing-library/preact';
 import { options } from 'preact';
 import { vi } from 'vitest';
