@@ -9,8 +9,8 @@ import {
   type EndpointName,
 } from '@quillora/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { bearerToken, resolveSession, type SessionInfo } from './auth/sessions.ts';
-import { guardedStudent } from './auth/students.ts';
+import { guard } from './auth/guard.ts';
+import { bearerToken, resolveSession } from './auth/sessions.ts';
 import type { Context } from './context.ts';
 import { contentHandlers } from './endpoints/content.ts';
 import { AnswerError, decimalField, type Call, type HandlerMap } from './endpoints/registry.ts';
@@ -196,11 +196,6 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 
   // ---- the API -------------------------------------------------------------------------------
 
-  const sessionOf = async (request: FastifyRequest): Promise<SessionInfo | null> => {
-    const token = bearerToken(request.headers.authorization);
-    return token ? resolveSession(ctx.db, ctx.clock, token) : null;
-  };
-
   const runEndpoint = async (
     name: EndpointName,
     request: FastifyRequest,
@@ -223,23 +218,22 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     }
 
     const call: Call = { ctx, fields: Object.freeze(fields), student: null, phone: null };
-    if (def.identity !== 'none' || name === 'logout') {
-      const session = await sessionOf(request);
-      if (session) {
-        call.session = session;
-        call.phone = session.phone;
-      } else if (def.identity !== 'none') {
-        throw new AnswerError(401, unauthorized);
-      }
-    }
     if (def.identity !== 'none') {
+      const token = bearerToken(request.headers.authorization);
       const studentId = decimalField(fields, 'student_id');
       const schoolId = def.identity === 'both' ? decimalField(fields, 'int_institute_id') : null;
-      if (studentId === null || (def.identity === 'both' && schoolId === null)) {
+      if (token === null || studentId === null || (def.identity === 'both' && schoolId === null)) {
         throw new AnswerError(401, unauthorized);
       }
-      call.student = await guardedStudent(ctx.db, call.phone as string, studentId, schoolId);
-      if (!call.student) throw new AnswerError(401, unauthorized);
+      const guarded = await guard(ctx.db, ctx.clock, token, studentId, schoolId);
+      if (!guarded?.student) throw new AnswerError(401, unauthorized);
+      call.session = guarded.session;
+      call.phone = guarded.session.phone;
+      call.student = guarded.student;
+    } else if (name === 'logout') {
+      const token = bearerToken(request.headers.authorization);
+      call.session = token ? await resolveSession(ctx.db, ctx.clock, token) : null;
+      call.phone = call.session?.phone ?? null;
     }
 
     const handler = handlers[name];

@@ -68,14 +68,23 @@ export async function resolveSession(
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  if (now - row.last_used_at >= touchEveryMs) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: now })
-      .where('token_hash', '=', tokenHash)
-      .execute();
-  }
+  await touchSession(db, tokenHash, row.last_used_at, now);
   return { tokenHash, phone: row.phone, registrationId: row.registration_id };
+}
+
+/** Marks a session as used, now and then. */
+export async function touchSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  lastUsedAt: number,
+  now: number,
+): Promise<void> {
+  if (now - lastUsedAt < touchEveryMs) return;
+  await db
+    .updateTable('sessions')
+    .set({ last_used_at: now })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 /**

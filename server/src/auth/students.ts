@@ -1,7 +1,6 @@
 import type { StudentRecord } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { GuardedStudent } from '../endpoints/registry.ts';
 
 /** Every student registered under a number, in the number's order: the first is signed in first. */
 export async function studentList(db: Kysely<Database>, phone: string): Promise<StudentRecord[]> {
@@ -39,27 +38,4 @@ export async function studentList(db: Kysely<Database>, phone: string): Promise<
     school_website: row.website,
     quillora_website: row.product_website,
   }));
-}
-
-/**
- * The student a request names, when that student is registered under the session's number and,
- * where the request names a school, belongs to it; otherwise null.
- */
-export async function guardedStudent(
-  db: Kysely<Database>,
-  phone: string,
-  studentId: number,
-  schoolId: number | null,
-): Promise<GuardedStudent | null> {
-  let query = db
-    .selectFrom('student_phones as sp')
-    .innerJoin('students as s', 's.id', 'sp.student_id')
-    .select(['s.id', 's.school_id', 's.class', 's.division'])
-    .where('sp.phone', '=', phone)
-    .where('sp.student_id', '=', studentId);
-  if (schoolId !== null) query = query.where('s.school_id', '=', schoolId);
-  const row = await query.executeTakeFirst();
-  return row
-    ? { id: row.id, schoolId: row.school_id, class: row.class, division: row.division }
-    : null;
 }
