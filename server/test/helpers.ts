@@ -93,8 +93,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+export type DemoSeed = (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
+
 export interface TestServerOptions {
-  seed?: boolean;
+  /** `true`: the demo school; a function: a seed of the test's own. */
+  seed?: boolean | DemoSeed;
   /** Settings from environment-style names, over the test defaults. */
   env?: Record<string, string>;
   appOptions?: Omit<AppOptions, 'devHub'>;
@@ -147,7 +150,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   };
   const devHub = new DevPushHub();
   let demo: TestServer['demo'] = null;
-  if (options.seed) demo = await (await loadSeed())(ctx);
+  if (options.seed) {
+    const seed = typeof options.seed === 'function' ? options.seed : await loadSeed();
+    demo = await seed(ctx);
+  }
   const app = await buildApp(ctx, { ...options.appOptions, devHub });
   await app.ready();
 
