@@ -9,7 +9,7 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   login: () => import('./signin/login.tsx').then((m) => m.LoginScreen),
   otp: () => import('./signin/otp.tsx').then((m) => m.OtpScreen),
   logout: () => import('./signin/logout.tsx').then((m) => m.LogoutScreen),
-  dashboard: empty,
+  dashboard: () => import('./home/dashboard.tsx').then((m) => m.DashboardScreen),
   attendance: empty,
   fee: empty,
   nextpayment: empty,

@@ -1,7 +1,8 @@
+import type { StudentRecord } from '@quillora/protocol';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { documentAddress } from '../core/config.ts';
-import { holdsValue, sameValue } from '../core/session.ts';
+import { holdsValue, sameValue, textForm } from '../core/session.ts';
 import { texts } from '../texts/index.ts';
 import { openWebPage } from './footer.tsx';
 import {
@@ -14,6 +15,8 @@ import {
   QuestionIcon,
   MailIcon,
 } from './icons.tsx';
+import type { PhotoDialogs as PhotoDialogsComponent } from './photo-dialogs.tsx';
+import { usePhotoPreview } from './photo-preview.ts';
 import type { ScreenContext, ScreenName } from './types.ts';
 
 export const defaultAvatar = 'img/avatar.svg';
@@ -67,22 +70,76 @@ function Entry(props: {
   );
 }
 
+type PhotoDialogsType = typeof PhotoDialogsComponent;
+
+// The photo dialogs come with their first use, so the screens before sign-in do not carry them.
+let photoDialogs: PhotoDialogsType | undefined;
+let photoDialogsLoading: Promise<PhotoDialogsType> | undefined;
+
+function loadPhotoDialogs(): Promise<PhotoDialogsType> {
+  photoDialogsLoading ??= import('./photo-dialogs.tsx').then(
+    (module) => (photoDialogs = module.PhotoDialogs),
+    (error: unknown) => {
+      // A module that failed to arrive (the phone went offline) is tried again next time.
+      photoDialogsLoading = undefined;
+      throw error;
+    },
+  );
+  return photoDialogsLoading;
+}
+
+function StudentEntry(props: { student: StudentRecord; current: boolean; onPick(): void }) {
+  // Only the name and the default avatar: a student's own photo is never shown in this list.
+  return (
+    <li>
+      <button
+        type="button"
+        class="drawer-student"
+        aria-current={props.current ? 'true' : undefined}
+        onClick={props.onPick}
+      >
+        <img class="drawer-student-img" src={defaultAvatar} alt="" />
+        <span>{textForm(props.student.name ?? '')}</span>
+      </button>
+    </li>
+  );
+}
+
 /**
  * The side menu. It is built from the session store alone each time a screen opens; a tap on an
  * entry leaves the drawer open (entries that open a screen replace it anyway).
  */
-export function Drawer(props: {
-  ctx: ScreenContext;
-  open: boolean;
-  onClose(): void;
-  /** "Edit Image": the photo dialogs, where the screen offers them. */
-  onEditImage?: () => void;
-}) {
+export function Drawer(props: { ctx: ScreenContext; open: boolean; onClose(): void }) {
   const { ctx } = props;
   const s = texts.shell;
   const go = (name: ScreenName) => () => ctx.open(name);
   const students = ctx.session.studentList() ?? [];
   const activeId = ctx.session.get('student_id');
+  const submitted = usePhotoPreview(ctx.photo);
+  const [PhotoDialogs, setPhotoDialogs] = useState<PhotoDialogsType | undefined>(
+    () => photoDialogs,
+  );
+  const [photoOpen, setPhotoOpen] = useState(false);
+
+  const editImage = () => {
+    if (PhotoDialogs) return setPhotoOpen(true);
+    loadPhotoDialogs().then(
+      (component) => {
+        if (ctx.signal.aborted) return;
+        setPhotoDialogs(() => component);
+        setPhotoOpen(true);
+      },
+      () => {
+        if (!ctx.signal.aborted) void ctx.message(texts.app.unableToLoad);
+      },
+    );
+  };
+
+  const pick = (student: StudentRecord) => () => {
+    ctx.session.activateOnSwitch(student);
+    ctx.open('dashboard');
+  };
+
   return (
     <div class="drawer-layer" data-open={props.open}>
       <div class="drawer-backdrop" hidden={!props.open} onClick={props.onClose} />
@@ -95,9 +152,13 @@ export function Drawer(props: {
       >
         <div class="drawer-profile">
           <button type="button" class="drawer-photo" onClick={go('dashboard')}>
-            <Avatar class="drawer-photo-img" src={menuPhoto(ctx)} alt={s.studentPhoto} />
+            <Avatar
+              class="drawer-photo-img"
+              src={submitted ?? menuPhoto(ctx)}
+              alt={s.studentPhoto}
+            />
           </button>
-          <button type="button" class="drawer-edit" onClick={() => props.onEditImage?.()}>
+          <button type="button" class="drawer-edit" onClick={editImage}>
             <PencilIcon />
             {s.editImage}
           </button>
@@ -119,20 +180,19 @@ export function Drawer(props: {
         <h2 class="drawer-heading">{s.studentList}</h2>
         <ul class="drawer-students">
           {students.map((student, index) => (
-            <li
+            <StudentEntry
               key={index}
-              class="drawer-student"
-              aria-current={sameValue(student.id, activeId) ? 'true' : undefined}
-            >
-              <img class="drawer-student-img" src={defaultAvatar} alt="" />
-              <span>{String(student.name ?? '')}</span>
-            </li>
+              student={student}
+              current={sameValue(student.id, activeId)}
+              onPick={pick(student)}
+            />
           ))}
         </ul>
         <ul class="drawer-entries">
           <Entry icon={<LogoutIcon />} label={s.logout} onClick={go('logout')} />
         </ul>
       </nav>
+      {photoOpen && PhotoDialogs && <PhotoDialogs ctx={ctx} onClose={() => setPhotoOpen(false)} />}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
+import { PhotoPreview } from './photo-preview.ts';
 import { ScrollTopButton } from './scroll-top.tsx';
 import type {
   ScreenComponent,
@@ -233,6 +234,7 @@ function buildContext(
     addresses,
     session,
     overlay,
+    photo: new PhotoPreview(),
     signal,
     request: createRequest({
       http: platform.http,

@@ -3,6 +3,7 @@ import type { AppConfig, ServerAddresses } from '../core/config.ts';
 import type { OverlayControl, RequestFn } from '../core/request.ts';
 import type { SessionStore } from '../core/session.ts';
 import type { Platform } from '../platform/types.ts';
+import type { PhotoPreview } from './photo-preview.ts';
 
 /** Every screen of the app, by the name it is opened with. */
 export const screenNames = [
@@ -50,6 +51,8 @@ export interface ScreenContext {
   /** Requests made here are dropped (never resolve) once the screen is left. */
   request: RequestFn;
   overlay: OverlayControl;
+  /** A photo just submitted from the menu, shown on this screen before the server has it. */
+  photo: PhotoPreview;
   /** Aborted when the screen is left. */
   signal: AbortSignal;
   /** Opens a screen afresh as a new step of the history. */

@@ -1,0 +1,97 @@
+/**
+ * What the dashboard reads from a `getProfile` answer. The answer comes from outside, so every
+ * member is looked at before it is used: a member that is missing or of another form leaves its
+ * part of the screen empty and the rest still shows.
+ */
+
+/** The weekday names sent as `day`, in the order the day choice offers them. */
+export const weekdays = [
+  'MONDAY',
+  'TUESDAY',
+  'WEDNESDAY',
+  'THURSDAY',
+  'FRIDAY',
+  'SATURDAY',
+] as const;
+export type Weekday = (typeof weekdays)[number];
+
+/** The day whose timetable opens: the phone's local weekday, Monday for a Sunday. */
+export function defaultDay(today: Date): Weekday {
+  const day = today.getDay();
+  return day === 0 ? 'MONDAY' : (weekdays[day - 1] ?? 'MONDAY');
+}
+
+export function isWeekday(value: string): value is Weekday {
+  return (weekdays as readonly string[]).includes(value);
+}
+
+/** The first `student` of the answer, every field a text. */
+export interface ProfileView {
+  name: string;
+  father: string;
+  mother: string;
+  gender: string;
+  contact: string;
+  dob: string;
+  class: string;
+  division: string;
+  house: string;
+}
+
+export interface Period {
+  start: string;
+  end: string;
+  subject: string;
+}
+
+/** Texts are shown exactly as received; a number shows in decimal, anything else as nothing. */
+function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function entries(value: unknown): unknown[] | null {
+  return Array.isArray(value) ? value : null;
+}
+
+/** The header and the profile card, or null when the answer names no student. */
+export function readStudent(data: unknown): ProfileView | null {
+  const first = entries(member(data, 'student'))?.[0];
+  if (typeof first !== 'object' || first === null) return null;
+  const field = (key: keyof ProfileView) => shown(member(first, key));
+  return {
+    name: field('name'),
+    father: field('father'),
+    mother: field('mother'),
+    gender: field('gender'),
+    contact: field('contact'),
+    dob: field('dob'),
+    class: field('class'),
+    division: field('division'),
+    house: field('house'),
+  };
+}
+
+/** One line per subject (member `0`), or null when the answer has no such list. */
+export function readSubjects(data: unknown): string[] | null {
+  return entries(member(data, '0'))?.map((entry) => shown(member(entry, 'subject'))) ?? null;
+}
+
+/** The periods of the asked day (member `1`'s `timetable`), or null when there are none given. */
+export function readTimetable(data: unknown): Period[] | null {
+  const periods = entries(member(member(data, '1'), 'timetable'));
+  return (
+    periods?.map((period) => ({
+      start: shown(member(period, 'start_time')),
+      end: shown(member(period, 'end_time')),
+      subject: shown(member(period, 'subject')),
+    })) ?? null
+  );
+}

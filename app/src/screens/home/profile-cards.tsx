@@ -1,0 +1,110 @@
+import type { ComponentChildren } from 'preact';
+import { texts } from '../../texts/index.ts';
+import { weekdays, type Period, type ProfileView, type Weekday } from './profile-answer.ts';
+
+const t = texts.dashboard;
+
+function Card(props: { id: string; title: string; children: ComponentChildren }) {
+  return (
+    <section class="card" aria-labelledby={props.id}>
+      <h2 class="card-title" id={props.id}>
+        {props.title}
+      </h2>
+      {props.children}
+    </section>
+  );
+}
+
+const profileRows: ReadonlyArray<[string, keyof ProfileView]> = [
+  [t.nameOfStudent, 'name'],
+  [t.fatherName, 'father'],
+  [t.motherName, 'mother'],
+  [t.gender, 'gender'],
+  [t.contact, 'contact'],
+  [t.dateOfBirth, 'dob'],
+];
+
+/** The six rows stand even before (or without) an answer, their values empty. */
+export function StudentProfileCard({ profile }: { profile: ProfileView | null }) {
+  return (
+    <Card id="card-profile" title={t.studentProfile}>
+      <table class="profile-table">
+        <tbody>
+          {profileRows.map(([label, key]) => (
+            <tr key={key}>
+              <th scope="row">{label}</th>
+              <td class="separator">{t.separator}</td>
+              <td>{profile?.[key] ?? ''}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </Card>
+  );
+}
+
+export function SubjectsCard({ subjects }: { subjects: string[] | null }) {
+  return (
+    <Card id="card-subjects" title={t.subjects}>
+      <ul class="subjects">
+        {subjects?.length === 0 ? (
+          <li class="no-record">{t.noRecord}</li>
+        ) : (
+          subjects?.map((subject, index) => <li key={index}>{subject}</li>)
+        )}
+      </ul>
+    </Card>
+  );
+}
+
+export function TimetableCard(props: {
+  day: Weekday;
+  periods: Period[] | null;
+  onDay(day: string): void;
+}) {
+  const { periods } = props;
+  return (
+    <Card id="card-timetable" title={t.timeTable}>
+      <div class="day-choice">
+        <label for="timetable-day">{t.selectDay}</label>
+        <select
+          id="timetable-day"
+          value={props.day}
+          onChange={(event) => props.onDay(event.currentTarget.value)}
+        >
+          {weekdays.map((day) => (
+            <option key={day} value={day}>
+              {t.days[day]}
+            </option>
+          ))}
+        </select>
+      </div>
+      <table class="timetable">
+        <thead>
+          <tr>
+            <th scope="col">{t.time}</th>
+            <td class="separator" />
+            <th scope="col">{t.subjects}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {periods?.length === 0 ? (
+            <tr>
+              <td class="no-record">{t.noRecord}</td>
+              <td class="separator" />
+              <td />
+            </tr>
+          ) : (
+            periods?.map((period, index) => (
+              <tr key={index}>
+                <td class="period-time">{`${period.start} ${t.periodArrow} ${period.end}`}</td>
+                <td class="separator">{t.separator}</td>
+                <td>{period.subject}</td>
+              </tr>
+            ))
+          )}
+        </tbody>
+      </table>
+    </Card>
+  );
+}

@@ -1,0 +1,152 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { textForm } from '../core/session.ts';
+import type { PictureSource } from '../platform/types.ts';
+import { texts } from '../texts/index.ts';
+import '../styles/photo.css';
+import { jpegAddress } from './photo-preview.ts';
+import type { ScreenContext } from './types.ts';
+
+const t = texts.photo;
+
+/** Moves the focus into a dialog as it opens, and back to where it was when it closes. */
+function useFocusInside(active: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!active) return;
+    const before = document.activeElement;
+    const box = ref.current;
+    (box?.querySelector<HTMLElement>('button') ?? box)?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [active]);
+  return ref;
+}
+
+/**
+ * A modal dialog of the menu. Its backdrop is fixed: a tap beside the dialog does nothing. A
+ * dialog covered by another one is taken out of reach until it is on top again.
+ */
+function PhotoDialog(props: {
+  label: string;
+  class: string;
+  covered?: boolean;
+  children: ComponentChildren;
+}) {
+  const ref = useFocusInside(!props.covered);
+  return (
+    <div class="dialog-backdrop photo-backdrop" inert={props.covered}>
+      <div
+        ref={ref}
+        class={`dialog ${props.class}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.label}
+        tabIndex={-1}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+const CameraIcon = () => (
+  <svg class="photo-source-icon" viewBox="0 0 48 48" aria-hidden="true" focusable="false">
+    <path d="M6 16a4 4 0 0 1 4-4h6l3-4h10l3 4h6a4 4 0 0 1 4 4v20a4 4 0 0 1-4 4H10a4 4 0 0 1-4-4z" />
+    <circle cx="24" cy="25" r="8" />
+  </svg>
+);
+
+const PicturesIcon = () => (
+  <svg class="photo-source-icon" viewBox="0 0 48 48" aria-hidden="true" focusable="false">
+    <rect x="6" y="9" width="36" height="30" rx="4" />
+    <circle cx="17" cy="19" r="3.5" />
+    <path d="M8 35l11-11 8 8 5-5 9 9" />
+  </svg>
+);
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : textForm(error);
+}
+
+/**
+ * The photo change of the side menu: the source dialog (camera or the phone's pictures) and, over
+ * it, the preview of the picked picture with Submit. Both stay open until their own buttons close
+ * them or the server accepts an upload.
+ */
+export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
+  const { ctx, onClose } = props;
+  const [picture, setPicture] = useState<string | null>(null);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  // A pick that comes back after the parent cancelled the dialogs is not shown.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const pick = async (source: PictureSource) => {
+    let picked: string;
+    try {
+      picked = await ctx.platform.camera.pick(source);
+    } catch (error) {
+      if (shown.current && !ctx.signal.aborted) void ctx.message(t.failedBecause + reasonOf(error));
+      return;
+    }
+    if (!shown.current || ctx.signal.aborted) return;
+    setPicture(picked);
+    setPreviewOpen(true);
+  };
+
+  const submit = async () => {
+    if (picture === null) return;
+    ctx.photo.set(picture);
+    ctx.overlay.show();
+    const outcome = await ctx.request('upload_client_img', { val: picture });
+    // Any other answer changes nothing: the dialogs stay for another try or a cancel. An
+    // accepted upload is stored even when the dialogs have closed meanwhile, so the path of the
+    // answer that arrives last is the one kept.
+    if (outcome.kind !== 'passed') return;
+    ctx.session.setPhoto(textForm(outcome.answer.msg));
+    onClose();
+  };
+
+  return (
+    <>
+      <PhotoDialog label={t.sourceDialog} class="photo-source" covered={previewOpen}>
+        <div class="photo-source-choices">
+          <button type="button" class="photo-source-choice" onClick={() => void pick('camera')}>
+            <CameraIcon />
+            <span>{t.takePicture}</span>
+          </button>
+          <button type="button" class="photo-source-choice" onClick={() => void pick('photos')}>
+            <PicturesIcon />
+            <span>{t.import}</span>
+          </button>
+        </div>
+        <div class="dialog-buttons">
+          <button type="button" class="button" onClick={onClose}>
+            {t.cancel}
+          </button>
+        </div>
+      </PhotoDialog>
+      {previewOpen && picture !== null && (
+        <PhotoDialog label={t.previewDialog} class="photo-preview">
+          <img class="photo-preview-img" src={jpegAddress(picture)} alt={t.previewDialog} />
+          <div class="dialog-buttons">
+            <button type="button" class="button" onClick={() => setPreviewOpen(false)}>
+              {t.cancel}
+            </button>
+            <button type="button" class="button primary" onClick={() => void submit()}>
+              {t.submit}
+            </button>
+          </div>
+        </PhotoDialog>
+      )}
+    </>
+  );
+}
