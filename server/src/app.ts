@@ -305,6 +305,8 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
         connection: 'keep-alive',
+        // A proxy in front must pass each event on at once, not collect them.
+        'x-accel-buffering': 'no',
         ...(origin && ctx.config.corsOrigins.includes(origin)
           ? { 'access-control-allow-origin': origin, vary: 'Origin' }
           : {}),

@@ -115,7 +115,9 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     try {
-      await client.query(`create schema if not exists "${schema}"`);
+      const exists = await client.query('select 1 from pg_namespace where nspname = $1', [schema]);
+      // A user who may not create schemas can still use one made for it.
+      if (exists.rowCount === 0) await client.query(`create schema if not exists "${schema}"`);
     } finally {
       await client.end();
     }
