@@ -36,7 +36,11 @@ function PhotoDialog(props: {
 }) {
   const ref = useFocusInside(!props.covered);
   return (
-    <div class="dialog-backdrop photo-backdrop" inert={props.covered}>
+    <div
+      class="dialog-backdrop photo-backdrop"
+      inert={props.covered}
+      aria-hidden={props.covered ? 'true' : undefined}
+    >
       <div
         ref={ref}
         class={`dialog ${props.class}`}
