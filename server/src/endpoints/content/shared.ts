@@ -1,0 +1,67 @@
+import type { AnswerData, EndpointName } from '@quillora/protocol';
+import type { Call, Handler, HandlerMap } from '../registry.ts';
+import { decimalField } from '../registry.ts';
+
+/** A passing answer of endpoint `E`, checked against the contract's answer data. */
+export type Passing<D> = { msg: 'Success'; code: 200; data: D };
+
+/**
+ * A failing answer: the app shows the screen's failure text (or, for writes, nothing). Always
+ * HTTP 200, since the app takes any other status for a lost connection and shows nothing.
+ */
+export type Refusal = { msg: string; code: number; data?: [] | null };
+
+export type Answer<E extends EndpointName> = Passing<AnswerData[E]> | Refusal;
+
+export type ContentHandlers<K extends EndpointName> = {
+  [E in K]: (call: Call) => Promise<Answer<E>>;
+};
+
+/** A map of handlers whose answers the compiler checks against the contract. */
+export function defineHandlers<K extends EndpointName>(handlers: ContentHandlers<K>): HandlerMap {
+  return handlers as unknown as Partial<Record<EndpointName, Handler>>;
+}
+
+export function passing<D>(data: D): Passing<D> {
+  return { msg: 'Success', code: 200, data };
+}
+
+export const noRecord: Refusal = { msg: 'No Record Found', code: 404 };
+
+export function refused(msg: string, code = 400): Refusal {
+  return { msg, code };
+}
+
+/** Entries per page of every paged list. */
+export const pageSize = 10;
+
+/** Pages this far out hold nothing; the bound keeps the offset a small number for every database. */
+const lastPage = 10_000_000;
+
+/** The rows of page `n`, or null when the page lies beyond anything a list can hold. */
+export function pageOf(call: Call): { limit: number; offset: number } | null {
+  const n = decimalField(call.fields, 'n');
+  if (n === null || n > lastPage) return null;
+  return { limit: pageSize, offset: n * pageSize };
+}
+
+/** The guarded student of an identity endpoint (the guard never runs a handler without one). */
+export function studentOf(call: Call) {
+  if (!call.student) throw new Error('content endpoint reached without a guarded student');
+  return call.student;
+}
+
+/** A free text from a form: trimmed, or null when empty or longer than `max` characters. */
+export function textField(call: Call, name: string, max: number): string | null {
+  const value = (call.fields[name] ?? '').trim();
+  return value === '' || [...value].length > max ? null : value;
+}
+
+/** Content for "every class" or "every division" is stored with an empty text there. */
+export function audienceOf(student: { class: string; division: string }) {
+  return { classes: ['', student.class], divisions: ['', student.division] };
+}
+
+export function orNull(value: string | null | undefined): string | null {
+  return value ? value : null;
+}
