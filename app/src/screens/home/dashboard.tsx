@@ -24,7 +24,7 @@ function ProfileHeader(props: { ctx: ScreenContext; profile: ProfileView | null 
   // A photo just submitted from the menu shows here at once, before the server has it.
   const submitted = usePhotoPreview(ctx.photo);
   return (
-    <section class="profile-header" aria-label={t.studentProfile}>
+    <section class="profile-header">
       <Avatar class="profile-photo" src={submitted ?? menuPhoto(ctx)} alt={t.photo} />
       <div class="profile-lines">
         <p class="profile-name">{profile?.name ?? ''}</p>
