@@ -1,3 +1,5 @@
+import type { ProfileStudent, ProfileSubject, TimetablePeriod } from '@quillora/protocol';
+
 /**
  * What the dashboard reads from a `getProfile` answer. The answer comes from outside, so every
  * member is looked at before it is used: a member that is missing or of another form leaves its
@@ -26,17 +28,7 @@ export function isWeekday(value: string): value is Weekday {
 }
 
 /** The first `student` of the answer, every field a text. */
-export interface ProfileView {
-  name: string;
-  father: string;
-  mother: string;
-  gender: string;
-  contact: string;
-  dob: string;
-  class: string;
-  division: string;
-  house: string;
-}
+export type ProfileView = { [K in keyof ProfileStudent]: string };
 
 export interface Period {
   start: string;
@@ -81,17 +73,19 @@ export function readStudent(data: unknown): ProfileView | null {
 
 /** One line per subject (member `0`), or null when the answer has no such list. */
 export function readSubjects(data: unknown): string[] | null {
-  return entries(member(data, '0'))?.map((entry) => shown(member(entry, 'subject'))) ?? null;
+  const subject: keyof ProfileSubject = 'subject';
+  return entries(member(data, '0'))?.map((entry) => shown(member(entry, subject))) ?? null;
 }
 
 /** The periods of the asked day (member `1`'s `timetable`), or null when there are none given. */
 export function readTimetable(data: unknown): Period[] | null {
   const periods = entries(member(member(data, '1'), 'timetable'));
+  const field = (period: unknown, key: keyof TimetablePeriod) => shown(member(period, key));
   return (
     periods?.map((period) => ({
-      start: shown(member(period, 'start_time')),
-      end: shown(member(period, 'end_time')),
-      subject: shown(member(period, 'subject')),
+      start: field(period, 'start_time'),
+      end: field(period, 'end_time'),
+      subject: field(period, 'subject'),
     })) ?? null
   );
 }
