@@ -38,6 +38,9 @@ beforeAll(async () => {
         return field('otp') === '123456'
           ? { body: studentList }
           : { body: { msg: 'failed', code: 400 } };
+      case 'sync':
+        // The dashboard refreshes the list on every visit; the school knows the same children.
+        return { body: studentList };
       default:
         return { body: { msg: 'Success', code: 200, data: [] } };
     }

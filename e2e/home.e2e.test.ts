@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './support/chromium.ts';
+import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
+import { DashboardPage, MenuPage } from './pages/home.ts';
+
+const parent = '9876543210';
+
+interface Student {
+  id: number | string;
+  name: string;
+  class: string;
+  division: string;
+}
+
+let browser: Browser;
+let school: SchoolServer;
+let context: BrowserContext;
+let page: Page;
+let students: Student[];
+
+async function signIn(): Promise<void> {
+  await page.goto(`${school.origin}/#index`);
+  await expect.poll(() => screenOf(page)).toBe('login');
+  const login = new LoginPage(page);
+  await login.enterNumber(parent);
+  await login.proceed();
+  await expect.poll(() => screenOf(page)).toBe('otp');
+  const otp = new OtpPage(page);
+  await otp.enterCode(await school.codeFor(parent));
+  await otp.submit();
+  await expect.poll(() => screenOf(page)).toBe('dashboard');
+  students = JSON.parse((await storedKeys(page)).all_student!).data as Student[];
+}
+
+const activeId = async () => (await storedKeys(page)).student_id;
+
+beforeAll(async () => {
+  school = await startSchoolServer();
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await school?.stop();
+});
+
+describe('a parent with three children', () => {
+  it('signs in with the code the school sent and sees the first child', async () => {
+    await signIn();
+    expect(students).toHaveLength(3);
+    expect(await activeId()).toBe(String(students[0]!.id));
+    await expect
+      .poll(() => new DashboardPage(page).headerName().textContent())
+      .toBe(students[0]!.name);
+  });
+
+  it('switches to the second child from the menu and sees their profile and timetable', async () => {
+    const menu = new MenuPage(page);
+    await menu.open();
+    await menu.pickStudent(students[1]!.name);
+    await expect.poll(activeId).toBe(String(students[1]!.id));
+    const dashboard = new DashboardPage(page);
+    await expect.poll(() => dashboard.headerName().textContent()).toBe(students[1]!.name);
+    await dashboard.showProfile();
+    await expect.poll(async () => (await dashboard.timetableSubjects()).length).toBeGreaterThan(0);
+    expect(await dashboard.timetableSubjects()).not.toContain('NO RECORD FOUND');
+  });
+
+  it('changes the photo with a picture from the phone, and a new screen shows the server copy', async () => {
+    const jpeg = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 240;
+      const paint = canvas.getContext('2d')!;
+      paint.fillStyle = '#2a9d8f';
+      paint.fillRect(0, 0, 320, 240);
+      paint.fillStyle = '#e9c46a';
+      paint.beginPath();
+      paint.arc(160, 120, 80, 0, Math.PI * 2);
+      paint.fill();
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    });
+    const before = (await storedKeys(page)).profileimg;
+    const menu = new MenuPage(page);
+    await menu.open();
+    await menu.editImage();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Import' }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg, 'base64'),
+    });
+    const preview = page.getByRole('dialog').filter({ has: page.getByRole('img') });
+    await preview.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(async () => (await storedKeys(page)).profileimg).not.toBe(before);
+    const stored = (await storedKeys(page)).profileimg!;
+    expect(stored).toMatch(/\.jpg$/);
+
+    await menu.home();
+    const photo = new DashboardPage(page).headerPhoto();
+    await expect.poll(() => photo.getAttribute('src')).toBe(`${school.origin}/admin/${stored}`);
+    await expect
+      .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
+  it('follows a timetable notification for the third child to their dashboard', async () => {
+    const third = students[2]!;
+    await school.command(
+      'push',
+      '--phone',
+      parent,
+      '--title',
+      'Timetable',
+      '--class',
+      third.class,
+      '--division',
+      third.division,
+    );
+    await expect.poll(activeId, { timeout: 15_000 }).toBe(String(third.id));
+    await expect.poll(() => screenOf(page)).toBe('dashboard');
+    await expect.poll(() => new DashboardPage(page).headerName().textContent()).toBe(third.name);
+  });
+});
