@@ -1,6 +1,19 @@
 import { runBundleBench } from './bundle-size.ts';
+import { runDashboardBench } from './dashboard-render.ts';
+import { runServerBench } from './server-load.ts';
 
 // Each benchmark prints its own figures; a budget that is missed makes the run fail.
+// `npm run bench -- bundle dashboard` runs only the ones named.
+const benches: Record<string, () => Promise<boolean>> = {
+  bundle: runBundleBench,
+  dashboard: runDashboardBench,
+  server: runServerBench,
+};
+const wanted = process.argv.slice(2);
 const results: boolean[] = [];
-results.push(await runBundleBench());
+for (const [name, run] of Object.entries(benches)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  results.push(await run());
+  console.log();
+}
 if (results.includes(false)) process.exitCode = 1;
