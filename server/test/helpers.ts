@@ -41,7 +41,14 @@ export async function openTestDatabase(
 ): Promise<DatabaseHandle & { schema: string | null }> {
   const url = testDatabaseUrl();
   const schema = url ? `t_${process.pid}_${randomBytes(5).toString('hex')}` : null;
-  const handle = await openDatabase({ databaseUrl: url, dataDir, schema, dropSchemaOnClose: true });
+  // Many suites run at once against one test cluster; a few connections each is plenty.
+  const handle = await openDatabase({
+    databaseUrl: url,
+    dataDir,
+    schema,
+    dropSchemaOnClose: true,
+    poolSize: 3,
+  });
   try {
     await migrateToLatest(handle);
   } catch (error) {

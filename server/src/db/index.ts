@@ -28,6 +28,8 @@ export interface DatabaseOptions {
   schema?: string | null;
   /** PostgreSQL only: drop the schema again on close (each test run gets its own). */
   dropSchemaOnClose?: boolean;
+  /** PostgreSQL only: most connections the process keeps open. */
+  poolSize?: number;
 }
 
 export interface DatabaseHandle {
@@ -124,7 +126,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
   }
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize ?? 10,
     types,
     ...(schema !== null ? { options: `-c search_path="${schema}"` } : {}),
   });
