@@ -1,0 +1,103 @@
+import {
+  endpoints,
+  type EndpointDef,
+  type EndpointName,
+  type StudentRecord,
+} from '@quillora/protocol';
+import { studentList } from '../src/auth/students.ts';
+import { seedDemoSchool } from '../src/seed/index.ts';
+import { createTestServer, type PostAnswer, type TestServer } from './helpers.ts';
+
+/** Mid-December: well into the school year, with every kind of content already there. */
+export const demoDay = new Date(2026, 11, 16, 10, 30);
+
+/**
+ * A server with the demo school seeded as of `at`, so the content the tests walk through does
+ * not depend on the day the suite runs.
+ */
+export async function createDemoServer(
+  at: Date = demoDay,
+): Promise<{ server: TestServer; parentPhone: string; otherPhone: string }> {
+  const server = await createTestServer();
+  server.clock.set(at);
+  const phones = await seedDemoSchool(server.ctx);
+  return { server, ...phones };
+}
+
+/** A YYYY-MM-DD day as the attendance calendar sends it: MM/DD/YYYY. */
+export function monthDayYear(iso: string): string {
+  const [year, month, day] = iso.split('-');
+  return `${month}/${day}/${year}`;
+}
+
+/** The family of a number as the server lists it, first child first. */
+export async function familyOf(server: TestServer, phone: string): Promise<StudentRecord[]> {
+  return studentList(server.ctx.db, phone);
+}
+
+/**
+ * Posts to an endpoint as the app would for `student`: fields in the index's order, the identity
+ * and class fields from the student's record, the rest from `fields`.
+ */
+export function postAs(
+  server: TestServer,
+  token: string,
+  student: StudentRecord,
+  name: EndpointName,
+  fields: Record<string, string> = {},
+): Promise<PostAnswer> {
+  const def: EndpointDef = endpoints[name];
+  const own: Record<string, string> = {
+    student_id: String(student.id),
+    int_institute_id: String(student.int_institute_id),
+    class: student.class,
+    division: student.division,
+  };
+  const pairs: Array<[string, string]> = [];
+  for (const field of def.fields) {
+    const value = fields[field] ?? own[field];
+    if (value === undefined) {
+      if (def.optional?.includes(field)) continue;
+      throw new Error(`no value for field ${field} of ${name}`);
+    }
+    pairs.push([field, value]);
+  }
+  return server.post(name, pairs, token);
+}
+
+/** Every text in an answer, however deep, for looking for what must not be there. */
+export function textsOf(value: unknown, into: string[] = []): string[] {
+  if (typeof value === 'string') into.push(value);
+  else if (typeof value === 'number') into.push(String(value));
+  else if (Array.isArray(value)) for (const item of value) textsOf(item, into);
+  else if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      into.push(key);
+      textsOf(item, into);
+    }
+  }
+  return into;
+}
+
+/** The list endpoints, with the id field of their entries where a detail screen opens one. */
+export const lists = {
+  getFee: null,
+  getTasks: 'id',
+  getResults: null,
+  getSyllabus: null,
+  getNotifications: 'id',
+  getPushNotifications: 'int_unique_id',
+  getMore: 'id',
+  getFaq: null,
+  getQuery: null,
+  getService: 'int_unique_id',
+  getBlogFeeds: 'blog_id',
+} as const satisfies Partial<Record<EndpointName, string | null>>;
+
+export type ListName = keyof typeof lists;
+
+/** The entries of a list answer (the fee answer keeps them under `fee`). */
+export function entriesOf(name: ListName, answer: PostAnswer): Array<Record<string, unknown>> {
+  const data = answer.body?.data;
+  return (name === 'getFee' ? data?.fee : data) ?? [];
+}

@@ -1,0 +1,243 @@
+import type { StudentRecord } from '@quillora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, isoDate } from '../src/endpoints/content/dates.ts';
+import { familyOf, monthDayYear, postAs, createDemoServer } from './content-helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+let server: TestServer;
+let token: string;
+let aarav: StudentRecord;
+let ananya: StudentRecord;
+
+beforeAll(async () => {
+  let phone: string;
+  ({ server, parentPhone: phone } = await createDemoServer());
+  token = await server.signIn(phone);
+  [aarav, ananya] = (await familyOf(server, phone)) as [StudentRecord, StudentRecord];
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+type Mark = { date: string; status: number; description: string };
+
+const as = (student: StudentRecord) => ({
+  post: (name: Parameters<typeof postAs>[3], fields: Record<string, string> = {}) =>
+    postAs(server, token, student, name, fields),
+});
+
+async function marks(student: StudentRecord): Promise<Mark[]> {
+  return (await as(student).post('getAttendance')).body.data;
+}
+
+const count = async (table: 'queries' | 'absence_reasons' | 'blog_comments') =>
+  Number(
+    (
+      await server.ctx.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+describe('queries', () => {
+  it('shows a new query first on the reloaded list, waiting for its reply', async () => {
+    const sent = await as(aarav).post('submit_query', {
+      message: '  Is there school on Saturday?  ',
+    });
+    expect(sent.body.code).toBe(200);
+    const list = await as(aarav).post('getQuery', { n: '0' });
+    expect(list.body.data[0]).toMatchObject({ message: 'Is there school on Saturday?', reply: '' });
+    // The query is the student's own: the sibling's list does not show it.
+    const other = await as(ananya).post('getQuery', { n: '0' });
+    expect(other.body.data.map((q: { message: string }) => q.message)).not.toContain(
+      'Is there school on Saturday?',
+    );
+  });
+
+  it('keeps the day of a correction request', async () => {
+    const absence = (await marks(aarav)).find((m) => m.status === 0) as Mark;
+    const sent = await as(aarav).post('submit_query', {
+      message: `Aarav Sharma was Present on ${absence.date}`,
+      atten_date: monthDayYear(absence.date),
+    });
+    expect(sent.body.code).toBe(200);
+    const row = await server.ctx.db
+      .selectFrom('queries')
+      .select(['atten_date', 'student_id'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ atten_date: absence.date, student_id: Number(aarav.id) });
+  });
+
+  it.each([
+    ['an empty message', { message: '' }],
+    ['a message of blanks', { message: ' \n ' }],
+    ['a message too long to be one', { message: 'x'.repeat(2001) }],
+    ['a correction of no real day', { message: 'Please check', atten_date: '02/30/2026' }],
+    [
+      'a correction dated the other way round',
+      { message: 'Please check', atten_date: '2026-12-01' },
+    ],
+  ])('refuses %s and stores nothing', async (_label, fields) => {
+    const before = await count('queries');
+    const sent = await as(aarav).post('submit_query', fields);
+    expect(sent.status).toBe(200);
+    expect(sent.body.code).not.toBe(200);
+    expect(await count('queries')).toBe(before);
+  });
+});
+
+describe('leave applications', () => {
+  it('puts the reason on file for the day, so the calendar offers it on reload', async () => {
+    const unexplained = (await marks(aarav)).find((m) => m.status === 0 && !m.description) as Mark;
+    const sent = await as(aarav).post('submit_absent_reason', {
+      reason: 'Family function',
+      date: monthDayYear(unexplained.date),
+    });
+    expect(sent.body.msg).toBe('Success');
+    const after = (await marks(aarav)).find((m) => m.date === unexplained.date);
+    expect(after).toEqual({ date: unexplained.date, status: 0, description: 'Family function' });
+    const reason = await as(aarav).post('get_absent_reason', {
+      date: monthDayYear(unexplained.date),
+    });
+    expect(reason.body).toMatchObject({ msg: 'Success', data: 'Family function' });
+  });
+
+  it('lets a later application replace the reason on file', async () => {
+    const day = (await marks(aarav)).find((m) => m.status === 0 && !m.description) as Mark;
+    for (const reason of ['Health Issue', 'Out Of Station']) {
+      await as(aarav).post('submit_absent_reason', { reason, date: monthDayYear(day.date) });
+    }
+    const reason = await as(aarav).post('get_absent_reason', { date: monthDayYear(day.date) });
+    expect(reason.body.data).toBe('Out Of Station');
+  });
+
+  it('shows an explained day the school has not marked as an absence with its reason', async () => {
+    const today = isoDate(server.clock.now());
+    const { date: unmarked } = (await marks(aarav))
+      .filter((m) => m.status === 1 && m.date < today)
+      .pop() as Mark;
+    await server.ctx.db
+      .deleteFrom('attendance')
+      .where('student_id', '=', Number(aarav.id))
+      .where('date', '=', unmarked)
+      .execute();
+    const sent = await as(aarav).post('submit_absent_reason', {
+      reason: 'Rainy Day',
+      date: monthDayYear(unmarked),
+    });
+    expect(sent.body.msg).toBe('Success');
+    const records = await marks(aarav);
+    expect(records.filter((m) => m.date === unmarked)).toEqual([
+      { date: unmarked, status: 0, description: 'Rainy Day' },
+    ]);
+    const dates = records.map((m) => m.date);
+    expect(dates).toEqual([...dates].sort());
+  });
+
+  it('answers no reason for a day without one', async () => {
+    const present = (await marks(aarav)).find((m) => m.status === 1) as Mark;
+    const reason = await as(aarav).post('get_absent_reason', { date: monthDayYear(present.date) });
+    expect(reason.status).toBe(200);
+    expect(reason.body.msg).not.toBe('Success');
+  });
+
+  it.each([
+    ['an empty reason ("Others" with nothing typed)', () => ({ reason: '', date: 'yesterday' })],
+    ['a day still to come', () => ({ reason: 'Health Issue', date: 'tomorrow' })],
+    ['a day before the school year', () => ({ reason: 'Health Issue', date: 'before' })],
+    ['a day written the other way round', () => ({ reason: 'Health Issue', date: '2026-12-01' })],
+  ])('refuses %s with a failing status and stores nothing', async (_label, make) => {
+    const today = isoDate(server.clock.now());
+    const named: Record<string, string> = {
+      yesterday: monthDayYear(addDays(today, -1)),
+      tomorrow: monthDayYear(addDays(today, 1)),
+      before: monthDayYear(addDays(aarav.session_start, -1)),
+    };
+    const fields = make();
+    const before = await count('absence_reasons');
+    const sent = await as(aarav).post('submit_absent_reason', {
+      reason: fields.reason,
+      date: named[fields.date] ?? fields.date,
+    });
+    expect(sent.status).toBe(200);
+    expect(sent.body.msg).not.toBe('Success');
+    expect(await count('absence_reasons')).toBe(before);
+  });
+});
+
+describe('blog likes and comments', () => {
+  const feedEntry = async (student: StudentRecord, blogId: unknown) =>
+    (
+      (await as(student).post('getBlogFeeds', { n: '0' })).body.data as Array<
+        Record<string, unknown>
+      >
+    ).find((post) => post.blog_id === blogId) as Record<string, unknown>;
+
+  it("toggles the student's like: a second like takes it back", async () => {
+    const post = (await as(aarav).post('getBlogFeeds', { n: '0' })).body.data[0];
+    const blogId = String(post.blog_id);
+    const start = { like: post.like, tot_likes: post.tot_likes };
+    const step = start.like === 1 ? -1 : 1;
+
+    const first = await as(aarav).post('doBlogLike', { blog_id: blogId });
+    expect(first.body.code).toBe(200);
+    expect(await feedEntry(aarav, post.blog_id)).toMatchObject({
+      like: 1 - start.like,
+      tot_likes: start.tot_likes + step,
+    });
+    const detail = await as(aarav).post('getBlogFeedsDetail', { id: blogId, n: '0' });
+    expect(detail.body.data.tot_likes).toBe(start.tot_likes + step);
+    // A sibling's like is a like of its own.
+    const sibling = await feedEntry(ananya, post.blog_id);
+    expect(sibling.tot_likes).toBe(start.tot_likes + step);
+
+    await as(aarav).post('doBlogLike', { blog_id: blogId });
+    expect(await feedEntry(aarav, post.blog_id)).toMatchObject(start);
+  });
+
+  it("shows a new comment first under the post, with the child's name and photo", async () => {
+    const post = (await as(aarav).post('getBlogFeeds', { n: '0' })).body.data[1];
+    const blogId = String(post.blog_id);
+    const sent = await as(aarav).post('doBlogComment', {
+      comment: 'Thank you for the <b>lovely</b> update',
+      blog_id: blogId,
+    });
+    expect(sent.body.code).toBe(200);
+    const comments = await as(aarav).post('getBlogComments', { blog_id: blogId });
+    expect(comments.body.data[0]).toMatchObject({
+      is_admin: 0,
+      name: aarav.name,
+      image: aarav.txt_mobile_image,
+      comment: 'Thank you for the <b>lovely</b> update',
+    });
+    const detail = await as(aarav).post('getBlogFeedsDetail', { id: blogId, n: '0' });
+    expect(detail.body.data.tot_comments).toBe(post.tot_comments + 1);
+  });
+
+  it('refuses an empty comment and stores nothing', async () => {
+    const post = (await as(aarav).post('getBlogFeeds', { n: '0' })).body.data[0];
+    const before = await count('blog_comments');
+    const sent = await as(aarav).post('doBlogComment', {
+      comment: '   ',
+      blog_id: String(post.blog_id),
+    });
+    expect(sent.body.code).not.toBe(200);
+    expect(await count('blog_comments')).toBe(before);
+  });
+
+  it("marks the school's own comments", async () => {
+    const feed = (await as(aarav).post('getBlogFeeds', { n: '0' })).body.data;
+    const all = [];
+    for (const post of feed) {
+      all.push(
+        ...(await as(aarav).post('getBlogComments', { blog_id: String(post.blog_id) })).body.data,
+      );
+    }
+    const school = all.filter((c: { is_admin: number }) => c.is_admin === 1);
+    expect(school.length).toBeGreaterThan(0);
+    for (const comment of school) expect(comment.image).toBeNull();
+  });
+});

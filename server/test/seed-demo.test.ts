@@ -1,0 +1,238 @@
+import { readFile } from 'node:fs/promises';
+import { inflateSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDays, isoDate, weekday } from '../src/endpoints/content/dates.ts';
+import { demoPhones, holidaysOf, schoolYearOf, seedDemoSchool } from '../src/seed/index.ts';
+import { createDemoServer, familyOf } from './content-helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+let server: TestServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function seededAt(at: Date) {
+  const seeded = await createDemoServer(at);
+  server = seeded.server;
+  return seeded.server;
+}
+
+/** Every document path any table of the school names. */
+async function namedDocuments(s: TestServer): Promise<string[]> {
+  const { db } = s.ctx;
+  const slots = ['filename', 'filename1', 'filename2', 'filename3', 'filename4'] as const;
+  const paths: Array<string | null> = [];
+  for (const row of await db.selectFrom('students').select('photo_path').execute()) {
+    paths.push(row.photo_path);
+  }
+  for (const table of ['homework', 'notices'] as const) {
+    for (const row of await db.selectFrom(table).select(slots).execute()) {
+      paths.push(...slots.map((slot) => row[slot]));
+    }
+  }
+  for (const row of await db.selectFrom('syllabus').select('file_path').execute()) {
+    paths.push(row.file_path);
+  }
+  for (const row of await db.selectFrom('push_messages').select('file_path').execute()) {
+    paths.push(row.file_path);
+  }
+  for (const row of await db.selectFrom('gallery_items').select('banner_path').execute()) {
+    paths.push(row.banner_path);
+  }
+  for (const row of await db.selectFrom('gallery_pictures').select('path').execute()) {
+    paths.push(row.path);
+  }
+  for (const row of await db.selectFrom('blog_posts').select('banner_path').execute()) {
+    paths.push(row.banner_path);
+  }
+  return [...new Set(paths.filter((path): path is string => !!path))];
+}
+
+/** Checks a PNG the way a decoder reads it: chunk checksums, header, and the pixel rows. */
+function checkPng(bytes: Buffer, path: string) {
+  expect(bytes.subarray(0, 8), path).toEqual(
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  );
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  const types: string[] = [];
+  while (at < bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const type = bytes.toString('ascii', at + 4, at + 8);
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    const crc = bytes.readUInt32BE(at + 8 + length);
+    expect(crc, `${path} ${type} checksum`).toBe(crc32(bytes.subarray(at + 4, at + 8 + length)));
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      expect([body[8], body[9]], path).toEqual([8, 2]);
+    }
+    if (type === 'IDAT') data.push(body);
+    types.push(type);
+    at += 12 + length;
+  }
+  expect(types[0]).toBe('IHDR');
+  expect(types.at(-1)).toBe('IEND');
+  expect(width * height, path).toBeGreaterThan(100 * 100);
+  const raw = inflateSync(Buffer.concat(data));
+  expect(raw.length, path).toBe((width * 3 + 1) * height);
+  for (let row = 0; row < height; row++) expect(raw[row * (width * 3 + 1)]).toBeLessThanOrEqual(4);
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** Checks a PDF's cross-reference table: every entry points at the start of its object. */
+function checkPdf(bytes: Buffer, path: string) {
+  const text = bytes.toString('latin1');
+  expect(text.startsWith('%PDF-1.'), path).toBe(true);
+  expect(text.trimEnd().endsWith('%%EOF'), path).toBe(true);
+  const start = Number(/startxref\n([0-9]+)\n%%EOF/.exec(text)?.[1]);
+  expect(text.slice(start, start + 4)).toBe('xref');
+  const [, count] = /xref\n0 ([0-9]+)\n/.exec(text.slice(start)) ?? [];
+  const entries = text
+    .slice(start)
+    .split('\n')
+    .slice(3, 2 + Number(count));
+  entries.forEach((entry, i) => {
+    const offset = Number(entry.slice(0, 10));
+    expect(text.slice(offset, offset + 8), `${path} object ${i + 1}`).toBe(`${i + 1} 0 obj\n`);
+  });
+  expect(text).toMatch(/\/Type \/Page /);
+}
+
+describe('the demo school', () => {
+  it('registers three children in two classes under the demo number, and one elsewhere', async () => {
+    const s = await seededAt(new Date(2026, 11, 16, 10));
+    const family = await familyOf(s, demoPhones.parent);
+    expect(family.map((c) => [c.name, c.class, c.division])).toEqual([
+      ['Aarav Sharma', '5', 'A'],
+      ['Ananya Sharma', '8', 'B'],
+      ['Vihaan Sharma', '5', 'B'],
+    ]);
+    expect(new Set(family.map((c) => c.class)).size).toBe(2);
+    expect(new Set(family.map((c) => c.int_institute_id)).size).toBe(1);
+    const other = await familyOf(s, demoPhones.other);
+    expect(other).toHaveLength(1);
+    expect(other[0]?.int_institute_id).not.toBe(family[0]?.int_institute_id);
+    expect(family[0]?.txt_mobile_image).toMatch(/^uploads\//);
+    expect(family[2]?.txt_mobile_image).toBeNull();
+  });
+
+  it('refuses to seed a second time and leaves the school as it was', async () => {
+    const s = await seededAt(new Date(2026, 11, 16, 10));
+    const before = await s.ctx.db.selectFrom('students').select('id').execute();
+    await expect(seedDemoSchool(s.ctx)).rejects.toThrow(/already/);
+    expect(await s.ctx.db.selectFrom('students').select('id').execute()).toEqual(before);
+  });
+
+  it('writes every document it names, as real pictures and PDF files', async () => {
+    const s = await seededAt(new Date(2026, 11, 16, 10));
+    const paths = await namedDocuments(s);
+    expect(paths.filter((p) => p.endsWith('.png')).length).toBeGreaterThan(30);
+    expect(paths.filter((p) => p.endsWith('.pdf')).length).toBeGreaterThan(5);
+    for (const path of paths) {
+      const file = s.ctx.documents.resolve(path);
+      expect(file, path).not.toBeNull();
+      const bytes = await readFile(file as string);
+      if (path.endsWith('.png')) checkPng(bytes, path);
+      else if (path.endsWith('.pdf')) checkPdf(bytes, path);
+      else throw new Error(`unexpected document ${path}`);
+    }
+  });
+
+  // The first and last days of the school year, the summer vacation, a leap day.
+  it.each([
+    new Date(2026, 5, 1, 7, 0),
+    new Date(2026, 5, 9, 16, 0),
+    new Date(2026, 11, 16, 10, 30),
+    new Date(2028, 1, 29, 23, 30),
+    new Date(2027, 3, 25, 9, 0),
+    new Date(2027, 4, 31, 12, 0),
+  ])('on %s marks every school day of the year so far and nothing later', async (at) => {
+    const s = await seededAt(at);
+    const { db } = s.ctx;
+    const today = isoDate(at);
+    const session = schoolYearOf(today);
+    const holidays = holidaysOf(session.year);
+    for (const child of await familyOf(s, demoPhones.parent)) {
+      const off = new Set(
+        holidays
+          .filter(
+            (h) =>
+              (h.class === '' || h.class === child.class) &&
+              (h.division === '' || h.division === child.division),
+          )
+          .map((h) => h.date),
+      );
+      const expected: string[] = [];
+      for (let day = session.start; day <= today; day = addDays(day, 1)) {
+        if (weekday(day) !== 0 && !off.has(day)) expected.push(day);
+      }
+      const marked = await db
+        .selectFrom('attendance')
+        .select(['date', 'status', 'description'])
+        .where('student_id', '=', Number(child.id))
+        .orderBy('date')
+        .execute();
+      expect(marked.map((m) => m.date)).toEqual(expected);
+      expect(child.session_start).toBe(session.start);
+      if (expected.length >= 6) {
+        const reasons = await db
+          .selectFrom('absence_reasons')
+          .select('date')
+          .where('student_id', '=', Number(child.id))
+          .execute();
+        const explained = new Set(reasons.map((r) => r.date));
+        const absences = marked.filter((m) => m.status === 0);
+        expect(absences.some((m) => !m.description && !explained.has(m.date))).toBe(true);
+        expect(absences.some((m) => explained.has(m.date))).toBe(true);
+      }
+    }
+
+    const now = at.getTime();
+    const latest = async (
+      table: 'homework' | 'notices' | 'results' | 'fees' | 'gallery_items' | 'faqs',
+    ) =>
+      (
+        await db
+          .selectFrom(table as 'homework')
+          .select((eb) => eb.fn.max('date').as('d'))
+          .executeTakeFirstOrThrow()
+      ).d;
+    for (const table of [
+      'homework',
+      'notices',
+      'results',
+      'fees',
+      'gallery_items',
+      'faqs',
+    ] as const) {
+      const last = await latest(table);
+      if (last !== null) expect(last <= today, table).toBe(true);
+    }
+    for (const table of [
+      'push_messages',
+      'queries',
+      'blog_posts',
+      'blog_comments',
+      'blog_likes',
+    ] as const) {
+      const row = await db
+        .selectFrom(table as 'queries')
+        .select((eb) => eb.fn.max('created_at').as('t'))
+        .executeTakeFirstOrThrow();
+      expect(Number(row.t) <= now, table).toBe(true);
+    }
+  });
+});
