@@ -17,7 +17,7 @@ import {
   textsOf,
   type ListName,
 } from './content-helpers.ts';
-import type { PostAnswer, TestServer } from './helpers.ts';
+import { addFamily, type PostAnswer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let token: string;
@@ -396,5 +396,35 @@ describe('every content endpoint over the demo school', () => {
       n: '0',
     });
     for (const task of answer.body.data) expect(task.class).toBe(first.class);
+  });
+
+  it('answers a student the school has entered nothing for yet with empty lists', async () => {
+    const fixture = await addFamily(server.ctx, '9555500001', [
+      { name: 'Meera Nair', class: '3', division: 'C' },
+    ]);
+    const newcomer = (await familyOf(server, fixture.phone))[0] as StudentRecord;
+    const newToken = await server.signIn(fixture.phone);
+    const profile = await postAs(server, newToken, newcomer, 'getProfile', { day: 'MONDAY' });
+    expect(profile.body).toMatchObject({
+      msg: 'Success',
+      data: {
+        student: [{ name: 'Meera Nair', father: '', house: '' }],
+        0: [],
+        1: { timetable: [] },
+      },
+    });
+    for (const name of Object.keys(lists) as ListName[]) {
+      const answer = await postAs(server, newToken, newcomer, name, { n: '0' });
+      expect(answer.body.msg, name).toBe('Success');
+      expect(entriesOf(name, answer), name).toEqual([]);
+    }
+    const fee = await postAs(server, newToken, newcomer, 'getFee', { n: '0' });
+    expect(fee.body.data).toEqual({ fee: [], nextpayment: '' });
+    for (const name of ['getAttendance', 'getHoliday'] as const) {
+      expect((await postAs(server, newToken, newcomer, name)).body).toMatchObject({
+        msg: 'Success',
+        data: [],
+      });
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, isoDate } from '../src/endpoints/content/dates.ts';
+import { keepPushMessage } from '../src/endpoints/messages/push-messages.ts';
 import { familyOf, monthDayYear, postAs, createDemoServer } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';
 
@@ -239,5 +240,25 @@ describe('blog likes and comments', () => {
     const school = all.filter((c: { is_admin: number }) => c.is_admin === 1);
     expect(school.length).toBeGreaterThan(0);
     for (const comment of school) expect(comment.image).toBeNull();
+  });
+});
+
+describe('push messages', () => {
+  it('lists a kept message first, and opens it for its own student only', async () => {
+    const id = await keepPushMessage(server.ctx.db, {
+      studentId: Number(aarav.id),
+      title: 'Homework',
+      message: 'New homework in <b>English</b>',
+      sentAt: server.clock.now().getTime(),
+    });
+    const list = await as(aarav).post('getPushNotifications', { n: '0' });
+    expect(list.body.data[0]).toMatchObject({ int_unique_id: id, txt_title: 'Homework' });
+    const detail = await as(aarav).post('getPushNotificationDetails', { id: String(id) });
+    expect(detail.body).toMatchObject({
+      msg: 'Success',
+      data: { txt_message: 'New homework in <b>English</b>', txt_file: null },
+    });
+    const sibling = await as(ananya).post('getPushNotificationDetails', { id: String(id) });
+    expect(sibling.body.msg).not.toBe('Success');
   });
 });
