@@ -320,7 +320,7 @@ export type AnswerDataOf<E extends EndpointName> = AnswerData[E];
 
 // Fails to compile when an endpoint of the index has no answer data here, or the other way round.
 type Covers<T extends true> = T;
-export type _AnswerDataCoversIndex = Covers<
+type _AnswerDataCoversIndex = Covers<
   [Exclude<keyof AnswerData, EndpointName>, Exclude<EndpointName, keyof AnswerData>] extends [
     never,
     never,
