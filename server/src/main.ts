@@ -5,6 +5,7 @@ import { loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
 import { assemble } from './services/index.ts';
+import { keepPushMessage } from './endpoints/messages/push-messages.ts';
 import { enqueuePush } from './services/push.ts';
 
 const usage = `Quillora school server
@@ -73,6 +74,33 @@ export function notificationFrom(options: Map<string, string | true>): {
       additionalData: { additionalData: selector },
     },
   };
+}
+
+/**
+ * The students of the number a notification is about, as the phone's routing picks them: the one
+ * named by id, or those of the class (and division, when one is given).
+ */
+async function addressedStudents(
+  ctx: Context,
+  phone: string,
+  selector: unknown,
+): Promise<number[]> {
+  const students = await ctx.db
+    .selectFrom('student_phones as sp')
+    .innerJoin('students as s', 's.id', 'sp.student_id')
+    .select(['s.id', 's.class', 's.division'])
+    .where('sp.phone', '=', phone)
+    .execute();
+  if (typeof selector === 'number')
+    return students.filter((s) => s.id === selector).map((s) => s.id);
+  if (Array.isArray(selector)) {
+    const [klass, division] = selector as [string, string];
+    if (klass === '') return [];
+    return students
+      .filter((s) => s.class === klass && (division === '' || s.division === division))
+      .map((s) => s.id);
+  }
+  return [];
 }
 
 type SeedFn = (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
@@ -206,6 +234,16 @@ async function run(args: string[]): Promise<number> {
       try {
         await migrateToLatest(parts.database);
         const id = await enqueuePush(parts.ctx.db, parts.ctx.clock, phone, notification);
+        // What the school sends stays on the messages screen of the students it is about.
+        const selector = notification.additionalData.additionalData;
+        for (const studentId of await addressedStudents(parts.ctx, phone, selector)) {
+          await keepPushMessage(parts.ctx.db, {
+            studentId,
+            title: notification.title,
+            message: notification.message,
+            sentAt: parts.ctx.clock.now().getTime(),
+          });
+        }
         const registrations = await parts.ctx.db
           .selectFrom('push_registrations')
           .select((eb) => eb.fn.countAll<number>().as('count'))

@@ -242,6 +242,12 @@ describe('the serving process', () => {
       );
       for (const message of queries) expect(listed).toContain(message);
     }
+    // Both notifications also stay on the student's messages screen.
+    const kept = JSON.stringify(
+      (await post(second.base, 'getPushNotifications', { ...identity, n: '0' }, token)).body,
+    );
+    expect(kept).toContain('Fees');
+    expect(kept).toContain('Maths');
     expect(await listen(second.base, 1)).toEqual([
       { title: 'Homework', message: 'Maths', additionalData: { additionalData: ['5', 'B'] } },
     ]);
