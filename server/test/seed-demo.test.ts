@@ -151,15 +151,14 @@ describe('the demo school', () => {
     }
   });
 
-  // The first and last days of the school year, the summer vacation, a leap day.
   it.each([
-    new Date(2026, 5, 1, 7, 0),
-    new Date(2026, 5, 9, 16, 0),
-    new Date(2026, 11, 16, 10, 30),
-    new Date(2028, 1, 29, 23, 30),
-    new Date(2027, 3, 25, 9, 0),
-    new Date(2027, 4, 31, 12, 0),
-  ])('on %s marks every school day of the year so far and nothing later', async (at) => {
+    ['the first morning of the school year', new Date(2026, 5, 1, 7, 0)],
+    ['its first week', new Date(2026, 5, 9, 16, 0)],
+    ['mid-December', new Date(2026, 11, 16, 10, 30)],
+    ['a leap day, late at night', new Date(2028, 1, 29, 23, 30)],
+    ['a Sunday in the summer vacation', new Date(2027, 3, 25, 9, 0)],
+    ['the last day of the school year', new Date(2027, 4, 31, 12, 0)],
+  ])('seeded on %s, marks every school day so far and dates nothing later', async (_label, at) => {
     const s = await seededAt(at);
     const { db } = s.ctx;
     const today = isoDate(at);
