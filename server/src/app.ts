@@ -25,6 +25,9 @@ export const allHandlers: HandlerMap = { ...contentHandlers, ...signinHandlers, 
 /** Fields that carry ids or page numbers: plain decimal texts, never coerced. */
 export const decimalFields = ['student_id', 'int_institute_id', 'n', 'id', 'blog_id'] as const;
 const decimal = /^[0-9]{1,18}$/;
+// A detail screen opened without an item sends its id empty. It gets the endpoint's own "nothing
+// found" answer, which the screen shows, not a refusal that the app would take for a lost line.
+const itemIds: ReadonlySet<string> = new Set(['id', 'blog_id']);
 
 /** Body limits: the photo upload carries up to 5 MB as Base64 in a form; nothing else is large. */
 export const bodyLimits = { upload: 8 * 1024 * 1024, other: 64 * 1024 } as const;
@@ -212,7 +215,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       }
     }
     for (const field of decimalFields) {
-      if (fields[field] !== undefined && !decimal.test(fields[field])) {
+      const value = fields[field];
+      if (value === undefined || (value === '' && itemIds.has(field))) continue;
+      if (!decimal.test(value)) {
         throw new AnswerError(400, invalid(`field "${field}" must be a decimal number`));
       }
     }

@@ -428,3 +428,21 @@ describe('every content endpoint over the demo school', () => {
     }
   });
 });
+
+describe('a detail screen opened without an item', () => {
+  it.each([
+    ['getTaskDetails', 'id'],
+    ['getNotificationDetails', 'id'],
+    ['getPushNotificationDetails', 'id'],
+    ['getMoreDetails', 'id'],
+    ['getServiceDetails', 'id'],
+    ['getBlogFeedsDetail', 'id'],
+    ['getBlogComments', 'blog_id'],
+  ] as const)('%s with an empty %s gets an answer that fails its test', async (name, field) => {
+    const answer = await post(name, { [field]: '', n: '0' });
+    expect(answer.status).toBe(200);
+    if (endpoints[name].test !== 'none') {
+      expect(passes(endpoints[name].test, answer.body as AnswerEnvelope)).toBe(false);
+    }
+  });
+});

@@ -26,6 +26,10 @@ describe('the API', () => {
             calls.push(call);
             return { msg: 'Success', code: 200, data: [] };
           },
+          async doBlogLike(call) {
+            calls.push(call);
+            return { msg: 'No Record Found', code: 404 };
+          },
           async submit_query(call) {
             calls.push(call);
             return { code: 200, msg: 'Success' };
@@ -97,12 +101,15 @@ describe('the API', () => {
   it.each(['0x10', ' 12 ', '1e1', '', '-1', '12.0', '+12', '１２', '1'.repeat(19), '12\n'])(
     'refuses the decimal field value %j',
     async (value) => {
-      for (const [endpoint, field] of [
+      const cases = [
         ['getTaskDetails', 'id'],
         ['getFee', 'n'],
         ['getFee', 'student_id'],
         ['getFee', 'int_institute_id'],
-      ] as const) {
+      ] as const;
+      for (const [endpoint, field] of cases) {
+        // An empty item id is the detail screen opened without an item; it is let through.
+        if (value === '' && field === 'id') continue;
         const fields: Record<string, string> = { ...identity(), id: '1', n: '0', [field]: value };
         const answer = await server.post(endpoint, fields, token);
         expect(answer.status, `${endpoint} ${field}`).toBe(400);
@@ -111,6 +118,17 @@ describe('the API', () => {
       expect(calls).toEqual([]);
     },
   );
+
+  it('hands an empty item id to the endpoint, which answers for itself', async () => {
+    for (const [endpoint, field] of [
+      ['getTaskDetails', 'id'],
+      ['doBlogLike', 'blog_id'],
+    ] as const) {
+      const answer = await server.post(endpoint, { ...identity(), [field]: '' }, token);
+      expect(answer.status, endpoint).toBe(200);
+    }
+    expect(calls.map((c) => c.fields.id ?? c.fields.blog_id)).toEqual(['', '']);
+  });
 
   it('takes an 18-digit id that no table holds as no student of the caller', async () => {
     const answer = await server.post(
