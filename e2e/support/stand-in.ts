@@ -40,7 +40,11 @@ function readBody(request: IncomingMessage): Promise<string> {
  * A scripted school server for browser tests of the app alone: it serves the built app with a
  * `config.json` pointing at itself, and answers every API call with what the test's script says.
  */
-export async function startStandIn(distDir: string, script: ApiScript): Promise<StandIn> {
+export async function startStandIn(
+  distDir: string,
+  script: ApiScript,
+  settings: Record<string, unknown> = {},
+): Promise<StandIn> {
   const calls: ApiCall[] = [];
   let origin = '';
   const server: Server = createServer((request, response) => {
@@ -68,6 +72,7 @@ export async function startStandIn(distDir: string, script: ApiScript): Promise<
             footerNotice: 'Quillora test build',
             devPush: false,
             videoUrl: 'https://video.example/{id}',
+            ...settings,
           }),
         );
         return;

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './support/chromium.ts';
+import { startStandIn, type StandIn } from './support/stand-in.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
+
+// Notifications through the browser's own push service: the service worker receives the push
+// (injected here through the DevTools protocol, as no real push service is reachable) and hands
+// it to the app on screen, or the app is opened from a tapped notification.
+
+const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
+// Any valid P-256 public key: the app only needs one to choose Web Push over the dev stream.
+const vapidPublicKey =
+  'BCbQjbo9sQuwnY9H60Uyna7tSPov4ttAtu2PtbcK9eZDqOLfhSzDrORzENciMoXRx9jKW0er8MJxJ8lBK-gIdMQ';
+
+const record = (id: number, name: string, cls: string, division: string) => ({
+  id,
+  name,
+  int_institute_id: 7,
+  class: cls,
+  division,
+  txt_mobile_image: null,
+  session_start: '2026-06-01',
+});
+const list = JSON.stringify({
+  msg: 'Success',
+  data: [
+    record(41, 'Aarav', '5', 'A'),
+    record(42, 'Ananya', '8', 'B'),
+    record(43, 'Vihaan', '5', 'B'),
+  ],
+});
+const session = {
+  phone: '9876543210',
+  all_student: list,
+  student_id: '41',
+  student_name: 'Aarav',
+  int_institute_id: '7',
+  class: '5',
+  division: 'A',
+  secret: '41',
+  profileimg: 'null',
+  session_start: '2026-06-01',
+};
+
+let browser: Browser;
+let standIn: StandIn;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  standIn = await startStandIn(
+    dist,
+    ({ endpoint }) => ({ body: endpoint === 'sync' ? list : { msg: 'Success', data: [] } }),
+    { vapidPublicKey },
+  );
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+async function signedInPage(): Promise<Page> {
+  context = await phoneContext(browser, { serviceWorkers: true });
+  await context.addInitScript(
+    `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
+  );
+  return context.newPage();
+}
+
+describe('notifications through the service worker', () => {
+  it('hands a push that arrives while the app is on screen to the app, which routes it', async () => {
+    const page = await signedInPage();
+    const cdp = await context.newCDPSession(page);
+    const registrations: string[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => {
+      for (const entry of updated) registrations.push(entry.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await page.goto(`${standIn.origin}/#dashboard`);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => registrations.length).toBeGreaterThan(0);
+
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: standIn.origin,
+      registrationId: registrations.at(-1)!,
+      data: JSON.stringify({
+        title: 'Fees',
+        message: 'The second term fee is due.',
+        additionalData: { additionalData: 42 },
+      }),
+    });
+    await expect.poll(() => screenOf(page)).toBe('fee');
+    expect(await storedKeys(page)).toMatchObject({ student_id: '42', secret: '42', class: '8' });
+    await context.close();
+  });
+
+  it('routes the notification the app was opened with, once', async () => {
+    const page = await signedInPage();
+    const notification = {
+      title: 'Homework',
+      message: 'New homework',
+      additionalData: { additionalData: ['5', 'B'] },
+    };
+    const address = new URL(`${standIn.origin}/`);
+    address.searchParams.set('push', JSON.stringify(notification));
+    address.hash = 'index';
+    await page.goto(address.href);
+    await expect.poll(() => screenOf(page)).toBe('homework');
+    expect((await storedKeys(page)).student_id).toBe('43');
+    // Taken off the address, so that a reload does not route it again.
+    expect(page.url()).not.toContain('push=');
+    await context.close();
+  });
+});
