@@ -31,7 +31,7 @@ function setup(store: Record<string, string> = {}) {
     );
     return http.sent[http.sent.length - 1]!;
   };
-  return { http, kv, session, overlay, controller, onUnauthorized, outcomes, send };
+  return { http, kv, session, overlay, controller, onUnauthorized, outcomes, send, request };
 }
 
 const sessionValues = {
@@ -204,16 +204,7 @@ describe('answers of a screen that has been left', () => {
   });
 
   it('are dropped when an answer of the same moment makes the screen leave', async () => {
-    const { http, session, overlay } = setup();
-    const controller = new AbortController();
-    const request = createRequest({
-      http,
-      addresses,
-      session,
-      overlay,
-      signal: controller.signal,
-      onUnauthorized: vi.fn(),
-    });
+    const { http, controller, request } = setup();
     const handled: string[] = [];
     const submit = async (label: string) => {
       const outcome = await request('verify_otp', { otp: '1', contact: '2' });
