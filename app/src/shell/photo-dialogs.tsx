@@ -4,6 +4,7 @@ import { textForm } from '../core/session.ts';
 import type { PictureSource } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
 import '../styles/photo.css';
+import { CameraIcon, PicturesIcon } from './icons.tsx';
 import { jpegAddress } from './photo-preview.ts';
 import type { ScreenContext } from './types.ts';
 
@@ -54,21 +55,6 @@ function PhotoDialog(props: {
     </div>
   );
 }
-
-const CameraIcon = () => (
-  <svg class="photo-source-icon" viewBox="0 0 48 48" aria-hidden="true" focusable="false">
-    <path d="M6 16a4 4 0 0 1 4-4h6l3-4h10l3 4h6a4 4 0 0 1 4 4v20a4 4 0 0 1-4 4H10a4 4 0 0 1-4-4z" />
-    <circle cx="24" cy="25" r="8" />
-  </svg>
-);
-
-const PicturesIcon = () => (
-  <svg class="photo-source-icon" viewBox="0 0 48 48" aria-hidden="true" focusable="false">
-    <rect x="6" y="9" width="36" height="30" rx="4" />
-    <circle cx="17" cy="19" r="3.5" />
-    <path d="M8 35l11-11 8 8 5-5 9 9" />
-  </svg>
-);
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error) return error.message;
