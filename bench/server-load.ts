@@ -22,6 +22,10 @@ export const serverBudget = { minRatio: 0.5, maxP99Ms: 10 } as const;
 const connections = 50;
 const durationSeconds = Number(process.env.BENCH_SECONDS ?? 8);
 const students = Number(process.env.BENCH_STUDENTS ?? 20_000);
+// BENCH_PROFILE=<folder> writes a CPU profile of the serving process there, to see where a
+// request's time goes; BENCH_ONLY=<text> loads only the endpoints whose label holds the text.
+const profileDir = process.env.BENCH_PROFILE ?? null;
+const only = process.env.BENCH_ONLY ?? null;
 
 interface Ready {
   port: number;
@@ -131,7 +135,8 @@ async function load(url: string, body: string, token?: string): Promise<Figures>
 /** Runs the load benchmark; true when every endpoint met the budget. */
 export async function runServerBench(): Promise<boolean> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', dataDir], {
+  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', self, '--serve', dataDir], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   try {
@@ -165,6 +170,7 @@ export async function runServerBench(): Promise<boolean> {
     console.log('endpoint                      req/s     p99 ms   bare req/s  bare p99   ratio');
     let met = true;
     for (const [label, url, fields] of targets) {
+      if (only !== null && !label.includes(only)) continue;
       const body = new URLSearchParams(fields).toString();
       // The bare route runs right before its endpoint, so both see the same machine.
       const bare = await load(`http://127.0.0.1:${ready.barePort}/bare`, body);
