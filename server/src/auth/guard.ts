@@ -1,32 +1,17 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Clock } from '../context.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import type { GuardedStudent } from '../endpoints/registry.ts';
 import { hashToken, sessionIdleMs, touchSession, type SessionInfo } from './sessions.ts';
 
-interface GuardRow {
-  phone: string;
-  registration_id: string;
-  last_used_at: number;
-  student_id: number | null;
-  school_id: number | null;
-  class: string | null;
-  division: string | null;
-}
-
-// Every request of a signed-in phone runs this; it is built and compiled once per database, and
-// only its two values change.
-const studentMark = -424_242;
-const tokenMark = '\u0000token';
-const compiled = new WeakMap<Kysely<Database>, CompiledQuery<GuardRow>>();
-
-function guardQuery(db: Kysely<Database>): CompiledQuery<GuardRow> {
-  let query = compiled.get(db);
-  if (!query) {
-    query = db
+// Every request of a signed-in phone runs this, so it is compiled once per database.
+const guardQuery = compiledQuery(
+  (db, { tokenHash, studentId }: { tokenHash: string; studentId: number }) =>
+    db
       .selectFrom('sessions as se')
       .leftJoin('student_phones as sp', (join) =>
-        join.onRef('sp.phone', '=', 'se.phone').on('sp.student_id', '=', studentMark),
+        join.onRef('sp.phone', '=', 'se.phone').on('sp.student_id', '=', studentId),
       )
       .leftJoin('students as st', 'st.id', 'sp.student_id')
       .select([
@@ -38,12 +23,8 @@ function guardQuery(db: Kysely<Database>): CompiledQuery<GuardRow> {
         'st.class',
         'st.division',
       ])
-      .where('se.token_hash', '=', tokenMark)
-      .compile() as CompiledQuery<GuardRow>;
-    compiled.set(db, query);
-  }
-  return query;
-}
+      .where('se.token_hash', '=', tokenHash),
+);
 
 /**
  * The session of a token and, in the same lookup, the student a request names when that student
@@ -58,12 +39,7 @@ export async function guard(
   schoolId: number | null,
 ): Promise<{ session: SessionInfo; student: GuardedStudent | null } | null> {
   const tokenHash = hashToken(token);
-  const query = guardQuery(db);
-  const parameters = query.parameters.map((value) =>
-    value === studentMark ? studentId : value === tokenMark ? tokenHash : value,
-  );
-  const { rows } = await db.executeQuery<GuardRow>({ ...query, parameters });
-  const row = rows[0];
+  const [row] = await guardQuery(db, { tokenHash, studentId });
   if (!row) return null;
   const now = clock.now().getTime();
   if (now - row.last_used_at >= sessionIdleMs) {

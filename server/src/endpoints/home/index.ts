@@ -1,4 +1,6 @@
 import type { ProfileData } from '@quillora/protocol';
+import { compiledQuery } from '../../db/compiled.ts';
+import { jsonArrayFrom, jsonValue } from '../../db/json.ts';
 import { shownDate } from '../content/dates.ts';
 import { defineHandlers, passing, refused, studentOf } from '../content/shared.ts';
 
@@ -13,50 +15,70 @@ export const weekdays = [
   'SUNDAY',
 ] as const;
 
+interface ProfileValues {
+  studentId: number;
+  schoolId: number;
+  class: string;
+  division: string;
+  day: string;
+}
+
+// The dashboard asks for this on every visit: the student, the class's subjects and the day's
+// periods come back in one row.
+const profileQuery = compiledQuery((db, v: ProfileValues) =>
+  db
+    .selectFrom('students as s')
+    .leftJoin('student_profiles as p', 'p.student_id', 's.id')
+    .select((eb) => [
+      's.name',
+      's.class',
+      's.division',
+      'p.father',
+      'p.mother',
+      'p.gender',
+      'p.contact',
+      'p.dob',
+      'p.house',
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('subjects')
+          .select('name as subject')
+          .where('school_id', '=', v.schoolId)
+          .where('class', '=', v.class)
+          .where('division', '=', v.division)
+          .orderBy('position')
+          .orderBy('id'),
+      ).as('subjects'),
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('timetable_periods')
+          .select(['start_time', 'end_time', 'subject'])
+          .where('school_id', '=', v.schoolId)
+          .where('class', '=', v.class)
+          .where('division', '=', v.division)
+          .where('day', '=', v.day)
+          .orderBy('position')
+          .orderBy('id'),
+      ).as('timetable'),
+    ])
+    .where('s.id', '=', v.studentId),
+);
+
 export const homeHandlers = defineHandlers({
   async getProfile(call) {
-    const { db } = call.ctx;
     const student = studentOf(call);
     const day = (call.fields.day ?? '').trim().toUpperCase();
     if (!(weekdays as readonly string[]).includes(day)) return refused('Unknown day');
 
-    const [profile, subjects, periods] = await Promise.all([
-      db
-        .selectFrom('students as s')
-        .leftJoin('student_profiles as p', 'p.student_id', 's.id')
-        .select([
-          's.name',
-          's.class',
-          's.division',
-          'p.father',
-          'p.mother',
-          'p.gender',
-          'p.contact',
-          'p.dob',
-          'p.house',
-        ])
-        .where('s.id', '=', student.id)
-        .executeTakeFirst(),
-      db
-        .selectFrom('subjects')
-        .select('name')
-        .where('school_id', '=', student.schoolId)
-        .where('class', '=', student.class)
-        .where('division', '=', student.division)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('timetable_periods')
-        .select(['start_time', 'end_time', 'subject'])
-        .where('school_id', '=', student.schoolId)
-        .where('class', '=', student.class)
-        .where('division', '=', student.division)
-        .where('day', '=', day)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-    ]);
+    const [profile] = await profileQuery(call.ctx.db, {
+      studentId: student.id,
+      schoolId: student.schoolId,
+      class: student.class,
+      division: student.division,
+      day,
+    });
     if (!profile) return refused('No Record Found', 404);
 
     const data: ProfileData = {
@@ -73,8 +95,8 @@ export const homeHandlers = defineHandlers({
           house: profile.house ?? '',
         },
       ],
-      0: subjects.map((row) => ({ subject: row.name })),
-      1: { timetable: periods },
+      0: jsonValue(profile.subjects),
+      1: { timetable: jsonValue(profile.timetable) },
     };
     return passing(data);
   },
