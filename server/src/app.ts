@@ -13,7 +13,13 @@ import { guard } from './auth/guard.ts';
 import { bearerToken, resolveSession } from './auth/sessions.ts';
 import type { Context } from './context.ts';
 import { contentHandlers } from './endpoints/content.ts';
-import { AnswerError, decimalField, type Call, type HandlerMap } from './endpoints/registry.ts';
+import {
+  AnswerError,
+  decimalField,
+  JsonText,
+  type Call,
+  type HandlerMap,
+} from './endpoints/registry.ts';
 import { signinHandlers } from './endpoints/signin.ts';
 import { uploadHandlers } from './endpoints/upload.ts';
 import { documentContentType, normalizeDocumentPath } from './services/documents.ts';
@@ -42,12 +48,21 @@ export interface AppOptions {
 
 const jsonType = 'application/json; charset=utf-8';
 
+/** An answer's text. Data the database already wrote goes in as it is, last, as `passing` has it. */
+function envelopeText(envelope: AnswerEnvelope): string {
+  const { data } = envelope;
+  if (!(data instanceof JsonText)) return JSON.stringify(envelope);
+  const { data: _data, ...rest } = envelope;
+  const head = JSON.stringify(rest);
+  return `${head.slice(0, -1)}${head === '{}' ? '' : ','}"data":${data.text}}`;
+}
+
 function answer(reply: FastifyReply, status: number, envelope: AnswerEnvelope) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .type(jsonType)
-    .send(JSON.stringify(envelope));
+    .send(envelopeText(envelope));
 }
 
 const invalid = (detail: string): AnswerEnvelope => ({ msg: 'Invalid request', code: 400, detail });

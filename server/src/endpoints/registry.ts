@@ -10,6 +10,16 @@ export interface GuardedStudent {
   division: string;
 }
 
+/**
+ * Answer data that the database already wrote as JSON text, sent as it is: a long list is not
+ * turned into objects only to be written out again.
+ */
+export class JsonText<D> {
+  /** What the text holds, for the compiler only. */
+  declare readonly holds?: D;
+  constructor(readonly text: string) {}
+}
+
 export interface Call {
   ctx: Context;
   /**

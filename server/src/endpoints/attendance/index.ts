@@ -1,8 +1,11 @@
-import type { AttendanceRecord } from '@quillora/protocol';
+import { sql } from 'kysely';
+import { compiledQuery } from '../../db/compiled.ts';
+import { jsonArrayFrom } from '../../db/json.ts';
 import { fromMonthDayYear, isoDate } from '../content/dates.ts';
 import {
   audienceOf,
   defineHandlers,
+  fromJson,
   noRecord,
   passing,
   refused,
@@ -13,45 +16,75 @@ import {
 /** Longest leave reason kept; the app's box is a few lines. */
 export const maxReasonLength = 500;
 
+interface AttendanceValues {
+  studentId: number;
+  today: string;
+}
+
+// The attendance calendar loads a year of days at once, so the whole list is written by the
+// database in one statement. A day's record is the school's mark with, for an absence, the
+// school's note or else the latest application the parent sent for the day. A day the school has
+// not marked yet but the parent explained is an absence with that reason, so the calendar offers
+// the reason instead of a second application; leave asked for a day still to come is not an
+// absence yet.
+const attendanceQuery = compiledQuery((db, v: AttendanceValues) => {
+  const latest = <C extends 'l.reason' | 'l.id'>(column: C, date: 'a.date' | 'r.date') =>
+    db
+      .selectFrom('absence_reasons as l')
+      .select(column)
+      .where('l.student_id', '=', v.studentId)
+      .where('l.date', '=', sql.ref<string>(date))
+      .orderBy('l.id', 'desc')
+      .limit(1);
+  const marked = db
+    .selectFrom('attendance as a')
+    .select((eb) => [
+      'a.date',
+      'a.status',
+      eb
+        .case()
+        .when('a.status', '=', 1)
+        .then(sql.lit(''))
+        .else(
+          eb.fn.coalesce(
+            eb.fn<string | null>('nullif', ['a.description', sql.lit('')]),
+            eb.fn<string | null>('nullif', [latest('l.reason', 'a.date'), sql.lit('')]),
+            sql.lit(''),
+          ),
+        )
+        .end()
+        .as('description'),
+    ])
+    .where('a.student_id', '=', v.studentId);
+  const explained = db
+    .selectFrom('absence_reasons as r')
+    .select(['r.date', sql<number>`0`.as('status'), 'r.reason as description'])
+    .where('r.student_id', '=', v.studentId)
+    .where('r.date', '<=', v.today)
+    .where('r.id', '=', latest('l.id', 'r.date'))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('attendance as m')
+            .select('m.id')
+            .where('m.student_id', '=', v.studentId)
+            .whereRef('m.date', '=', 'r.date'),
+        ),
+      ),
+    );
+  return db.selectNoFrom([
+    jsonArrayFrom(db, marked.unionAll(explained).orderBy('date')).as('records'),
+  ]);
+});
+
 export const attendanceHandlers = defineHandlers({
   async getAttendance(call) {
-    const { db, clock } = call.ctx;
     const student = studentOf(call);
-    const [marks, reasons] = await Promise.all([
-      db
-        .selectFrom('attendance')
-        .select(['date', 'status', 'description'])
-        .where('student_id', '=', student.id)
-        .orderBy('date')
-        .execute(),
-      db
-        .selectFrom('absence_reasons')
-        .select(['date', 'reason'])
-        .where('student_id', '=', student.id)
-        .orderBy('date')
-        .orderBy('id')
-        .execute(),
-    ]);
-    // The latest application for a day is the reason on file.
-    const reasonOf = new Map(reasons.map((row) => [row.date, row.reason]));
-    const records: AttendanceRecord[] = marks.map((mark) => ({
-      date: mark.date,
-      status: mark.status,
-      description: mark.status === 1 ? '' : mark.description || reasonOf.get(mark.date) || '',
-    }));
-    // A day the school has not marked yet but the parent explained is an absence with a reason,
-    // so the calendar offers the reason instead of a second application. Leave asked for a day
-    // still to come is not an absence yet.
-    const today = isoDate(clock.now());
-    const marked = new Set(marks.map((mark) => mark.date));
-    let added = false;
-    for (const [date, reason] of reasonOf) {
-      if (marked.has(date) || date > today) continue;
-      records.push({ date, status: 0, description: reason });
-      added = true;
-    }
-    if (added) records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-    return passing(records);
+    const [row] = await attendanceQuery(call.ctx.db, {
+      studentId: student.id,
+      today: isoDate(call.ctx.clock.now()),
+    });
+    return passing(row ? fromJson(row.records) : []);
   },
 
   async getHoliday(call) {

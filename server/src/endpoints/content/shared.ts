@@ -1,9 +1,10 @@
 import type { AnswerData, EndpointName } from '@quillora/protocol';
+import { jsonText, type JsonColumn } from '../../db/json.ts';
 import type { Call, Handler, HandlerMap } from '../registry.ts';
-import { decimalField } from '../registry.ts';
+import { decimalField, JsonText } from '../registry.ts';
 
 /** A passing answer of endpoint `E`, checked against the contract's answer data. */
-export type Passing<D> = { msg: 'Success'; code: 200; data: D };
+export type Passing<D> = { msg: 'Success'; code: 200; data: D | JsonText<D> };
 
 /**
  * A failing answer: the app shows the screen's failure text (or, for writes, nothing). Always
@@ -22,8 +23,13 @@ export function defineHandlers<K extends EndpointName>(handlers: ContentHandlers
   return handlers as unknown as Partial<Record<EndpointName, Handler>>;
 }
 
-export function passing<D>(data: D): Passing<D> {
+export function passing<D>(data: D | JsonText<D>): Passing<D> {
   return { msg: 'Success', code: 200, data };
+}
+
+/** Answer data from a JSON column, sent as the database wrote it. */
+export function fromJson<D extends object>(column: JsonColumn<D>): JsonText<D> {
+  return new JsonText(jsonText(column));
 }
 
 export const noRecord: Refusal = { msg: 'No Record Found', code: 404 };
