@@ -1,7 +1,8 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { inTransaction } from '../db/index.ts';
+import { isPostgres } from '../db/migrations/util.ts';
 import { addDays, isoDate, weekday } from '../endpoints/content/dates.ts';
 import {
   bellTimes,
@@ -23,6 +24,21 @@ const lastNames = ['Rao', 'Gupta', 'Nair', 'Singh', 'Das', 'Joshi', 'Khan', 'Men
 
 /** Days of school attendance written per transaction, to keep each commit a modest size. */
 const daysPerCommit = 20;
+
+/** The attendance table's indexes (not its key), each with the statement that makes it. */
+async function attendanceIndexes(
+  db: Kysely<Database>,
+): Promise<Array<{ name: string; definition: string }>> {
+  const { rows } = isPostgres(db)
+    ? await sql<{ name: string; definition: string }>`
+        select i.indexname as name, i.indexdef as definition from pg_indexes i
+        where i.schemaname = current_schema() and i.tablename = 'attendance'
+          and not exists (select 1 from pg_constraint c where c.conname = i.indexname)`.execute(db)
+    : await sql<{ name: string; definition: string }>`
+        select name, sql as definition from sqlite_master
+        where type = 'index' and tbl_name = 'attendance' and sql is not null`.execute(db);
+  return rows;
+}
 
 /**
  * A school for the load benchmark: `students` students spread over 48 classes, each registered
@@ -219,8 +235,9 @@ export async function seedLargeSchool(
   for (let day = start; day <= today; day = addDays(day, 1)) {
     if (weekday(day) !== 0 && !off.has(day)) schoolDays.push(day);
   }
-  // Millions of rows go in far faster without the register's index, which is built once after.
-  await db.schema.dropIndex('attendance_student_date').execute();
+  // Millions of rows go in far faster without the register's indexes, which are built once after.
+  const indexes = await attendanceIndexes(db);
+  for (const index of indexes) await db.schema.dropIndex(index.name).execute();
   try {
     for (let at = 0; at < schoolDays.length; at += daysPerCommit) {
       const chunk = schoolDays.slice(at, at + daysPerCommit);
@@ -248,12 +265,7 @@ export async function seedLargeSchool(
       });
     }
   } finally {
-    await db.schema
-      .createIndex('attendance_student_date')
-      .on('attendance')
-      .columns(['student_id', 'date'])
-      .unique()
-      .execute();
+    for (const index of indexes) await sql.raw(index.definition).execute(db);
   }
 
   const first = students[0] as { id: number };
