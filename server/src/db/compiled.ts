@@ -1,4 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely';
+import { readAtOnce } from './index.ts';
 import type { Database } from './schema.ts';
 
 // The endpoints every phone calls on every visit run the same few queries all day. Building and
@@ -57,6 +58,8 @@ export function compiledQuery<V extends object, R>(
     const { query, slots } = prepared.get(db) ?? prepare(db);
     const named = values as Record<string, unknown>;
     const parameters = slots.map((slot) => ('name' in slot ? named[slot.name] : slot.value));
+    const rows = readAtOnce(db, query.sql, parameters);
+    if (rows) return rows as R[];
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

@@ -45,26 +45,61 @@ const migrationTable = 'schema_migrations';
 
 // Kysely prepares every statement anew; the server runs the same few queries all day, so keep
 // them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
-function cachingDatabase(raw: BetterSqlite3.Database, limit = 512): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  return {
-    prepare(sqlText: string): SqliteStatement {
-      let statement = statements.get(sqlText);
-      if (!statement) {
-        statement = raw.prepare(sqlText);
-        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
-        statements.set(sqlText, statement);
+class StatementCache {
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  constructor(
+    readonly raw: BetterSqlite3.Database,
+    readonly limit = 512,
+  ) {}
+
+  statement(sqlText: string): BetterSqlite3.Statement {
+    let statement = this.#statements.get(sqlText);
+    if (!statement) {
+      statement = this.raw.prepare(sqlText);
+      if (this.#statements.size >= this.limit) {
+        this.#statements.delete(this.#statements.keys().next().value as string);
       }
-      return statement as unknown as SqliteStatement;
-    },
-    close() {
-      statements.clear();
-      raw.close();
-    },
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-  } as SqliteDatabase;
+      this.#statements.set(sqlText, statement);
+    }
+    return statement;
+  }
+
+  /** The database as Kysely's SQLite dialect takes it. */
+  database(): SqliteDatabase {
+    const { raw } = this;
+    return {
+      prepare: (sqlText: string) => this.statement(sqlText) as unknown as SqliteStatement,
+      close: () => {
+        this.#statements.clear();
+        raw.close();
+      },
+      get inTransaction() {
+        return raw.inTransaction;
+      },
+    } as SqliteDatabase;
+  }
+}
+
+// A read through Kysely waits its turn for SQLite's one connection over several promise hops,
+// although better-sqlite3 answers at once. When no transaction is open on the connection, a read
+// run right away is the same read it would have been in its turn: nothing else can run in
+// between, and there is no one else's transaction for it to see into.
+const directReads = new WeakMap<Kysely<Database>, StatementCache>();
+
+/**
+ * Rows of a read, at once, on SQLite when no transaction is open; null when the read must go
+ * through Kysely (PostgreSQL, an open transaction, or a statement that writes).
+ */
+export function readAtOnce(
+  db: Kysely<Database>,
+  sqlText: string,
+  parameters: readonly unknown[],
+): unknown[] | null {
+  const cache = directReads.get(db);
+  if (!cache || cache.raw.inTransaction) return null;
+  const statement = cache.statement(sqlText);
+  if (!statement.reader || statement.busy) return null;
+  return statement.all(parameters);
 }
 
 /**
@@ -97,7 +132,9 @@ function openSqlite(dataDir: string): DatabaseHandle {
   raw.pragma('synchronous = FULL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)) });
+  const statements = new StatementCache(raw);
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(statements.database()) });
+  directReads.set(db, statements);
   return { db, kind: 'sqlite', schema: null, close: () => db.destroy() };
 }
 
