@@ -1,5 +1,6 @@
 import type { Call } from '../registry.ts';
 import { decimalField } from '../registry.ts';
+import { compiledQuery } from '../../db/compiled.ts';
 import { fromMonthDayYear, shownDate, shownDateOfTime } from '../content/dates.ts';
 import {
   audienceOf,
@@ -17,23 +18,42 @@ export const maxQueryLength = 2000;
 
 type Stream = 'notice' | 'more';
 
-async function noticePage(call: Call, stream: Stream) {
-  const student = studentOf(call);
-  const page = pageOf(call);
-  if (!page) return [];
-  const { classes, divisions } = audienceOf(student);
-  const rows = await call.ctx.db
+interface NoticePageValues {
+  schoolId: number;
+  stream: Stream;
+  class: string;
+  division: string;
+  limit: number;
+  offset: number;
+}
+
+// The notice lists are the screens parents open most after the dashboard.
+const noticePageQuery = compiledQuery((db, v: NoticePageValues) => {
+  const { classes, divisions } = audienceOf(v);
+  return db
     .selectFrom('notices')
     .select(['id', 'title', 'description', 'date'])
-    .where('school_id', '=', student.schoolId)
-    .where('stream', '=', stream)
+    .where('school_id', '=', v.schoolId)
+    .where('stream', '=', v.stream)
     .where('class', 'in', classes)
     .where('division', 'in', divisions)
     .orderBy('date', 'desc')
     .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute();
+    .limit(v.limit)
+    .offset(v.offset);
+});
+
+async function noticePage(call: Call, stream: Stream) {
+  const student = studentOf(call);
+  const page = pageOf(call);
+  if (!page) return [];
+  const rows = await noticePageQuery(call.ctx.db, {
+    schoolId: student.schoolId,
+    stream,
+    class: student.class,
+    division: student.division,
+    ...page,
+  });
   return rows.map((row) => ({ ...row, date: shownDate(row.date) }));
 }
 
