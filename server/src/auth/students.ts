@@ -23,7 +23,7 @@ export async function studentList(db: Kysely<Database>, phone: string): Promise<
     ])
     .where('sp.phone', '=', phone)
     .orderBy('sp.position')
-    .orderBy('s.id')
+    .orderBy('sp.student_id')
     .execute();
   return rows.map((row) => ({
     id: row.id,
