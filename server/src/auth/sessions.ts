@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../context.ts';
 import type { Database } from '../db/schema.ts';
@@ -10,8 +10,9 @@ const touchEveryMs = 10 * 60 * 1000;
 
 const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 
+// Every request hashes its token: the one-shot hash makes no hasher object to throw away.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

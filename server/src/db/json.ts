@@ -24,11 +24,6 @@ export function jsonArrayFrom<O>(
     : asColumn(sqliteJson.jsonArrayFrom(query));
 }
 
-/** The value of a JSON column. */
-export function jsonValue<T extends object>(column: JsonColumn<T>): T {
-  return typeof column === 'string' ? (JSON.parse(column) as T) : column;
-}
-
 /** The JSON text of a JSON column. */
 export function jsonText<T extends object>(column: JsonColumn<T>): string {
   return typeof column === 'string' ? column : JSON.stringify(column);

@@ -20,6 +20,34 @@ export class JsonText<D> {
   constructor(readonly text: string) {}
 }
 
+/** Answer data in which any part may be given as JSON text already. */
+export type WithJsonText<T> =
+  | JsonText<T>
+  | (T extends readonly (infer E)[]
+      ? readonly WithJsonText<E>[]
+      : T extends object
+        ? { [K in keyof T]: WithJsonText<T[K]> }
+        : T);
+
+function written(value: unknown): string | undefined {
+  if (value instanceof JsonText) return value.text;
+  if (Array.isArray(value)) return `[${value.map((item) => written(item) ?? 'null').join(',')}]`;
+  if (typeof value !== 'object' || value === null || 'toJSON' in value) {
+    return JSON.stringify(value);
+  }
+  const members: string[] = [];
+  for (const [key, item] of Object.entries(value)) {
+    const text = written(item);
+    if (text !== undefined) members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
+/** The JSON text of `data`, as JSON.stringify would write it, its JSON text parts as they are. */
+export function jsonTextOf<D>(data: WithJsonText<D>): JsonText<D> {
+  return new JsonText(written(data) ?? 'null');
+}
+
 export interface Call {
   ctx: Context;
   /**

@@ -1,8 +1,9 @@
 import type { ProfileData } from '@quillora/protocol';
 import { compiledQuery } from '../../db/compiled.ts';
-import { jsonArrayFrom, jsonValue } from '../../db/json.ts';
+import { jsonArrayFrom } from '../../db/json.ts';
+import { jsonTextOf } from '../registry.ts';
 import { shownDate } from '../content/dates.ts';
-import { defineHandlers, passing, refused, studentOf } from '../content/shared.ts';
+import { defineHandlers, fromJson, passing, refused, studentOf } from '../content/shared.ts';
 
 /** The days the dashboard asks for; Sunday has no periods but is a fair question. */
 export const weekdays = [
@@ -81,23 +82,24 @@ export const homeHandlers = defineHandlers({
     });
     if (!profile) return refused('No Record Found', 404);
 
-    const data: ProfileData = {
-      student: [
-        {
-          name: profile.name,
-          father: profile.father ?? '',
-          mother: profile.mother ?? '',
-          gender: profile.gender ?? '',
-          contact: profile.contact ?? '',
-          dob: profile.dob ? shownDate(profile.dob) : '',
-          class: profile.class,
-          division: profile.division,
-          house: profile.house ?? '',
-        },
-      ],
-      0: jsonValue(profile.subjects),
-      1: { timetable: jsonValue(profile.timetable) },
-    };
-    return passing(data);
+    return passing(
+      jsonTextOf<ProfileData>({
+        student: [
+          {
+            name: profile.name,
+            father: profile.father ?? '',
+            mother: profile.mother ?? '',
+            gender: profile.gender ?? '',
+            contact: profile.contact ?? '',
+            dob: profile.dob ? shownDate(profile.dob) : '',
+            class: profile.class,
+            division: profile.division,
+            house: profile.house ?? '',
+          },
+        ],
+        0: fromJson(profile.subjects),
+        1: { timetable: fromJson(profile.timetable) },
+      }),
+    );
   },
 });
