@@ -29,8 +29,16 @@ export type WithJsonText<T> =
         ? { [K in keyof T]: WithJsonText<T[K]> }
         : T);
 
+function holdsJsonText(value: unknown): boolean {
+  if (value instanceof JsonText) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  return (Array.isArray(value) ? value : Object.values(value)).some(holdsJsonText);
+}
+
 function written(value: unknown): string | undefined {
   if (value instanceof JsonText) return value.text;
+  // JSON.stringify writes whatever holds no JSON text of ours at once.
+  if (!holdsJsonText(value)) return JSON.stringify(value);
   if (Array.isArray(value)) return `[${value.map((item) => written(item) ?? 'null').join(',')}]`;
   if (typeof value !== 'object' || value === null || 'toJSON' in value) {
     return JSON.stringify(value);
