@@ -72,8 +72,16 @@ const attendanceQuery = compiledQuery((db, v: AttendanceValues) => {
         ),
       ),
     );
-  return db.selectNoFrom([
-    jsonArrayFrom(db, marked.unionAll(explained).orderBy('date')).as('records'),
+  // Most students have no explained day the school has not marked; their list is the marks alone,
+  // read in order from the index without merging in a second, empty list.
+  return db.selectNoFrom((eb) => [
+    eb
+      .case()
+      .when(eb.exists(explained))
+      .then(jsonArrayFrom(db, marked.unionAll(explained).orderBy('date')))
+      .else(jsonArrayFrom(db, marked.orderBy('date')))
+      .end()
+      .as('records'),
   ]);
 });
 
