@@ -3,7 +3,7 @@ import { readAtOnce } from './index.ts';
 import type { Database } from './schema.ts';
 
 // The endpoints every phone calls on every visit run the same few queries all day. Building and
-// compiling a Kysely query costs more than running it on SQLite, so those queries are compiled
+// compiling a Kysely query costs as much as running it on SQLite, so those queries are compiled
 // once per database and run again with new values.
 
 /** What a query is built with in place of a value that changes from run to run. */

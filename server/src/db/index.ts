@@ -98,7 +98,7 @@ export function readAtOnce(
   const cache = directReads.get(db);
   if (!cache || cache.raw.inTransaction) return null;
   const statement = cache.statement(sqlText);
-  if (!statement.reader || statement.busy) return null;
+  if (!statement.reader || !statement.readonly || statement.busy) return null;
   return statement.all(parameters);
 }
 

@@ -33,7 +33,10 @@ async function attendanceIndexes(
     ? await sql<{ name: string; definition: string }>`
         select i.indexname as name, i.indexdef as definition from pg_indexes i
         where i.schemaname = current_schema() and i.tablename = 'attendance'
-          and not exists (select 1 from pg_constraint c where c.conname = i.indexname)`.execute(db)
+          and not exists (
+            select 1 from pg_constraint c
+            where c.conname = i.indexname and c.connamespace = current_schema()::regnamespace
+          )`.execute(db)
     : await sql<{ name: string; definition: string }>`
         select name, sql as definition from sqlite_master
         where type = 'index' and tbl_name = 'attendance' and sql is not null`.execute(db);
