@@ -1,4 +1,5 @@
 import type { AnswerData, EndpointName } from '@quillora/protocol';
+import type { SelectQueryBuilder } from 'kysely';
 import { jsonText, type JsonColumn } from '../../db/json.ts';
 import type { Call, Handler, HandlerMap } from '../registry.ts';
 import { decimalField, JsonText } from '../registry.ts';
@@ -49,6 +50,20 @@ export function pageOf(call: Call): { limit: number; offset: number } | null {
   const n = decimalField(call.fields, 'n');
   if (n === null || n > lastPage) return null;
   return { limit: pageSize, offset: n * pageSize };
+}
+
+/**
+ * One page of a dated list, newest first and, within a day, the newest entry first, so that pages
+ * never overlap or skip an entry. `QB` keeps the query's own row type.
+ */
+export function newestPage(dateColumn: string, page: { limit: number; offset: number }) {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return <QB extends SelectQueryBuilder<any, any, any>>(query: QB): QB =>
+    query
+      .orderBy(dateColumn, 'desc')
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset) as QB;
 }
 
 /** The guarded student of an identity endpoint (the guard never runs a handler without one). */

@@ -6,6 +6,7 @@ import {
   audienceOf,
   defineHandlers,
   noRecord,
+  newestPage,
   pageOf,
   passing,
   refused,
@@ -113,10 +114,7 @@ export const messagesHandlers = defineHandlers({
       .selectFrom('push_messages')
       .select(['id', 'title', 'message', 'created_at'])
       .where('student_id', '=', student.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+      .$call(newestPage('created_at', page))
       .execute();
     return passing(
       rows.map((row) => ({
@@ -155,10 +153,7 @@ export const messagesHandlers = defineHandlers({
       .selectFrom('faqs')
       .select(['question', 'answer', 'date'])
       .where('school_id', '=', student.schoolId)
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+      .$call(newestPage('date', page))
       .execute();
     return passing(
       rows.map((row) => ({
@@ -177,10 +172,7 @@ export const messagesHandlers = defineHandlers({
       .selectFrom('queries')
       .select(['message', 'reply', 'created_at'])
       .where('student_id', '=', student.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+      .$call(newestPage('created_at', page))
       .execute();
     return passing(
       rows.map((row) => ({

@@ -1,6 +1,13 @@
 import type { NextPayment } from '@quillora/protocol';
 import { shownDate } from '../content/dates.ts';
-import { defineHandlers, noRecord, pageOf, passing, studentOf } from '../content/shared.ts';
+import {
+  defineHandlers,
+  newestPage,
+  noRecord,
+  pageOf,
+  passing,
+  studentOf,
+} from '../content/shared.ts';
 import { decimalField } from '../registry.ts';
 
 const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
@@ -21,10 +28,7 @@ export const recordsHandlers = defineHandlers({
             .selectFrom('fees')
             .select(['amount', 'type', 'date', 'description'])
             .where('student_id', '=', student.id)
-            .orderBy('date', 'desc')
-            .orderBy('id', 'desc')
-            .limit(page.limit)
-            .offset(page.offset)
+            .$call(newestPage('date', page))
             .execute()
         : Promise.resolve([]),
       // Every page names the next payment: the screen takes it from whichever page comes.
@@ -62,10 +66,7 @@ export const recordsHandlers = defineHandlers({
       .where('school_id', '=', student.schoolId)
       .where('class', '=', student.class)
       .where('division', '=', student.division)
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+      .$call(newestPage('date', page))
       .execute();
     return passing(rows.map((row) => ({ ...row, date: shownDate(row.date) })));
   },
@@ -104,10 +105,7 @@ export const recordsHandlers = defineHandlers({
       .selectFrom('results')
       .select(['date', 'title', 'description', 'marks'])
       .where('student_id', '=', student.id)
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+      .$call(newestPage('date', page))
       .execute();
     return passing(
       rows.map((row) => ({
@@ -128,10 +126,7 @@ export const recordsHandlers = defineHandlers({
       .select(['date', 'class', 'subject', 'description', 'file_path'])
       .where('school_id', '=', student.schoolId)
       .where('class', '=', student.class)
-      .orderBy('date', 'desc')
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
+      .$call(newestPage('date', page))
       .execute();
     return passing(
       rows.map((row) => ({
