@@ -8,10 +8,18 @@ export const sessionFields = ['student_id', 'int_institute_id', 'class', 'divisi
 export type SessionField = (typeof sessionFields)[number];
 
 /**
- * Which student a request is about:
+ * Who may send a request:
+ * - `sign-in`: anybody (the number check and the code check open a session);
+ * - `session`: the caller's session, when its token is live, and nobody else's (logout);
+ * - `student`, the default: a live session whose number has the student the request names.
+ */
+export type Access = 'sign-in' | 'session' | 'student';
+
+/**
+ * Which student a request is about, told by its fields:
  * - `both`: `student_id` and `int_institute_id` name the student;
  * - `student`: `student_id` alone (the photo upload);
- * - `none`: no student (sign-in, and logout, which names its session by the token).
+ * - `none`: no student.
  */
 export type Identity = 'both' | 'student' | 'none';
 
@@ -21,14 +29,30 @@ export interface EndpointDef {
   /** Fields that some callers leave out altogether (they are then not sent at all). */
   readonly optional?: readonly string[];
   readonly test: SuccessTest;
-  readonly identity: Identity;
+  /** `student` when left out. */
+  readonly access?: Exclude<Access, 'student'>;
   /** Whether the answer is one page of a list, chosen by `n` from 0. */
   readonly paged?: boolean;
-  /** The screens that send it. */
-  readonly callers: readonly string[];
-  /** Ours, not part of the historical server interface (servers without it simply lack it). */
-  readonly extension?: boolean;
+  /** `photo` for the one request that carries a picture; every other body is small. */
+  readonly body?: 'photo';
 }
+
+/** The largest request body, in bytes: a photo of up to 5 MB travels as Base64 in a form. */
+export const bodyLimits = { photo: 8 * 1024 * 1024, form: 64 * 1024 } as const;
+
+/**
+ * Fields that hold ids or page numbers, sent as plain decimal texts:
+ * - `decimal`: always a number;
+ * - `item`: the item a detail screen shows, which a screen opened without an item sends empty.
+ */
+export const decimalFields = {
+  student_id: 'decimal',
+  int_institute_id: 'decimal',
+  n: 'decimal',
+  id: 'item',
+  blog_id: 'item',
+} as const satisfies Record<string, 'decimal' | 'item'>;
+export type DecimalField = keyof typeof decimalFields;
 
 const identity = ['student_id', 'int_institute_id'] as const;
 
@@ -37,52 +61,39 @@ export const endpoints = {
   check_registered_number: {
     fields: ['contact', 'registrationId'],
     test: 'success',
-    identity: 'none',
-    callers: ['login'],
+    access: 'sign-in',
   },
-  verify_otp: { fields: ['otp', 'contact'], test: 'Success', identity: 'none', callers: ['otp'] },
-  logout: { fields: [], test: 'code200', identity: 'none', callers: ['logout'], extension: true },
+  verify_otp: { fields: ['otp', 'contact'], test: 'Success', access: 'sign-in' },
+  // Ours: servers without it simply lack it, and the phone signs out all the same.
+  logout: { fields: [], test: 'code200', access: 'session' },
   getProfile: {
     fields: [...identity, 'day'],
     test: 'Success',
-    identity: 'both',
-    callers: ['dashboard'],
   },
   sync: {
     fields: [...identity, 'contact'],
     test: 'Success',
-    identity: 'both',
-    callers: ['dashboard'],
   },
   upload_client_img: {
     fields: ['val', 'student_id'],
     test: 'code200',
-    identity: 'student',
-    callers: ['menu'],
+    body: 'photo',
   },
   getAttendance: {
     fields: [...identity],
     test: 'Success',
-    identity: 'both',
-    callers: ['attendance'],
   },
   getHoliday: {
     fields: [...identity, 'class', 'division'],
     test: 'Success',
-    identity: 'both',
-    callers: ['attendance'],
   },
   get_absent_reason: {
     fields: [...identity, 'date'],
     test: 'Success',
-    identity: 'both',
-    callers: ['attendance'],
   },
   submit_absent_reason: {
     fields: ['reason', ...identity, 'date'],
     test: 'Success',
-    identity: 'both',
-    callers: ['attendance'],
   },
   // Sent by two screens: the attendance correction request names the day (`atten_date`), a new
   // query from `query` does not send that field at all.
@@ -90,140 +101,98 @@ export const endpoints = {
     fields: [...identity, 'message', 'atten_date'],
     optional: ['atten_date'],
     test: 'code200',
-    identity: 'both',
-    callers: ['attendance', 'query'],
   },
   getFee: {
     fields: [...identity, 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['fee'],
   },
   getTasks: {
     fields: [...identity, 'class', 'division', 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['homework'],
   },
   getTaskDetails: {
     fields: [...identity, 'id'],
     test: 'Success',
-    identity: 'both',
-    callers: ['homework-detail'],
   },
   getResults: {
     fields: [...identity, 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['results'],
   },
   getSyllabus: {
     fields: [...identity, 'class', 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['syllabus'],
   },
   getNotifications: {
     fields: [...identity, 'class', 'division', 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['notification'],
   },
   getNotificationDetails: {
     fields: [...identity, 'id'],
     test: 'Success',
-    identity: 'both',
-    callers: ['notification-detail'],
   },
   getPushNotifications: {
     fields: [...identity, 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['push_notification'],
   },
   getPushNotificationDetails: {
     fields: [...identity, 'id'],
     test: 'Success',
-    identity: 'both',
-    callers: ['push_notification_detail'],
   },
   getMore: {
     fields: [...identity, 'class', 'division', 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['more'],
   },
   getMoreDetails: {
     fields: [...identity, 'id'],
     test: 'Success',
-    identity: 'both',
-    callers: ['more_detail'],
   },
   getFaq: {
     fields: [...identity, 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['faq'],
   },
   getQuery: {
     fields: [...identity, 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['query'],
   },
   getService: {
     fields: [...identity, 'class', 'division', 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['gallery'],
   },
   getServiceDetails: {
     fields: [...identity, 'id'],
     test: 'Success',
-    identity: 'both',
-    callers: ['gallery-detail'],
   },
   getBlogFeeds: {
     fields: [...identity, 'n'],
     test: 'Success',
-    identity: 'both',
     paged: true,
-    callers: ['blog'],
   },
   doBlogLike: {
     fields: [...identity, 'blog_id'],
     test: 'code200',
-    identity: 'both',
-    callers: ['blog', 'blog-detail'],
   },
   // `n` is always 0 here: the post screen asks for its post, never for further pages.
   getBlogFeedsDetail: {
     fields: [...identity, 'id', 'n'],
     test: 'Success',
-    identity: 'both',
-    callers: ['blog-detail'],
   },
   getBlogComments: {
     fields: [...identity, 'blog_id'],
     test: 'none',
-    identity: 'both',
-    callers: ['blog-detail'],
   },
   doBlogComment: {
     fields: [...identity, 'comment', 'blog_id'],
     test: 'code200',
-    identity: 'both',
-    callers: ['blog-detail'],
   },
 } as const satisfies Record<string, EndpointDef>;
 
@@ -241,6 +210,28 @@ export type CallerFields<E extends EndpointName> = {
   [K in Exclude<CallerFieldNames<E>, OptionalFields<E>>]: string;
 } & { [K in OptionalFields<E> & CallerFieldNames<E>]?: string };
 
+/** Every field of endpoint `E` as a request carries it: optional ones may be missing. */
+export type FieldsOf<E extends EndpointName> = {
+  readonly [K in Exclude<AllFields<E>, OptionalFields<E>>]: string;
+} & { readonly [K in OptionalFields<E>]?: string };
+
+/** Which student endpoint `E` names, from its fields. */
+export type IdentityOf<E extends EndpointName> =
+  'student_id' extends AllFields<E>
+    ? 'int_institute_id' extends AllFields<E>
+      ? 'both'
+      : 'student'
+    : 'none';
+
+export function identityOf(def: EndpointDef): Identity {
+  if (!def.fields.includes('student_id')) return 'none';
+  return def.fields.includes('int_institute_id') ? 'both' : 'student';
+}
+
+export function accessOf(def: EndpointDef): Access {
+  return def.access ?? 'student';
+}
+
 /** The path of an endpoint below the API root (`apiUrl`). */
 export function endpointPath(name: EndpointName): string {
   return `Apis/${name}`;
@@ -249,3 +240,7 @@ export function endpointPath(name: EndpointName): string {
 /** The server's mount point of the API and of the documents, below the server root. */
 export const apiPrefix = 'admin/index.php/';
 export const documentPrefix = 'admin/';
+
+/** Who may send endpoint `E`. */
+export type AccessOfEndpoint<E extends EndpointName> =
+  Def<E> extends { access: infer A extends Access } ? A : 'student';

@@ -1,3 +1,4 @@
 export * from './envelope.ts';
 export * from './endpoints.ts';
 export * from './records.ts';
+export * from './push.ts';

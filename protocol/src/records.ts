@@ -1,4 +1,5 @@
 import type { EndpointName } from './endpoints.ts';
+import type { AnswerEnvelope } from './envelope.ts';
 
 /**
  * One student registered under the parent's phone number, as the server sends it in the student
@@ -19,14 +20,6 @@ export interface StudentRecord {
   school_name?: string;
   school_website?: string | null;
   quillora_website?: string | null;
-}
-
-/** The answer of `verify_otp` and `sync`: the student list. `token` comes with `verify_otp` only. */
-export interface StudentListAnswer {
-  msg: string;
-  code?: number | string;
-  data: StudentRecord[];
-  token?: string;
 }
 
 // ---- the answers of the school's content ---------------------------------------------------------
@@ -317,6 +310,19 @@ export interface AnswerData {
 
 /** The answer data of endpoint `E`. */
 export type AnswerDataOf<E extends EndpointName> = AnswerData[E];
+
+/** Members of a passing answer beside `data`, where an endpoint has any. */
+export interface AnswerExtras {
+  /** The session token that every later request carries as `Authorization: Bearer <token>`. */
+  verify_otp: { token: string };
+  /** The stored photo's document path; the upload answers nothing in `data`. */
+  upload_client_img: { msg: string };
+}
+
+type ExtrasOf<E extends EndpointName> = E extends keyof AnswerExtras ? AnswerExtras[E] : unknown;
+
+/** A passing answer of endpoint `E`: the envelope with the endpoint's data and extra members. */
+export type AnswerOf<E extends EndpointName> = AnswerEnvelope<AnswerDataOf<E>> & ExtrasOf<E>;
 
 // Fails to compile when an endpoint of the index has no answer data here, or the other way round.
 type Covers<T extends true> = T;

@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { endpointNames, endpoints, type EndpointDef } from '../src/index.ts';
+import { accessOf, endpointNames, endpoints, identityOf, type EndpointDef } from '../src/index.ts';
 
 describe('the endpoint index', () => {
-  it.each(endpointNames)('%s: its identity matches the fields it carries', (name) => {
-    const def: EndpointDef = endpoints[name];
-    const hasStudent = def.fields.includes('student_id');
-    const hasSchool = def.fields.includes('int_institute_id');
-    const expected = hasStudent && hasSchool ? 'both' : hasStudent ? 'student' : 'none';
-    expect(def.identity).toBe(expected);
-    expect(new Set(def.fields).size).toBe(def.fields.length);
-    for (const field of def.optional ?? []) expect(def.fields).toContain(field);
-  });
+  it.each(endpointNames)(
+    '%s: its fields are distinct, and only sign-in needs no student',
+    (name) => {
+      const def: EndpointDef = endpoints[name];
+      expect(new Set(def.fields).size).toBe(def.fields.length);
+      for (const field of def.optional ?? []) expect(def.fields).toContain(field);
+      // A request the guard lets through names its student; one that names nobody cannot be guarded.
+      expect(identityOf(def) !== 'none').toBe(accessOf(def) === 'student');
+    },
+  );
 
   it('opens every request that names a student with student_id, then int_institute_id', () => {
     for (const name of endpointNames) {
       const fields: readonly string[] = endpoints[name].fields;
-      if (endpoints[name].identity !== 'both') continue;
+      if (identityOf(endpoints[name]) !== 'both') continue;
       const at = fields.indexOf('student_id');
       expect(fields[at + 1], name).toBe('int_institute_id');
       // Only the absence reason puts a field of its own before the identity fields.

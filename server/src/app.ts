@@ -3,7 +3,9 @@ import { realpath, stat } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import {
+  accessOf,
   endpoints,
+  identityOf,
   type AnswerEnvelope,
   type EndpointDef,
   type EndpointName,
@@ -13,20 +15,20 @@ import { guard } from './auth/guard.ts';
 import { bearerToken, resolveSession } from './auth/sessions.ts';
 import type { Context } from './context.ts';
 import { contentHandlers } from './endpoints/content.ts';
-import {
-  AnswerError,
-  decimalField,
-  JsonText,
-  type Call,
-  type HandlerMap,
-} from './endpoints/registry.ts';
+import { answerText } from './answer-text.ts';
+import { AnswerError } from './endpoints/answer-error.ts';
+import { decimalField, type Handler, type Handlers } from './endpoints/call.ts';
 import { signinHandlers } from './endpoints/signin.ts';
 import { uploadHandlers } from './endpoints/upload.ts';
 import { documentContentType, normalizeDocumentPath } from './services/documents.ts';
 import { devRegistrationPrefix, type DevPushHub } from './services/push.ts';
 
 /** Every endpoint's handler: sign-in and the upload here, the school's content beside them. */
-export const allHandlers: HandlerMap = { ...contentHandlers, ...signinHandlers, ...uploadHandlers };
+export const allHandlers: Handlers<EndpointName> = {
+  ...contentHandlers,
+  ...signinHandlers,
+  ...uploadHandlers,
+};
 
 /** Fields that carry ids or page numbers: plain decimal texts, never coerced. */
 export const decimalFields = ['student_id', 'int_institute_id', 'n', 'id', 'blog_id'] as const;
@@ -39,7 +41,7 @@ const itemIds: ReadonlySet<string> = new Set(['id', 'blog_id']);
 export const bodyLimits = { upload: 8 * 1024 * 1024, other: 64 * 1024 } as const;
 
 export interface AppOptions {
-  handlers?: HandlerMap;
+  handlers?: Partial<Handlers<EndpointName>>;
   /** The development push stream; null (production) serves no stream. */
   devHub?: DevPushHub | null;
   vapidPublicKey?: string | null;
@@ -48,21 +50,12 @@ export interface AppOptions {
 
 const jsonType = 'application/json; charset=utf-8';
 
-/** An answer's text. Data the database already wrote goes in as it is, last, as `passing` has it. */
-function envelopeText(envelope: AnswerEnvelope): string {
-  const { data } = envelope;
-  if (!(data instanceof JsonText)) return JSON.stringify(envelope);
-  const { data: _data, ...rest } = envelope;
-  const head = JSON.stringify(rest);
-  return `${head.slice(0, -1)}${head === '{}' ? '' : ','}"data":${data.text}}`;
-}
-
 function answer(reply: FastifyReply, status: number, envelope: AnswerEnvelope) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .type(jsonType)
-    .send(envelopeText(envelope));
+    .send(answerText(envelope));
 }
 
 const invalid = (detail: string): AnswerEnvelope => ({ msg: 'Invalid request', code: 400, detail });
@@ -237,12 +230,20 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       }
     }
 
-    const call: Call = { ctx, fields: Object.freeze(fields), student: null, phone: null };
-    if (def.identity !== 'none') {
+    const call: Record<string, unknown> = {
+      ctx,
+      fields: Object.freeze(fields),
+      student: null,
+      phone: null,
+      session: null,
+    };
+    const access = accessOf(def);
+    if (access === 'student') {
+      const identity = identityOf(def);
       const token = bearerToken(request.headers.authorization);
       const studentId = decimalField(fields, 'student_id');
-      const schoolId = def.identity === 'both' ? decimalField(fields, 'int_institute_id') : null;
-      if (token === null || studentId === null || (def.identity === 'both' && schoolId === null)) {
+      const schoolId = identity === 'both' ? decimalField(fields, 'int_institute_id') : null;
+      if (token === null || studentId === null || (identity === 'both' && schoolId === null)) {
         throw new AnswerError(401, unauthorized);
       }
       const guarded = await guard(ctx.db, ctx.clock, token, studentId, schoolId);
@@ -250,15 +251,16 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       call.session = guarded.session;
       call.phone = guarded.session.phone;
       call.student = guarded.student;
-    } else if (name === 'logout') {
+    } else if (access === 'session') {
       const token = bearerToken(request.headers.authorization);
-      call.session = token ? await resolveSession(ctx.db, ctx.clock, token) : null;
-      call.phone = call.session?.phone ?? null;
+      const session = token ? await resolveSession(ctx.db, ctx.clock, token) : null;
+      call.session = session;
+      call.phone = session?.phone ?? null;
     }
 
-    const handler = handlers[name];
+    const handler = handlers[name] as Handler<EndpointName> | undefined;
     if (!handler) throw new AnswerError(501, { msg: 'Not available on this server', code: 501 });
-    return handler(call);
+    return (await handler(call as never)) as AnswerEnvelope;
   };
 
   const apiPath = '/admin/index.php/Apis/:name';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledQuery } from '../src/db/compiled.ts';
-import { addDays, isoDate } from '../src/endpoints/content/dates.ts';
-import { JsonText, jsonTextOf } from '../src/endpoints/registry.ts';
+import { addDays, isoDate } from '../src/dates.ts';
+import { JsonText, jsonTextOf } from '../src/answer-text.ts';
 import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
 
 // The busiest answers are partly written by the database as JSON and sent as they are; they must

@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { endpointNames, endpoints, type EndpointName } from '@quillora/protocol';
+import {
+  accessOf,
+  endpointNames,
+  endpoints,
+  identityOf,
+  type EndpointName,
+} from '@quillora/protocol';
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studentList } from '../src/auth/students.ts';
@@ -15,7 +21,7 @@ let child: StudentRecord;
 let otherChild: StudentRecord;
 let foreignSchool: number;
 
-const guarded = endpointNames.filter((name) => endpoints[name].identity !== 'none');
+const guarded = endpointNames.filter((name) => accessOf(endpoints[name]) === 'student');
 
 function jpegBase64(): string {
   const bytes = Buffer.alloc(256, 0x41);
@@ -113,7 +119,7 @@ describe.each(guarded)('%s', (name) => {
       ],
     ],
   ];
-  if (endpoints[name].identity === 'both') {
+  if (identityOf(endpoints[name]) === 'both') {
     refused.push([
       'the right student under another school',
       () => [

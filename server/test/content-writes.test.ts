@@ -1,6 +1,6 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, isoDate } from '../src/endpoints/content/dates.ts';
+import { addDays, isoDate } from '../src/dates.ts';
 import { keepPushMessage } from '../src/endpoints/messages/push-messages.ts';
 import { familyOf, monthDayYear, postAs, createDemoServer } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';

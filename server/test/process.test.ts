@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
-import { contentHandlers } from '../src/endpoints/content.ts';
 import { addFamily, testDatabaseUrl, type FamilyFixture } from './helpers.ts';
 
 // The real command line in child processes: `serve` killed hard and started again, and `push`
@@ -181,7 +180,7 @@ describe('the serving process', () => {
       photos.push(answer.body.msg as string);
     }
     const queries: string[] = [];
-    if (contentHandlers.submit_query) {
+    {
       const answers = await Promise.all(
         Array.from({ length: 5 }, (_, i) => {
           const message = `Query number ${i} before the kill`;
@@ -236,7 +235,7 @@ describe('the serving process', () => {
     for (const path of photos) {
       expect((await fetch(`${second.base}admin/${path}`)).status, path).toBe(200);
     }
-    if (contentHandlers.getQuery && queries.length > 0) {
+    if (queries.length > 0) {
       const listed = JSON.stringify(
         (await post(second.base, 'getQuery', { ...identity, n: '0' }, token)).body,
       );

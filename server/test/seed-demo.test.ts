@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, isoDate, weekday } from '../src/endpoints/content/dates.ts';
+import { addDays, isoDate, weekday } from '../src/dates.ts';
 import { demoPhones, holidaysOf, schoolYearOf, seedDemoSchool } from '../src/seed/index.ts';
 import { createDemoServer, familyOf } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';

@@ -1,6 +1,6 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, isoDate, weekday } from '../src/endpoints/content/dates.ts';
+import { addDays, isoDate, weekday } from '../src/dates.ts';
 import { holidaysOf, schoolYearOf } from '../src/seed/index.ts';
 import { seedLargeSchool } from '../src/seed/large.ts';
 import { createDemoServer, demoDay, familyOf, postAs } from './content-helpers.ts';

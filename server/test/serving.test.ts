@@ -2,7 +2,6 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Call } from '../src/endpoints/registry.ts';
 import { signinHandlers } from '../src/endpoints/signin.ts';
 import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
 
@@ -10,7 +9,12 @@ describe('the API', () => {
   let server: TestServer;
   let family: FamilyFixture;
   let token: string;
-  const calls: Call[] = [];
+  // What reached the stand-in handlers, each call's fields read by name.
+  const calls: Array<{
+    fields: Readonly<Record<string, string | undefined>>;
+    student: unknown;
+    phone: unknown;
+  }> = [];
 
   beforeAll(async () => {
     server = await createTestServer({
@@ -64,7 +68,7 @@ describe('the API', () => {
     expect(answer).toMatchObject({ status: 200, body: { msg: 'Success' } });
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
-    const call = calls[0] as Call;
+    const call = calls[0]!;
     expect({ ...call.fields }).toEqual({ ...identity(), id: '7' });
     expect(call.student).toEqual({
       id: family.studentIds[0],

@@ -2,8 +2,15 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../context.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
-import type { GuardedStudent } from '../endpoints/registry.ts';
 import { hashToken, sessionIdleMs, touchSession, type SessionInfo } from './sessions.ts';
+
+/** The student a request is about, after the guard tied it to the caller's session. */
+export interface GuardedStudent {
+  id: number;
+  schoolId: number;
+  class: string;
+  division: string;
+}
 
 // Every request of a signed-in phone runs this, so it is compiled once per database.
 const guardQuery = compiledQuery(

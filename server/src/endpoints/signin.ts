@@ -3,7 +3,8 @@ import { sendCode, verifyCode } from '../auth/codes.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { studentList } from '../auth/students.ts';
 import type { Database } from '../db/schema.ts';
-import { AnswerError, type HandlerMap } from './registry.ts';
+import { AnswerError } from './answer-error.ts';
+import { defineHandlers } from './call.ts';
 
 // A Web Push subscription is a few hundred characters; anything far longer is not a registration.
 const maxRegistrationId = 4096;
@@ -18,10 +19,10 @@ async function keepRegistration(db: Kysely<Database>, phone: string, id: string,
     .execute();
 }
 
-export const signinHandlers: HandlerMap = {
+export const signinHandlers = defineHandlers({
   async check_registered_number({ ctx, fields }) {
-    const phone = fields.contact ?? '';
-    const registrationId = fields.registrationId ?? '';
+    const phone = fields.contact;
+    const registrationId = fields.registrationId;
     if (registrationId.length > maxRegistrationId) {
       throw new AnswerError(400, { msg: 'Invalid request', code: 400 });
     }
@@ -42,9 +43,9 @@ export const signinHandlers: HandlerMap = {
   },
 
   async verify_otp({ ctx, fields }) {
-    const phone = fields.contact ?? '';
+    const phone = fields.contact;
     if (!phoneShape.test(phone)) return { msg: 'Invalid OTP', code: 400 };
-    const outcome = await verifyCode(ctx, phone, fields.otp ?? '');
+    const outcome = await verifyCode(ctx, phone, fields.otp);
     if (outcome.kind === 'locked') {
       return { msg: 'Too many wrong codes, try again later', code: 429 };
     }
@@ -60,11 +61,11 @@ export const signinHandlers: HandlerMap = {
   // The list is the session's number's; `contact` is what the phone remembers and may be a number
   // the parent typed later without signing in with it.
   async sync({ ctx, phone }) {
-    return { msg: 'Success', code: 200, data: await studentList(ctx.db, phone ?? '') };
+    return { msg: 'Success', code: 200, data: await studentList(ctx.db, phone) };
   },
 
   async logout({ ctx, session }) {
     if (session) await revokeSession(ctx.db, session);
     return { msg: 'Success', code: 200 };
   },
-};
+});

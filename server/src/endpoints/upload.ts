@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { AnswerError, type HandlerMap } from './registry.ts';
+import { AnswerError } from './answer-error.ts';
+import { defineHandlers } from './call.ts';
 
 /** The largest photo taken, decoded. */
 export const maxPhotoBytes = 5 * 1024 * 1024;
@@ -21,10 +22,9 @@ export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-export const uploadHandlers: HandlerMap = {
+export const uploadHandlers = defineHandlers({
   async upload_client_img({ ctx, fields, student }) {
-    if (!student) throw new AnswerError(401, { msg: 'Unauthorized', code: 401 });
-    const bytes = decodeBase64(fields.val ?? '');
+    const bytes = decodeBase64(fields.val);
     if (bytes === null || bytes.length === 0) {
       throw new AnswerError(400, { msg: 'The picture is not Base64', code: 400 });
     }
@@ -48,4 +48,4 @@ export const uploadHandlers: HandlerMap = {
     // Earlier photos stay: a student list the phone still holds names them until it is refreshed.
     return { code: 200, msg: path };
   },
-};
+});

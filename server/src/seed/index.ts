@@ -2,7 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import { inTransaction } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
-import { addDays, isoDate, noonOf, weekday } from '../endpoints/content/dates.ts';
+import { addDays, isoDate, noonOf, weekday } from '../dates.ts';
 import { textPdf } from './documents.ts';
 import {
   bellTimes,

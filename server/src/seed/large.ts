@@ -3,7 +3,7 @@ import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { inTransaction } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
-import { addDays, isoDate, weekday } from '../endpoints/content/dates.ts';
+import { addDays, isoDate, weekday } from '../dates.ts';
 import {
   bellTimes,
   blogTexts,

@@ -1,17 +1,9 @@
+import { defineHandlers } from '../call.ts';
 import { sql } from 'kysely';
 import { compiledQuery } from '../../db/compiled.ts';
 import { jsonArrayFrom } from '../../db/json.ts';
-import { fromMonthDayYear, isoDate } from '../content/dates.ts';
-import {
-  audienceOf,
-  defineHandlers,
-  fromJson,
-  noRecord,
-  passing,
-  refused,
-  studentOf,
-  textField,
-} from '../content/shared.ts';
+import { fromMonthDayYear, isoDate } from '../../dates.ts';
+import { audienceOf, fromJson, noRecord, passing, refused, textField } from '../content/shared.ts';
 
 /** Longest leave reason kept; the app's box is a few lines. */
 export const maxReasonLength = 500;
@@ -87,7 +79,7 @@ const attendanceQuery = compiledQuery((db, v: AttendanceValues) => {
 
 export const attendanceHandlers = defineHandlers({
   async getAttendance(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const [row] = await attendanceQuery(call.ctx.db, {
       studentId: student.id,
       today: isoDate(call.ctx.clock.now()),
@@ -96,7 +88,7 @@ export const attendanceHandlers = defineHandlers({
   },
 
   async getHoliday(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const { classes, divisions } = audienceOf(student);
     const rows = await call.ctx.db
       .selectFrom('holidays')
@@ -112,7 +104,7 @@ export const attendanceHandlers = defineHandlers({
 
   async get_absent_reason(call) {
     const { db } = call.ctx;
-    const student = studentOf(call);
+    const student = call.student;
     const date = fromMonthDayYear(call.fields.date ?? '');
     if (date === null) return refused('Invalid date');
     const applied = await db
@@ -136,7 +128,7 @@ export const attendanceHandlers = defineHandlers({
 
   async submit_absent_reason(call) {
     const { db, clock } = call.ctx;
-    const student = studentOf(call);
+    const student = call.student;
     const reason = textField(call, 'reason', maxReasonLength);
     if (reason === null) return refused('Invalid Reason');
     const date = fromMonthDayYear(call.fields.date ?? '');

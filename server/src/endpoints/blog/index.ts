@@ -2,18 +2,11 @@ import type { BlogPost } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
 import { inTransaction } from '../../db/index.ts';
 import type { Database } from '../../db/schema.ts';
-import type { Call, GuardedStudent } from '../registry.ts';
-import { decimalField } from '../registry.ts';
-import { shownDateOfTime } from '../content/dates.ts';
-import {
-  defineHandlers,
-  noRecord,
-  pageOf,
-  passing,
-  refused,
-  studentOf,
-  textField,
-} from '../content/shared.ts';
+import type { GuardedStudent } from '../../auth/guard.ts';
+import type { Call } from '../call.ts';
+import { decimalField, defineHandlers } from '../call.ts';
+import { shownDateOfTime } from '../../dates.ts';
+import { noRecord, pageOf, passing, refused, textField } from '../content/shared.ts';
 
 /** Longest comment kept. */
 export const maxCommentLength = 1000;
@@ -65,22 +58,24 @@ function postAnswer(row: PostRow): BlogPost {
   };
 }
 
-/** The id of a post of the student's school named by `field`, or null. */
-async function postOf(call: Call, field: string): Promise<number | null> {
-  const id = decimalField(call.fields, field);
+/** The id of a post of the student's school named by `blog_id`, or null. */
+async function postOf(
+  call: Call<'getBlogComments' | 'doBlogLike' | 'doBlogComment'>,
+): Promise<number | null> {
+  const id = decimalField(call.fields, 'blog_id');
   if (id === null) return null;
   const row = await call.ctx.db
     .selectFrom('blog_posts')
     .select('id')
     .where('id', '=', id)
-    .where('school_id', '=', studentOf(call).schoolId)
+    .where('school_id', '=', call.student.schoolId)
     .executeTakeFirst();
   return row ? row.id : null;
 }
 
 export const blogHandlers = defineHandlers({
   async getBlogFeeds(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const rows = await postsFor(call.ctx.db, student)
@@ -93,7 +88,7 @@ export const blogHandlers = defineHandlers({
   },
 
   async getBlogFeedsDetail(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const id = decimalField(call.fields, 'id');
     if (id === null) return noRecord;
     const row = await postsFor(call.ctx.db, student)
@@ -104,7 +99,7 @@ export const blogHandlers = defineHandlers({
 
   async getBlogComments(call) {
     const { db } = call.ctx;
-    const postId = await postOf(call, 'blog_id');
+    const postId = await postOf(call);
     if (postId === null) return { ...noRecord, data: [] };
     const [comments, family] = await Promise.all([
       db
@@ -142,8 +137,8 @@ export const blogHandlers = defineHandlers({
 
   // A like of a post the student already likes takes the like back.
   async doBlogLike(call) {
-    const student = studentOf(call);
-    const postId = await postOf(call, 'blog_id');
+    const student = call.student;
+    const postId = await postOf(call);
     if (postId === null) return noRecord;
     const now = call.ctx.clock.now().getTime();
     const outcome = await inTransaction(call.ctx.db, async (trx) => {
@@ -171,10 +166,10 @@ export const blogHandlers = defineHandlers({
   },
 
   async doBlogComment(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const comment = textField(call, 'comment', maxCommentLength);
     if (comment === null) return refused('Please write a comment');
-    const postId = await postOf(call, 'blog_id');
+    const postId = await postOf(call);
     if (postId === null) return noRecord;
     const { db } = call.ctx;
     const author = await db

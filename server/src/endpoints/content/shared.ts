@@ -1,30 +1,11 @@
-import type { AnswerData, EndpointName } from '@quillora/protocol';
 import type { SelectQueryBuilder } from 'kysely';
+import { JsonText } from '../../answer-text.ts';
 import { jsonText, type JsonColumn } from '../../db/json.ts';
-import type { Call, Handler, HandlerMap } from '../registry.ts';
-import { decimalField, JsonText } from '../registry.ts';
+import type { Refusal } from '../call.ts';
+import { decimalField } from '../call.ts';
 
-/** A passing answer of endpoint `E`, checked against the contract's answer data. */
-export type Passing<D> = { msg: 'Success'; code: 200; data: D | JsonText<D> };
-
-/**
- * A failing answer: the app shows the screen's failure text (or, for writes, nothing). Always
- * HTTP 200, since the app takes any other status for a lost connection and shows nothing.
- */
-export type Refusal = { msg: string; code: number; data?: [] | null };
-
-export type Answer<E extends EndpointName> = Passing<AnswerData[E]> | Refusal;
-
-export type ContentHandlers<K extends EndpointName> = {
-  [E in K]: (call: Call) => Promise<Answer<E>>;
-};
-
-/** A map of handlers whose answers the compiler checks against the contract. */
-export function defineHandlers<K extends EndpointName>(handlers: ContentHandlers<K>): HandlerMap {
-  return handlers as unknown as Partial<Record<EndpointName, Handler>>;
-}
-
-export function passing<D>(data: D | JsonText<D>): Passing<D> {
+/** A passing answer of an endpoint judged by `msg` "Success". */
+export function passing<D>(data: D) {
   return { msg: 'Success', code: 200, data };
 }
 
@@ -46,7 +27,9 @@ export const pageSize = 10;
 const lastPage = 10_000_000;
 
 /** The rows of page `n`, or null when the page lies beyond anything a list can hold. */
-export function pageOf(call: Call): { limit: number; offset: number } | null {
+export function pageOf(call: {
+  fields: { readonly n: string };
+}): { limit: number; offset: number } | null {
   const n = decimalField(call.fields, 'n');
   if (n === null || n > lastPage) return null;
   return { limit: pageSize, offset: n * pageSize };
@@ -66,15 +49,13 @@ export function newestPage(dateColumn: string, page: { limit: number; offset: nu
       .offset(page.offset) as QB;
 }
 
-/** The guarded student of an identity endpoint (the guard never runs a handler without one). */
-export function studentOf(call: Call) {
-  if (!call.student) throw new Error('content endpoint reached without a guarded student');
-  return call.student;
-}
-
 /** A free text from a form: trimmed, or null when empty or longer than `max` characters. */
-export function textField(call: Call, name: string, max: number): string | null {
-  const value = (call.fields[name] ?? '').trim();
+export function textField<F extends object>(
+  call: { fields: F },
+  name: keyof F & string,
+  max: number,
+): string | null {
+  const value = ((call.fields as Record<string, string | undefined>)[name] ?? '').trim();
   return value === '' || [...value].length > max ? null : value;
 }
 

@@ -1,9 +1,10 @@
 import type { ProfileData } from '@quillora/protocol';
 import { compiledQuery } from '../../db/compiled.ts';
 import { jsonArrayFrom } from '../../db/json.ts';
-import { jsonTextOf } from '../registry.ts';
-import { shownDate } from '../content/dates.ts';
-import { defineHandlers, fromJson, passing, refused, studentOf } from '../content/shared.ts';
+import { jsonTextOf } from '../../answer-text.ts';
+import { defineHandlers } from '../call.ts';
+import { shownDate } from '../../dates.ts';
+import { fromJson, passing, refused } from '../content/shared.ts';
 
 /** The days the dashboard asks for; Sunday has no periods but is a fair question. */
 export const weekdays = [
@@ -69,7 +70,7 @@ const profileQuery = compiledQuery((db, v: ProfileValues) =>
 
 export const homeHandlers = defineHandlers({
   async getProfile(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const day = (call.fields.day ?? '').trim().toUpperCase();
     if (!(weekdays as readonly string[]).includes(day)) return refused('Unknown day');
 

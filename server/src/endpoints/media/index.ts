@@ -1,12 +1,12 @@
-import { decimalField } from '../registry.ts';
-import { audienceOf, defineHandlers, pageOf, passing, studentOf } from '../content/shared.ts';
+import { decimalField, defineHandlers } from '../call.ts';
+import { audienceOf, pageOf, passing } from '../content/shared.ts';
 
 /** The gallery's kinds of item, as the app tells them apart. */
 export const galleryTypes = { video: 1, album: 2 } as const;
 
 export const mediaHandlers = defineHandlers({
   async getService(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const { classes, divisions } = audienceOf(student);
@@ -47,7 +47,7 @@ export const mediaHandlers = defineHandlers({
   },
 
   async getServiceDetails(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const id = decimalField(call.fields, 'id');
     // The album screen draws its placeholder for an empty list whatever the status says.
     const missing = { msg: 'No Record Found', code: 404, data: [] as [] };

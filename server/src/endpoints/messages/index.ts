@@ -1,16 +1,14 @@
-import type { Call } from '../registry.ts';
-import { decimalField } from '../registry.ts';
+import type { Call } from '../call.ts';
+import { decimalField, defineHandlers } from '../call.ts';
 import { compiledQuery } from '../../db/compiled.ts';
-import { fromMonthDayYear, shownDate, shownDateOfTime } from '../content/dates.ts';
+import { fromMonthDayYear, shownDate, shownDateOfTime } from '../../dates.ts';
 import {
   audienceOf,
-  defineHandlers,
   noRecord,
   newestPage,
   pageOf,
   passing,
   refused,
-  studentOf,
   textField,
 } from '../content/shared.ts';
 
@@ -44,8 +42,8 @@ const noticePageQuery = compiledQuery((db, v: NoticePageValues) => {
     .offset(v.offset);
 });
 
-async function noticePage(call: Call, stream: Stream) {
-  const student = studentOf(call);
+async function noticePage(call: Call<'getNotifications' | 'getMore'>, stream: Stream) {
+  const student = call.student;
   const page = pageOf(call);
   if (!page) return [];
   const rows = await noticePageQuery(call.ctx.db, {
@@ -59,8 +57,8 @@ async function noticePage(call: Call, stream: Stream) {
 }
 
 /** One notice the student's list could show, or undefined. */
-async function noticeFor(call: Call, stream: Stream) {
-  const student = studentOf(call);
+async function noticeFor(call: Call<'getNotificationDetails' | 'getMoreDetails'>, stream: Stream) {
+  const student = call.student;
   const id = decimalField(call.fields, 'id');
   if (id === null) return undefined;
   const { classes, divisions } = audienceOf(student);
@@ -107,7 +105,7 @@ export const messagesHandlers = defineHandlers({
   },
 
   async getPushNotifications(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const rows = await call.ctx.db
@@ -127,7 +125,7 @@ export const messagesHandlers = defineHandlers({
   },
 
   async getPushNotificationDetails(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const id = decimalField(call.fields, 'id');
     if (id === null) return noRecord;
     const row = await call.ctx.db
@@ -146,7 +144,7 @@ export const messagesHandlers = defineHandlers({
   },
 
   async getFaq(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const rows = await call.ctx.db
@@ -165,7 +163,7 @@ export const messagesHandlers = defineHandlers({
   },
 
   async getQuery(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const rows = await call.ctx.db
@@ -186,7 +184,7 @@ export const messagesHandlers = defineHandlers({
   // Both the query box and the attendance correction request land here; the correction names
   // its day in `atten_date` (month/day/year, as the calendar writes it).
   async submit_query(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const message = textField(call, 'message', maxQueryLength);
     if (message === null) return refused('Please write your query');
     let attenDate: string | null = null;

@@ -1,14 +1,7 @@
 import type { NextPayment } from '@quillora/protocol';
-import { shownDate } from '../content/dates.ts';
-import {
-  defineHandlers,
-  newestPage,
-  noRecord,
-  pageOf,
-  passing,
-  studentOf,
-} from '../content/shared.ts';
-import { decimalField } from '../registry.ts';
+import { shownDate } from '../../dates.ts';
+import { newestPage, noRecord, pageOf, passing } from '../content/shared.ts';
+import { decimalField, defineHandlers } from '../call.ts';
 
 const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
@@ -20,7 +13,7 @@ export function rupees(amount: number): string {
 export const recordsHandlers = defineHandlers({
   async getFee(call) {
     const { db } = call.ctx;
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     const [fees, due] = await Promise.all([
       page
@@ -57,7 +50,7 @@ export const recordsHandlers = defineHandlers({
   },
 
   async getTasks(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const rows = await call.ctx.db
@@ -72,7 +65,7 @@ export const recordsHandlers = defineHandlers({
   },
 
   async getTaskDetails(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const id = decimalField(call.fields, 'id');
     if (id === null) return noRecord;
     // Only homework of the student's own class and division, as the list shows it.
@@ -98,7 +91,7 @@ export const recordsHandlers = defineHandlers({
   },
 
   async getResults(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const rows = await call.ctx.db
@@ -118,7 +111,7 @@ export const recordsHandlers = defineHandlers({
   },
 
   async getSyllabus(call) {
-    const student = studentOf(call);
+    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
     const rows = await call.ctx.db
