@@ -321,8 +321,13 @@ export interface AnswerExtras {
 
 type ExtrasOf<E extends EndpointName> = E extends keyof AnswerExtras ? AnswerExtras[E] : unknown;
 
-/** A passing answer of endpoint `E`: the envelope with the endpoint's data and extra members. */
-export type AnswerOf<E extends EndpointName> = AnswerEnvelope<AnswerDataOf<E>> & ExtrasOf<E>;
+/**
+ * A passing answer of endpoint `E`: the status members, the endpoint's data and its extra
+ * members, and nothing else. The status members stay `unknown`, as the envelope has them.
+ */
+export type AnswerOf<E extends EndpointName> = Pick<AnswerEnvelope, 'msg' | 'code'> & {
+  data?: AnswerDataOf<E>;
+} & ExtrasOf<E>;
 
 // Fails to compile when an endpoint of the index has no answer data here, or the other way round.
 type Covers<T extends true> = T;
