@@ -1,14 +1,7 @@
+import type { PushPayload } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
 import type { Settings } from './config.ts';
 import type { Database } from './db/schema.ts';
-
-/** A notification as the phone receives it. */
-export interface PushNotification {
-  title: string;
-  message: string;
-  /** Carries the student selector as its member `additionalData`. */
-  additionalData: { additionalData: unknown };
-}
 
 export interface SmsService {
   send(phone: string, text: string): Promise<void>;
@@ -16,7 +9,7 @@ export interface SmsService {
 
 export interface PushService {
   /** Delivers to every registration of the number; registrations that are gone are dropped. */
-  send(phone: string, notification: PushNotification): Promise<void>;
+  send(phone: string, notification: PushPayload): Promise<void>;
 }
 
 /** The documents store: every file the app fetches below `admin/`. */

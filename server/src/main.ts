@@ -1,6 +1,12 @@
-import type { PushNotification } from './context.ts';
+import {
+  chosenStudents,
+  type PushPayload,
+  type StudentChoice,
+  type StudentSelector,
+} from '@quillora/protocol';
 import { buildApp } from './app.ts';
 import { pruneSessions } from './auth/sessions.ts';
+import { studentList } from './auth/students.ts';
 import { loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
@@ -49,10 +55,14 @@ function textOption(options: Map<string, string | true>, name: string): string |
   return value;
 }
 
-/** The notification the `push` command sends; the selector is what the phone's routing reads. */
+/**
+ * The notification the `push` command sends, and how its selector names a student: by id for
+ * `--student`, by class and division for `--class`/`--division`, as the phone's routing reads it.
+ */
 export function notificationFrom(options: Map<string, string | true>): {
   phone: string;
-  notification: PushNotification;
+  notification: PushPayload;
+  choice: StudentChoice;
 } {
   const phone = textOption(options, 'phone');
   const title = textOption(options, 'title');
@@ -63,9 +73,15 @@ export function notificationFrom(options: Map<string, string | true>): {
   if (student !== undefined && (klass !== undefined || division !== undefined)) {
     throw new UsageError('give either --student or --class/--division, not both');
   }
-  let selector: unknown = null;
-  if (student !== undefined) selector = /^[0-9]{1,15}$/.test(student) ? Number(student) : student;
-  else if (klass !== undefined || division !== undefined) selector = [klass ?? '', division ?? ''];
+  let selector: StudentSelector = null;
+  let choice: StudentChoice = 'none';
+  if (student !== undefined) {
+    selector = /^[0-9]{1,15}$/.test(student) ? Number(student) : student;
+    choice = 'id';
+  } else if (klass !== undefined || division !== undefined) {
+    selector = [klass ?? '', division ?? ''];
+    choice = 'class_div';
+  }
   return {
     phone,
     notification: {
@@ -73,34 +89,8 @@ export function notificationFrom(options: Map<string, string | true>): {
       message: textOption(options, 'message') ?? '',
       additionalData: { additionalData: selector },
     },
+    choice,
   };
-}
-
-/**
- * The students of the number a notification is about, as the phone's routing picks them: the one
- * named by id, or those of the class (and division, when one is given).
- */
-async function addressedStudents(
-  ctx: Context,
-  phone: string,
-  selector: unknown,
-): Promise<number[]> {
-  const students = await ctx.db
-    .selectFrom('student_phones as sp')
-    .innerJoin('students as s', 's.id', 'sp.student_id')
-    .select(['s.id', 's.class', 's.division'])
-    .where('sp.phone', '=', phone)
-    .execute();
-  if (typeof selector === 'number')
-    return students.filter((s) => s.id === selector).map((s) => s.id);
-  if (Array.isArray(selector)) {
-    const [klass, division] = selector as [string, string];
-    if (klass === '') return [];
-    return students
-      .filter((s) => s.class === klass && (division === '' || s.division === division))
-      .map((s) => s.id);
-  }
-  return [];
 }
 
 type SeedFn = (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
@@ -229,16 +219,18 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     case 'push': {
-      const { phone, notification } = notificationFrom(options);
+      const { phone, notification, choice } = notificationFrom(options);
       const parts = await assemble(settings);
       try {
         await migrateToLatest(parts.database);
         const id = await enqueuePush(parts.ctx.db, parts.ctx.clock, phone, notification);
-        // What the school sends stays on the messages screen of the students it is about.
+        // What the school sends stays on the messages screen of the students it is about: those
+        // the phone makes active when the notification is opened, from the number's own list.
         const selector = notification.additionalData.additionalData;
-        for (const studentId of await addressedStudents(parts.ctx, phone, selector)) {
+        const students = await studentList(parts.ctx.db, phone);
+        for (const student of chosenStudents(choice, selector, students)) {
           await keepPushMessage(parts.ctx.db, {
-            studentId,
+            studentId: Number(student.id),
             title: notification.title,
             message: notification.message,
             sentAt: parts.ctx.clock.now().getTime(),

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { PushPayload } from '@quillora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { isRegistered } from '../src/auth/codes.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
-import type { Clock, Context, PushNotification } from '../src/context.ts';
+import type { Clock, Context } from '../src/context.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { createDocumentStore } from '../src/services/documents.ts';
 import { DevPushHub } from '../src/services/push.ts';
@@ -65,7 +66,7 @@ export interface SentSms {
 
 export interface RecordedPush {
   phone: string;
-  notification: PushNotification;
+  notification: PushPayload;
 }
 
 export interface PostAnswer {

@@ -1,7 +1,8 @@
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushNotification, PushService } from '../src/context.ts';
+import type { PushPayload, StudentSelector } from '@quillora/protocol';
+import type { PushService } from '../src/context.ts';
 import {
   deliveringPush,
   DevPushHub,
@@ -19,7 +20,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const phone = '9876500001';
-const note = (title: string, selector: unknown = 12): PushNotification => ({
+const note = (title: string, selector: StudentSelector = 12): PushPayload => ({
   title,
   message: `${title} message`,
   additionalData: { additionalData: selector },
@@ -43,7 +44,7 @@ describe('delivery to the registrations of a number', () => {
   it('sends dev ids over the stream and Web Push subscriptions to the push service, and drops gone ones', async () => {
     await register('dev-phone-1', subscription, 'some-old-native-token');
     const hub = new DevPushHub();
-    const heard: PushNotification[] = [];
+    const heard: PushPayload[] = [];
     hub.listen('dev-phone-1', (n) => heard.push(n));
     const sent: Array<{ endpoint: string; payload: string }> = [];
     let outcome: WebPushOutcome = 'sent';
@@ -78,7 +79,7 @@ describe('delivery to the registrations of a number', () => {
   it('holds a dev notification for a phone that connects a moment later', () => {
     const hub = new DevPushHub();
     hub.deliver('dev-late', note('Homework', ['5', 'B']));
-    const heard: PushNotification[] = [];
+    const heard: PushPayload[] = [];
     hub.listen('dev-late', (n) => heard.push(n));
     expect(heard).toEqual([note('Homework', ['5', 'B'])]);
   });

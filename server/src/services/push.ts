@@ -1,15 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PushPayload } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
 import * as webpush from 'web-push';
-import type { Clock, PushNotification, PushService } from '../context.ts';
+import type { Clock, PushService } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 
 /** Registration ids of the development stream; anything else is a Web Push subscription. */
 export const devRegistrationPrefix = 'dev-';
 
-type Listener = (notification: PushNotification) => void;
+type Listener = (notification: PushPayload) => void;
 
 /**
  * The development stream: phones listening at `/push/dev/stream` under their `dev-` id. A
@@ -18,7 +19,7 @@ type Listener = (notification: PushNotification) => void;
  */
 export class DevPushHub {
   readonly #listeners = new Map<string, Set<Listener>>();
-  readonly #held = new Map<string, Array<{ at: number; notification: PushNotification }>>();
+  readonly #held = new Map<string, Array<{ at: number; notification: PushPayload }>>();
   readonly #holdMs: number;
 
   constructor(holdMs = 60_000) {
@@ -39,7 +40,7 @@ export class DevPushHub {
     };
   }
 
-  deliver(registrationId: string, notification: PushNotification): void {
+  deliver(registrationId: string, notification: PushPayload): void {
     const set = this.#listeners.get(registrationId);
     if (set && set.size > 0) {
       for (const listener of set) listener(notification);
@@ -187,7 +188,7 @@ export async function enqueuePush(
   db: Kysely<Database>,
   clock: Clock,
   phone: string,
-  notification: PushNotification,
+  notification: PushPayload,
 ): Promise<number> {
   const row = await db
     .insertInto('push_outbox')
@@ -269,9 +270,9 @@ export class OutboxWorker {
         )
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) !== 1) continue;
-      let notification: PushNotification;
+      let notification: PushPayload;
       try {
-        notification = JSON.parse(row.notification) as PushNotification;
+        notification = JSON.parse(row.notification) as PushPayload;
       } catch {
         notification = { title: '', message: '', additionalData: { additionalData: null } };
       }

@@ -1,0 +1,185 @@
+import {
+  accessOf,
+  apiPrefix,
+  bodyLimits,
+  decimalFields,
+  endpointNames,
+  endpointPath,
+  endpoints,
+  identityOf,
+  type AnswerEnvelope,
+  type EndpointDef,
+  type EndpointName,
+} from '@quillora/protocol';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { guard, type GuardedStudent } from '../auth/guard.ts';
+import { bearerToken, resolveSession, type SessionInfo } from '../auth/sessions.ts';
+import type { Context } from '../context.ts';
+import { AnswerError } from '../endpoints/answer-error.ts';
+import { decimalField, type Call, type Handler, type Handlers } from '../endpoints/call.ts';
+import { invalidRequest, RequestRefusal, sendAnswer, sendFailure } from './json-answer.ts';
+
+export const formType = 'application/x-www-form-urlencoded';
+
+class DuplicateFieldError extends RequestRefusal {
+  readonly code = 'DUPLICATE_FIELD';
+}
+
+/** A form body as fields; a field sent twice is refused rather than turned into a list. */
+export function parseForm(body: string): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  for (const [name, value] of new URLSearchParams(body)) {
+    if (Object.hasOwn(fields, name)) throw new DuplicateFieldError(`field "${name}" sent twice`);
+    fields[name] = value;
+  }
+  return fields;
+}
+
+/** Reads a form body for Fastify's `addContentTypeParser(formType, { parseAs: 'string' }, …)`. */
+export function formParser(
+  _request: FastifyRequest,
+  body: string | Buffer,
+  done: (error: Error | null, fields?: Record<string, string>) => void,
+): void {
+  try {
+    done(null, parseForm(body as string));
+  } catch (error) {
+    done(error as Error, undefined);
+  }
+}
+
+const decimal = /^[0-9]{1,18}$/;
+const unauthorized: AnswerEnvelope = { msg: 'Unauthorized', code: 401 };
+const notAvailable: AnswerEnvelope = { msg: 'Not available on this server', code: 501 };
+
+/** A call before the compiler knows its endpoint; each endpoint's dispatch fills in its own. */
+interface AnyCall {
+  ctx: Context;
+  fields: Readonly<Record<string, string>>;
+  student: GuardedStudent | null;
+  phone: string | null;
+  session: SessionInfo | null;
+}
+
+type Dispatch = (request: FastifyRequest) => Promise<AnswerEnvelope>;
+
+/**
+ * The whole path of one request to endpoint `name` after its body is read: its fields checked
+ * against the index, its caller found, its handler run. Everything the index tells about the
+ * endpoint is worked out here once, when the server is built, not on each request.
+ */
+function dispatchOf<E extends EndpointName>(
+  ctx: Context,
+  name: E,
+  handler: Handler<E> | undefined,
+): Dispatch {
+  const def: EndpointDef = endpoints[name];
+  const fields = def.fields.map((field) => ({
+    field,
+    optional: def.optional?.includes(field) === true,
+  }));
+  // A detail screen opened without an item sends its id empty. It gets the endpoint's own
+  // "nothing found" answer, which the screen shows, not a refusal the app would take for a lost
+  // line.
+  const decimals = def.fields.flatMap((field) =>
+    Object.hasOwn(decimalFields, field)
+      ? [{ field, emptyAllowed: decimalFields[field as keyof typeof decimalFields] === 'item' }]
+      : [],
+  );
+  const access = accessOf(def);
+  const identity = identityOf(def);
+
+  return async (request) => {
+    const body = request.body ?? {};
+    if (typeof body !== 'object' || body === null) {
+      throw new AnswerError(400, invalidRequest('no form'));
+    }
+    const sent = body as Record<string, string>;
+    const taken: Record<string, string> = {};
+    for (const { field, optional } of fields) {
+      if (Object.hasOwn(sent, field)) taken[field] = sent[field] as string;
+      else if (!optional) throw new AnswerError(400, invalidRequest(`field "${field}" is missing`));
+    }
+    for (const { field, emptyAllowed } of decimals) {
+      const value = taken[field];
+      if (value === undefined || (value === '' && emptyAllowed)) continue;
+      if (!decimal.test(value)) {
+        throw new AnswerError(400, invalidRequest(`field "${field}" must be a decimal number`));
+      }
+    }
+
+    const call: AnyCall = {
+      ctx,
+      fields: Object.freeze(taken),
+      student: null,
+      phone: null,
+      session: null,
+    };
+    if (access === 'student') {
+      const token = bearerToken(request.headers.authorization);
+      const studentId = decimalField(taken, 'student_id');
+      const schoolId = identity === 'both' ? decimalField(taken, 'int_institute_id') : null;
+      if (token === null || studentId === null || (identity === 'both' && schoolId === null)) {
+        throw new AnswerError(401, unauthorized);
+      }
+      const guarded = await guard(ctx.db, ctx.clock, token, studentId, schoolId);
+      if (!guarded?.student) throw new AnswerError(401, unauthorized);
+      call.session = guarded.session;
+      call.phone = guarded.session.phone;
+      call.student = guarded.student;
+    } else if (access === 'session') {
+      const token = bearerToken(request.headers.authorization);
+      const session = token ? await resolveSession(ctx.db, ctx.clock, token) : null;
+      call.session = session;
+      call.phone = session?.phone ?? null;
+    }
+
+    if (!handler) throw new AnswerError(501, notAvailable);
+    // The checks above made the call what the endpoint's access and fields promise its handler.
+    return (await handler(call as unknown as Call<E>)) as AnswerEnvelope;
+  };
+}
+
+export interface ApiOptions {
+  ctx: Context;
+  /** Endpoints without a handler answer 501 (tests serve only some). */
+  handlers: Partial<Handlers<EndpointName>>;
+}
+
+/**
+ * The API: one POST route per endpoint of the index, at the path the app posts to. Handlers
+ * answer with HTTP 200 (the app judges the envelope) unless they throw an `AnswerError`.
+ */
+export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }) => {
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) =>
+    error instanceof AnswerError
+      ? sendAnswer(reply, error.status, error.answer)
+      : sendFailure(error, request, reply),
+  );
+
+  const route = <E extends EndpointName>(name: E) => {
+    const dispatch = dispatchOf(ctx, name, handlers[name]);
+    const def: EndpointDef = endpoints[name];
+    app.post(
+      `/${apiPrefix}${endpointPath(name)}`,
+      { bodyLimit: def.body === 'photo' ? bodyLimits.photo : bodyLimits.form },
+      async (request, reply) => sendAnswer(reply, 200, await dispatch(request)),
+    );
+  };
+  for (const name of endpointNames) route(name);
+
+  // Names the index lacks, in the folder every endpoint's path lies in.
+  const samplePath = endpointPath(endpointNames[0] as EndpointName);
+  const anyName = `/${apiPrefix}${samplePath.slice(0, samplePath.lastIndexOf('/') + 1)}:name`;
+  app.post(anyName, async (_request, reply) =>
+    sendAnswer(reply, 404, { msg: 'Unknown endpoint', code: 404 }),
+  );
+  app.route({
+    method: ['GET', 'PUT', 'DELETE', 'PATCH'],
+    url: anyName,
+    handler: async (_request, reply) => {
+      reply.header('allow', 'POST');
+      return sendAnswer(reply, 405, { msg: 'Method not allowed', code: 405 });
+    },
+  });
+};
