@@ -1,6 +1,8 @@
 import { parseConfig } from './core/config.ts';
+import { appKeys } from './core/session.ts';
 import { createPlatform } from './platform/index.ts';
 import { routeNotification } from './push/routing.ts';
+import { screenLoaders } from './screens/registry.ts';
 import { startApp } from './shell/index.ts';
 
 /**
@@ -19,13 +21,20 @@ async function loadConfig() {
 
 async function boot() {
   const config = await loadConfig();
-  const platform = createPlatform(config);
+  const platform = createPlatform({
+    serverRoot: config.serverRoot,
+    videoUrl: config.videoUrl,
+    devPush: config.devPush === true,
+    ...(config.vapidPublicKey ? { vapidPublicKey: config.vapidPublicKey } : {}),
+    devPushIdKey: appKeys.devPushId,
+  });
   await platform.app.ready();
   const root = document.getElementById('app');
   if (!root) return;
   startApp(root, {
     platform,
     config,
+    loaders: screenLoaders,
     // A notification is routed at once: its student becomes active where its title says so, and
     // the screen it concerns replaces the one shown.
     onNotification: (notification, ctx) => ctx.open(routeNotification(notification, ctx.session)),

@@ -5,6 +5,7 @@ import {
   passes,
   sessionFields,
   type AnswerEnvelope,
+  type AnswerOf,
   type CallerFields,
   type EndpointDef,
   type EndpointName,
@@ -13,9 +14,14 @@ import type { Http } from '../platform/types.ts';
 import type { ServerAddresses } from './config.ts';
 import { appKeys, type SessionStore } from './session.ts';
 
-/** What became of a request, as its screen sees it. */
-export type Outcome =
-  | { kind: 'passed'; answer: AnswerEnvelope; text: string }
+/**
+ * What became of a request of endpoint `E`, as its screen sees it. A passing answer is typed by
+ * the contract, so a screen names only members its endpoint has; the values still come from
+ * outside, so a screen reads any it relies on through a reader that checks them. A failing answer
+ * is only known to be an envelope.
+ */
+export type Outcome<E extends EndpointName = EndpointName> =
+  | { kind: 'passed'; answer: AnswerOf<E>; text: string }
   | { kind: 'failed'; answer: AnswerEnvelope; text: string }
   /** No answer, or an answer with a failure status. */
   | { kind: 'transport' };
@@ -53,7 +59,7 @@ export type RequestFn = <E extends EndpointName>(
   name: E,
   fields: CallerFields<E>,
   options?: RequestOptions,
-) => Promise<Outcome>;
+) => Promise<Outcome<E>>;
 
 /**
  * The request's fields in the order of the endpoint index. Session fields come from the store as
@@ -86,7 +92,11 @@ export function createRequest(deps: RequestDeps): RequestFn {
   // previous one has run, so an answer that makes the screen leave (say, to the dashboard)
   // drops every answer that arrived in the same moment.
   let handover: Promise<void> = Promise.resolve();
-  return (name, fields, options = {}) => {
+  return <E extends EndpointName>(
+    name: E,
+    fields: CallerFields<E>,
+    options: RequestOptions = {},
+  ): Promise<Outcome<E>> => {
     const rule = options.overlay ?? 'hide';
     const def: EndpointDef = endpoints[name];
     const token = deps.session.get(appKeys.token);
@@ -98,8 +108,8 @@ export function createRequest(deps: RequestDeps): RequestFn {
     };
 
     // Outcomes of a screen that has been left are never delivered: the promise stays pending.
-    return new Promise<Outcome>((resolve) => {
-      const deliver = (outcome: Outcome) => {
+    return new Promise<Outcome<E>>((resolve) => {
+      const deliver = (outcome: Outcome<E>) => {
         handover = handover.then(() => {
           if (!deps.signal.aborted) resolve(outcome);
         });
@@ -131,7 +141,13 @@ export function createRequest(deps: RequestDeps): RequestFn {
           }
           const passed = passes(def.test, parsed);
           if (!(passed && rule === 'keep-on-pass')) hide();
-          deliver({ kind: passed ? 'passed' : 'failed', answer: parsed, text: answer.text });
+          // Passing its endpoint's test is all that is known of the answer: the screens check
+          // the members they read.
+          deliver(
+            passed
+              ? { kind: 'passed', answer: parsed as AnswerOf<E>, text: answer.text }
+              : { kind: 'failed', answer: parsed, text: answer.text },
+          );
         },
         () => {
           if (deps.signal.aborted) return;

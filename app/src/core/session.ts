@@ -152,9 +152,3 @@ export function parseStudentList(text: string | null): StudentRecord[] | null {
     (entry): entry is StudentRecord => typeof entry === 'object' && entry !== null,
   );
 }
-
-/** Ids, classes and divisions compare by value: the number 12 equals the text "12". */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return textForm(a) === textForm(b);
-}

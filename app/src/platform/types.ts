@@ -3,6 +3,22 @@
  * through this interface; `web/` implements it for the installable web app, `native/` for the
  * Android shell, and `fake.ts` for tests.
  */
+import type { PushPayload } from '@quillora/protocol';
+
+/**
+ * What the platform needs to know of the deployment and of the app's store, handed in when it is
+ * made: the platform sits below the app's own rules and knows nothing else of them.
+ */
+export interface PlatformSettings {
+  /** Scheme, host and path, ending with "/": the development push stream is found below it. */
+  serverRoot: string;
+  devPush?: boolean;
+  vapidPublicKey?: string;
+  /** The video player's address, with `{id}` standing for the video id. */
+  videoUrl: string;
+  /** The store key under which development push keeps the phone's registration id. */
+  devPushIdKey: string;
+}
 
 /** Persistent text-to-text store. Never throws: a store that cannot be read reads as empty. */
 export interface KeyValueStore {
@@ -32,12 +48,14 @@ export interface Http {
   getBytes(url: string, timeoutMs: number): Promise<Uint8Array>;
 }
 
-/** A notification as the push service delivers it. */
-export interface DeliveredNotification {
-  title: string;
-  message: string;
+/**
+ * A notification as the push service delivers it: the payload's title and message, read as texts,
+ * and its additional data exactly as it arrived, which need not hold a student selector of the
+ * payload's form.
+ */
+export type DeliveredNotification = Pick<PushPayload, 'title' | 'message'> & {
   additionalData: unknown;
-}
+};
 
 export interface Push {
   /**

@@ -1,8 +1,8 @@
-import type { StudentRecord } from '@quillora/protocol';
+import { sameValue, type StudentRecord } from '@quillora/protocol';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { documentAddress } from '../core/config.ts';
-import { holdsValue, sameValue, textForm } from '../core/session.ts';
+import { holdsValue, textForm } from '../core/session.ts';
 import { texts } from '../texts/index.ts';
 import { openWebPage } from './footer.tsx';
 import {

@@ -1,5 +1,5 @@
 import { holdsValue } from '../core/session.ts';
-import { isWebAddress } from '../core/links.ts';
+import { isWebAddress } from '../platform/links.ts';
 import type { ScreenContext } from './types.ts';
 
 /** The product's page: the one sign-in stored when it holds a value, else the deployment's. */

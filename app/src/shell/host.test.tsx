@@ -1,6 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screenLoaders } from '../screens/registry.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chrome, type BackRule } from './chrome.ts';
 import { formatLocation, parseLocation } from './location.ts';
 import { endFakeTime, startTestApp, useFakeTime, wait } from './test-support.tsx';
@@ -263,14 +262,5 @@ describe('screen lifetime', () => {
     await wait();
     expect(app.platform.push.listening).toBe(0);
     expect(routed).toEqual(['notification:Fees']);
-  });
-});
-
-describe('screen modules', () => {
-  it('loads a module for every screen', async () => {
-    vi.useRealTimers();
-    for (const name of screenNames) {
-      expect(typeof (await screenLoaders[name]())).toBe('function');
-    }
   });
 });

@@ -142,10 +142,11 @@ export interface AppDeps {
   session?: SessionStore;
   /** Routes a notification delivered while a listening screen shows. */
   onNotification?: (notification: DeliveredNotification, ctx: ScreenContext) => void;
+  /** Every screen's module, by name: the boot hands in the screens' registry. */
+  loaders: Readonly<Record<ScreenName, ScreenLoader>>;
 }
 
 export interface AppProps extends AppDeps {
-  loaders: Readonly<Record<ScreenName, ScreenLoader>>;
   /** For tests: the host the app runs on. */
   host?: ScreenHost;
 }

@@ -35,7 +35,9 @@ export interface FieldState {
   message: string;
 }
 
-export interface FieldSpec {
+/** A field's rules: what its value must pass, how the form reads it, and when it is not judged. */
+export interface FieldRules {
+  /** Judged in this order; the first one failed gives the message. */
   rules: readonly Rule[];
   /** The field's value as the form reads it. */
   read(): string;
@@ -55,7 +57,7 @@ export class FormValidation<Name extends string> {
   private readonly failedAtSubmit = new Set<Name>();
 
   constructor(
-    private readonly fields: Readonly<Record<Name, FieldSpec>>,
+    private readonly fields: Readonly<Record<Name, FieldRules>>,
     private readonly onChange: () => void = () => {},
   ) {}
 
@@ -105,7 +107,7 @@ export class FormValidation<Name extends string> {
 
 /** A form's validation, redrawn whenever a judgement changes what the fields show. */
 export function useFormValidation<Name extends string>(
-  fields: Readonly<Record<Name, FieldSpec>>,
+  fields: Readonly<Record<Name, FieldRules>>,
 ): FormValidation<Name> {
   const [, redraw] = useState(0);
   return useMemo(() => new FormValidation(fields, () => redraw((n) => n + 1)), []);

@@ -1,5 +1,4 @@
-import type { AppConfig } from '../../core/config.ts';
-import type { Platform } from '../types.ts';
+import type { Platform, PlatformSettings } from '../types.ts';
 import { createWebAppControl } from './app-control.ts';
 import { createWebCamera } from './camera.ts';
 import { createDebugLog, type WebDebugLog } from './debug.ts';
@@ -14,15 +13,14 @@ export interface WebPlatform extends Platform {
 }
 
 /** The phone's services for the installable web app, built from the browser's own APIs. */
-export function createWebPlatform(
-  config: Pick<AppConfig, 'serverRoot' | 'devPush' | 'vapidPublicKey' | 'videoUrl'>,
-): WebPlatform {
+export function createWebPlatform(settings: PlatformSettings): WebPlatform {
   const debug = createDebugLog();
   const store = createWebStore();
   const push = createWebPush({
-    serverRoot: config.serverRoot,
-    devPush: config.devPush === true,
-    ...(config.vapidPublicKey ? { vapidPublicKey: config.vapidPublicKey } : {}),
+    serverRoot: settings.serverRoot,
+    devPush: settings.devPush === true,
+    ...(settings.vapidPublicKey ? { vapidPublicKey: settings.vapidPublicKey } : {}),
+    devPushIdKey: settings.devPushIdKey,
     store,
     debug,
   });
@@ -33,7 +31,7 @@ export function createWebPlatform(
     camera: createWebCamera(),
     files: createWebFiles(),
     browser: createWebBrowser(debug),
-    video: createWebVideo(config.videoUrl, debug),
+    video: createWebVideo(settings.videoUrl, debug),
     app: createWebAppControl(),
     debug,
   };

@@ -1,4 +1,4 @@
-import { isWebAddress } from '../../core/links.ts';
+import { isWebAddress } from '../links.ts';
 import type { Browser, DebugLog, VideoPlayer } from '../types.ts';
 
 type OpenWindow = (url: string, target: string, features: string) => unknown;

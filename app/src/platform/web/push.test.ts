@@ -1,21 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PushPayload } from '@quillora/protocol';
 import type { DeliveredNotification } from '../types.ts';
 import { createFakePlatform } from '../fake.ts';
-import {
-  base64UrlBytes,
-  createWebPush,
-  devPushIdKey,
-  handoverKind,
-  pushMessages,
-  randomUuid,
-} from './push.ts';
+import { base64UrlBytes, createWebPush, handoverKind, pushMessages, randomUuid } from './push.ts';
 
 const root = 'https://school.test/';
+const devPushIdKey = 'quillora.devPushId';
 const notification = {
   title: 'Homework',
   message: 'Maths',
   additionalData: { additionalData: ['5', 'A'] },
-};
+} satisfies PushPayload;
 
 /** Stands in for the browser's EventSource: the test pushes events into the open streams. */
 class FakeEventSource extends EventTarget {
@@ -42,6 +37,7 @@ function devPush() {
   const push = createWebPush({
     serverRoot: root,
     devPush: true,
+    devPushIdKey,
     store: phone.store,
     debug: phone.debug,
     EventSource: FakeEventSource as unknown as typeof EventSource,
@@ -61,6 +57,7 @@ describe('development push', () => {
     const again = createWebPush({
       serverRoot: root,
       devPush: true,
+      devPushIdKey,
       store: phone.store,
       debug: phone.debug,
     });
@@ -122,6 +119,7 @@ describe('push without a push service', () => {
     const push = createWebPush({
       serverRoot: root,
       devPush: false,
+      devPushIdKey,
       store: phone.store,
       debug: phone.debug,
     });
@@ -184,6 +182,7 @@ function pushPage(
       serverRoot: root,
       devPush: false,
       vapidPublicKey: vapidKey,
+      devPushIdKey,
       store: phone.store,
       debug: phone.debug,
       window: win,
@@ -268,6 +267,7 @@ describe('Web Push: registration', () => {
       serverRoot: root,
       devPush: false,
       vapidPublicKey: vapidKey,
+      devPushIdKey,
       store: phone.store,
       debug: phone.debug,
       window: bare,

@@ -1,12 +1,12 @@
-import { appKeys } from '../../core/session.ts';
+import type { PushPayload } from '@quillora/protocol';
 import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../types.ts';
 
 /**
  * Push on the web, in two forms.
  *
  * Development push (`devPush`): the registration id is "dev-" and a random UUID, kept in the store
- * so every registration reports the same one, and notifications arrive over the server's event
- * stream `push/dev/stream?registrationId=ID`, one JSON notification per event.
+ * under `devPushIdKey` so every registration reports the same one, and notifications arrive over
+ * the server's event stream `push/dev/stream?registrationId=ID`, one JSON notification per event.
  *
  * Web Push (`vapidPublicKey`): registration asks the parent for notifications and subscribes
  * through the service worker (`sw.js`); the subscription's JSON text is the registration id. The
@@ -22,17 +22,19 @@ import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../ty
 
 export const handoverKind = 'quillora.push';
 export const launchParameter = 'push';
-export const devPushIdKey = appKeys.devPushId;
 
 export const pushMessages = {
   unavailable: 'Push notifications are not available in this browser',
   declined: 'Notifications were not allowed',
 } as const;
 
-/** The notification members the app uses, or null when `value` is no notification at all. */
+/**
+ * The members of a delivered payload, or null when `value` is no notification at all. Only the
+ * title must be a text; whatever else arrived is left for the routing to judge.
+ */
 export function readNotification(value: unknown): DeliveredNotification | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { title, message, additionalData } = value as Record<string, unknown>;
+  const { title, message, additionalData } = value as { [K in keyof PushPayload]?: unknown };
   if (typeof title !== 'string') return null;
   return {
     title,
@@ -45,6 +47,8 @@ export interface WebPushEnv {
   serverRoot: string;
   devPush: boolean;
   vapidPublicKey?: string;
+  /** The store key of the development registration id. */
+  devPushIdKey: string;
   store: KeyValueStore;
   debug: DebugLog;
   window?: Window;
@@ -67,10 +71,10 @@ export function createWebPush(env: WebPushEnv): Push {
 function createDevPush(env: WebPushEnv): Push {
   const Source = env.EventSource ?? globalThis.EventSource;
   const id = () => {
-    const kept = env.store.get(devPushIdKey);
+    const kept = env.store.get(env.devPushIdKey);
     if (kept !== null && kept.startsWith('dev-')) return kept;
     const made = `dev-${randomUuid()}`;
-    env.store.set(devPushIdKey, made);
+    env.store.set(env.devPushIdKey, made);
     return made;
   };
   return {

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PushPayload } from '@quillora/protocol';
 import workerSource from '../../../public/sw.js?raw';
 import type { DeliveredNotification } from '../types.ts';
 import { createFakePlatform } from '../fake.ts';
 import { createWebPush } from './push.ts';
+
+const devPushIdKey = 'quillora.devPushId';
 
 /**
  * The service worker file as it ships, run against a stand-in for its global scope: the tests
@@ -14,7 +17,7 @@ const notification = {
   title: 'Fees',
   message: 'Term 2 is due',
   additionalData: { additionalData: 12 },
-};
+} satisfies PushPayload;
 
 interface FakeWindowClient {
   url: string;
@@ -136,6 +139,7 @@ describe('service worker: push', () => {
       serverRoot: 'https://school.test/',
       devPush: false,
       vapidPublicKey: 'AQAB',
+      devPushIdKey,
       store: phone.store,
       debug: phone.debug,
       window: page,
@@ -223,6 +227,7 @@ describe('service worker: a tapped notification', () => {
       serverRoot: 'https://school.test/',
       devPush: false,
       vapidPublicKey: 'AQAB',
+      devPushIdKey,
       store: phone.store,
       debug: phone.debug,
       window: page,

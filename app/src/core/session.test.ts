@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { StudentRecord } from '@quillora/protocol';
-import {
-  holdsValue,
-  parseStudentList,
-  sameValue,
-  SessionStore,
-  textForm,
-} from '../../src/core/session.ts';
-import type { KeyValueStore } from '../../src/platform/types.ts';
-import { memoryStore } from './memory.ts';
+import { sameValue, type StudentRecord } from '@quillora/protocol';
+import { createFakePlatform, type FakeStore } from '../platform/fake.ts';
+import { holdsValue, parseStudentList, SessionStore, textForm } from './session.ts';
 
-/** Records every write, in order. */
-function recordingStore(initial: Record<string, string> = {}) {
-  const inner = memoryStore(initial);
-  const writes: Array<[string, string]> = [];
-  const store: KeyValueStore = {
-    get: inner.get,
-    set: (key, value) => {
-      writes.push([key, value]);
-      inner.set(key, value);
-    },
-    remove: inner.remove,
-  };
-  return { store, writes, entries: inner.entries };
-}
+const phoneStore = (initial: Record<string, string> = {}) =>
+  createFakePlatform({ store: initial }).store;
+
+/** Every write of the store, in order, as key and value. */
+const writesOf = (store: FakeStore) => store.writes.map(({ key, value }) => [key, value]);
 
 const first = {
   id: 12,
@@ -41,10 +25,10 @@ const first = {
 
 describe('activation at sign-in', () => {
   it('writes the student list and then the ten keys of the first student, as texts', () => {
-    const { store, writes } = recordingStore();
+    const store = phoneStore();
     const text = JSON.stringify({ msg: 'Success', data: [first] });
     new SessionStore(store).activateAtSignIn(text, first);
-    expect(writes).toEqual([
+    expect(writesOf(store)).toEqual([
       ['all_student', text],
       ['student_id', '12'],
       ['student_name', 'Aarav Sharma'],
@@ -60,10 +44,10 @@ describe('activation at sign-in', () => {
   });
 
   it('stores a field the record lacks altogether as "null"', () => {
-    const { store, entries } = recordingStore();
+    const store = phoneStore();
     const { school_website: _w, quillora_website: _q, ...bare } = first;
     new SessionStore(store).activateAtSignIn('{}', bare);
-    expect(entries()).toMatchObject({ school_website: 'null', quillora_website: 'null' });
+    expect(store.dump()).toMatchObject({ school_website: 'null', quillora_website: 'null' });
   });
 });
 
@@ -75,14 +59,14 @@ describe('activation on a switch', () => {
       school_website: 'https://first.example/',
       quillora_website: 'https://q.example/',
     };
-    const { store, writes, entries } = recordingStore(before);
+    const store = phoneStore(before);
     new SessionStore(store).activateOnSwitch({
       ...first,
       id: '14',
       txt_mobile_image: 'uploads/students/14.jpg',
       school_website: 'https://other.example/',
     });
-    expect(writes).toEqual([
+    expect(writesOf(store)).toEqual([
       ['student_id', '14'],
       ['class', 'VII'],
       ['division', 'B'],
@@ -92,7 +76,7 @@ describe('activation on a switch', () => {
       ['profileimg', 'uploads/students/14.jpg'],
       ['session_start', '2026-06-01'],
     ]);
-    expect(entries()).toMatchObject(before);
+    expect(store.dump()).toMatchObject(before);
   });
 });
 
@@ -133,12 +117,12 @@ describe('signed-in state', () => {
     ['null', true],
     ['12', true],
   ])('secret %j → signed in: %s', (secret, expected) => {
-    const store = memoryStore(secret === undefined ? {} : { secret });
+    const store = phoneStore(secret === undefined ? {} : { secret });
     expect(new SessionStore(store).signedIn()).toBe(expected);
   });
 
   it('sign-out removes the session and the token but keeps the push id', () => {
-    const store = memoryStore({
+    const store = phoneStore({
       phone: '1',
       secret: '12',
       all_student: '{}',
@@ -147,7 +131,7 @@ describe('signed-in state', () => {
       'quillora.devPushId': 'dev-x',
     });
     new SessionStore(store).signOut();
-    expect(store.entries()).toEqual({ 'quillora.devPushId': 'dev-x' });
+    expect(store.dump()).toEqual({ 'quillora.devPushId': 'dev-x' });
   });
 });
 

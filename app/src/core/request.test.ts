@@ -1,15 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { endpointNames, endpoints, type EndpointName } from '@quillora/protocol';
-import { serverAddresses } from '../../src/core/config.ts';
-import { createRequest, type Outcome, type OverlayRule } from '../../src/core/request.ts';
-import { SessionStore } from '../../src/core/session.ts';
-import { flush, heldHttp, memoryStore } from './memory.ts';
+import { createFakePlatform, settle } from '../platform/fake.ts';
+import { serverAddresses } from './config.ts';
+import { createRequest, type Outcome, type OverlayRule } from './request.ts';
+import { SessionStore } from './session.ts';
 
 const addresses = serverAddresses({ serverRoot: 'https://school.example/' });
 
 function setup(store: Record<string, string> = {}) {
-  const http = heldHttp();
-  const kv = memoryStore(store);
+  const { http, store: kv } = createFakePlatform({ store });
   const session = new SessionStore(kv);
   const overlay = { show: vi.fn(), hide: vi.fn() };
   const controller = new AbortController();
@@ -29,7 +28,7 @@ function setup(store: Record<string, string> = {}) {
     void request(name, supplied as never, rule ? { overlay: rule } : {}).then((o) =>
       outcomes.push(o),
     );
-    return http.sent[http.sent.length - 1]!;
+    return http.requests[http.requests.length - 1]!;
   };
   return { http, kv, session, overlay, controller, onUnauthorized, outcomes, send, request };
 }
@@ -106,8 +105,8 @@ describe('judging an answer', () => {
   ];
   it.each(answerCases)('%s', async (_label, name, body, kind) => {
     const { send, outcomes } = setup();
-    send(name).settle({ status: 200, text: JSON.stringify(body) });
-    await flush();
+    send(name).answer({ status: 200, text: JSON.stringify(body) });
+    await settle();
     expect(outcomes.map((o) => o.kind)).toEqual([kind]);
   });
 
@@ -125,8 +124,8 @@ describe('judging an answer', () => {
     ['a JSON text', '"Success"'],
   ])('a body that is %s ends the handling quietly with the overlay hidden', async (_l, text) => {
     const { send, outcomes, overlay } = setup();
-    send('getFee', { n: '0' }).settle({ status: 200, text });
-    await flush();
+    send('getFee', { n: '0' }).answer({ status: 200, text });
+    await settle();
     expect(outcomes).toEqual([]);
     expect(overlay.hide).toHaveBeenCalledTimes(1);
   });
@@ -140,16 +139,16 @@ describe('judging an answer', () => {
     [500, 'transport'],
   ] as const)('status %i counts as %s', async (status, kind) => {
     const { send, outcomes } = setup();
-    send('getFaq', { n: '0' }).settle({ status, text: '{"msg":"Success"}' });
-    await flush();
+    send('getFaq', { n: '0' }).answer({ status, text: '{"msg":"Success"}' });
+    await settle();
     expect(outcomes.map((o) => o.kind)).toEqual([kind]);
   });
 
   it('keeps the answer text for the student list', async () => {
     const { send, outcomes } = setup();
     const text = '{"msg":"Success","data":[{"id":1}]}';
-    send('verify_otp', { otp: '1', contact: '2' }).settle({ status: 200, text });
-    await flush();
+    send('verify_otp', { otp: '1', contact: '2' }).answer({ status: 200, text });
+    await settle();
     expect(outcomes[0]).toMatchObject({ kind: 'passed', text });
   });
 });
@@ -167,12 +166,12 @@ describe('the overlay around requests', () => {
   ] as const)('rule %s, %s answer: hidden %i times', async (rule, kind, hides) => {
     const { send, overlay } = setup();
     const sent = send('check_registered_number', { contact: '1', registrationId: '' }, rule);
-    sent.settle(
+    sent.answer(
       kind === 'transport'
         ? 'transport'
         : { status: 200, text: JSON.stringify({ msg: kind === 'passed' ? 'success' : 'no' }) },
     );
-    await flush();
+    await settle();
     expect(overlay.hide).toHaveBeenCalledTimes(hides);
   });
 
@@ -180,12 +179,12 @@ describe('the overlay around requests', () => {
     const { send, overlay, outcomes } = setup();
     const profile = send('getProfile', { day: 'Monday' });
     const sync = send('sync', { contact: '1' });
-    sync.settle({ status: 200, text: '{"msg":"Success","data":[]}' });
-    await flush();
+    sync.answer({ status: 200, text: '{"msg":"Success","data":[]}' });
+    await settle();
     expect(overlay.hide).toHaveBeenCalledTimes(1);
     expect(outcomes).toHaveLength(1);
-    profile.settle({ status: 200, text: '{"msg":"Success","data":{}}' });
-    await flush();
+    profile.answer({ status: 200, text: '{"msg":"Success","data":{}}' });
+    await settle();
     expect(outcomes).toHaveLength(2);
   });
 });
@@ -196,9 +195,9 @@ describe('answers of a screen that has been left', () => {
     const first = send('getFee', { n: '0' });
     const second = send('getFee', { n: '1' });
     controller.abort();
-    first.settle({ status: 200, text: '{"msg":"Success","data":[]}' });
-    second.settle('transport');
-    await flush();
+    first.answer({ status: 200, text: '{"msg":"Success","data":[]}' });
+    second.answer('transport');
+    await settle();
     expect(outcomes).toEqual([]);
     expect(overlay.hide).not.toHaveBeenCalled();
   });
@@ -213,10 +212,10 @@ describe('answers of a screen that has been left', () => {
     };
     void submit('first');
     void submit('second');
-    const [first, second] = http.sent.slice(-2);
-    first!.settle({ status: 200, text: '{"msg":"Success","data":[]}' });
-    second!.settle({ status: 200, text: '{"msg":"Success","data":[]}' });
-    await flush();
+    const [first, second] = http.requests.slice(-2);
+    first!.answer({ status: 200, text: '{"msg":"Success","data":[]}' });
+    second!.answer({ status: 200, text: '{"msg":"Success","data":[]}' });
+    await settle();
     expect(handled).toEqual(['first']);
   });
 
@@ -224,10 +223,10 @@ describe('answers of a screen that has been left', () => {
     const { send, outcomes } = setup();
     const a = send('getFee', { n: '0' });
     const b = send('getFee', { n: '1' });
-    b.settle({ status: 200, text: '{"msg":"Success","data":["b"]}' });
-    await flush();
-    a.settle({ status: 200, text: '{"msg":"Success","data":["a"]}' });
-    await flush();
+    b.answer({ status: 200, text: '{"msg":"Success","data":["b"]}' });
+    await settle();
+    a.answer({ status: 200, text: '{"msg":"Success","data":["a"]}' });
+    await settle();
     expect(outcomes.map((o) => (o.kind === 'passed' ? o.answer.data : null))).toEqual([
       ['b'],
       ['a'],
@@ -244,11 +243,11 @@ describe('an answer with status 401', () => {
       'quillora.devPushId': 'dev-1',
     });
     expect(session.signedIn()).toBe(true);
-    send('getFee', { n: '0' }).settle({ status: 401, text: '' });
-    await flush();
+    send('getFee', { n: '0' }).answer({ status: 401, text: '' });
+    await settle();
     expect(onUnauthorized).toHaveBeenCalledTimes(1);
     expect(overlay.hide).toHaveBeenCalled();
     expect(outcomes).toEqual([]);
-    expect(kv.entries()).toEqual({ 'quillora.devPushId': 'dev-1' });
+    expect(kv.dump()).toEqual({ 'quillora.devPushId': 'dev-1' });
   });
 });

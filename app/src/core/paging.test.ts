@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createPager } from '../../src/core/paging.ts';
-import type { Outcome } from '../../src/core/request.ts';
-import { flush } from './memory.ts';
+import type { FaqEntry } from '@quillora/protocol';
+import { settle } from '../platform/fake.ts';
+import { createPager } from './paging.ts';
+import type { Outcome } from './request.ts';
 
 function setup(margin = 5) {
   const pending: Array<{ n: string; settle(o: Outcome): void }> = [];
@@ -15,9 +16,10 @@ function setup(margin = 5) {
     onEntries: (page) => entries.push(...page),
     onFailure: (answer) => failures.push(answer),
   });
-  const page = (...data: unknown[]): Outcome => ({
+  // The pager hands entries on unread, so any value stands for one.
+  const page = (...data: unknown[]): Outcome<'getFaq'> => ({
     kind: 'passed',
-    answer: { msg: 'Success', data },
+    answer: { msg: 'Success', data: data as FaqEntry[] },
     text: '',
   });
   return { pager, pending, entries, failures, showOverlay, page };
@@ -54,9 +56,9 @@ describe('paged list loading', () => {
     pager.start();
     pager.scrolled(at(400));
     pending[1]!.settle(page('p1a', 'p1b'));
-    await flush();
+    await settle();
     pending[0]!.settle(page('p0a'));
-    await flush();
+    await settle();
     expect(entries).toEqual(['p1a', 'p1b', 'p0a']);
   });
 
@@ -64,14 +66,14 @@ describe('paged list loading', () => {
     const { pager, pending, entries, failures, page } = setup();
     pager.start();
     pending[0]!.settle({ kind: 'failed', answer: { msg: 'No Record Found' }, text: '' });
-    await flush();
+    await settle();
     expect(failures).toEqual([{ msg: 'No Record Found' }]);
     pager.scrolled(at(400));
     expect(pending[1]!.n).toBe('1');
     pending[1]!.settle({ kind: 'transport' });
     pager.scrolled(at(400));
     pending[2]!.settle(page());
-    await flush();
+    await settle();
     expect(pending.map((p) => p.n)).toEqual(['0', '1', '2']);
     expect(entries).toEqual([]);
   });
@@ -81,7 +83,7 @@ describe('paged list loading', () => {
     pager.start();
     for (let i = 0; i < 4; i++) {
       pending[i]!.settle(page());
-      await flush();
+      await settle();
       pager.scrolled(at(400));
     }
     expect(pending.map((p) => p.n)).toEqual(['0', '1', '2', '3', '4']);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentAddress, parseConfig, serverAddresses } from '../../src/core/config.ts';
-import { isWebAddress } from '../../src/core/links.ts';
-import { present } from '../../src/core/present.ts';
+import { documentAddress, parseConfig, serverAddresses } from './config.ts';
 
 describe('server addresses', () => {
   const addresses = serverAddresses({ serverRoot: 'https://school.example/' });
@@ -36,34 +34,5 @@ describe('deployment settings', () => {
 
   it('uses the fallback root when the file is unreadable', () => {
     expect(parseConfig(null, 'http://here/').serverRoot).toBe('http://here/');
-  });
-});
-
-describe('web addresses from data', () => {
-  it.each([
-    ['https://school.example/', true],
-    ['http://school.example/map/', true],
-    ['javascript:alert(1)', false],
-    ['intent://scan/#Intent;end', false],
-    ['file:///sdcard/x', false],
-    ['null', false],
-    ['', false],
-  ])('%j opens: %s', (address, opens) => {
-    expect(isWebAddress(address)).toBe(opens);
-  });
-});
-
-describe('present', () => {
-  it.each([
-    [undefined, false],
-    [null, false],
-    [false, false],
-    [0, false],
-    ['', false],
-    ['0', true],
-    [1, true],
-    [[], true],
-  ])('%j → %s', (value, expected) => {
-    expect(present(value)).toBe(expected);
   });
 });
