@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
 import { inTransaction } from '../db/index.ts';
@@ -12,9 +12,8 @@ import {
   noticeTexts,
   subjectsByClass,
 } from './demo-texts.ts';
-import { holidaysOf, insertMany, schoolYearOf } from './index.ts';
-
-type Row<T extends keyof Database> = Insertable<Database[T]>;
+import { holidaysOf, schoolYearOf } from './calendar.ts';
+import { insertMany, type Row } from './insert.ts';
 
 const divisions = ['A', 'B', 'C', 'D'];
 const classes = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'];
