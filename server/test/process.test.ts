@@ -131,7 +131,11 @@ beforeAll(async () => {
     schema,
   });
   await migrateToLatest(database);
-  family = await addFamily(database, phone, [{ name: 'Aarav Mehta', class: '5', division: 'B' }]);
+  // Twins in one class: a notification for the class opens the first of them on the phone.
+  family = await addFamily(database, phone, [
+    { name: 'Aarav Mehta', class: '5', division: 'B' },
+    { name: 'Ishaan Mehta', class: '5', division: 'B' },
+  ]);
   await database.close();
 });
 
@@ -247,6 +251,15 @@ describe('the serving process', () => {
     );
     expect(kept).toContain('Fees');
     expect(kept).toContain('Maths');
+    const twin = {
+      student_id: String(family.studentIds[1]),
+      int_institute_id: identity.int_institute_id,
+    };
+    const keptForTwin = JSON.stringify(
+      (await post(second.base, 'getPushNotifications', { ...twin, n: '0' }, token)).body,
+    );
+    expect(keptForTwin).not.toContain('Fees');
+    expect(keptForTwin).not.toContain('Maths');
     expect(await listen(second.base, 1)).toEqual([
       { title: 'Homework', message: 'Maths', additionalData: { additionalData: ['5', 'B'] } },
     ]);
