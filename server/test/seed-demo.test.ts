@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, isoDate, weekday } from '../src/dates.ts';
+import type { Database } from '../src/db/schema.ts';
 import { demoPhones, holidaysOf, schoolYearOf, seedDemoSchool } from '../src/seed/index.ts';
 import { createDemoServer, familyOf } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';
@@ -17,6 +18,47 @@ async function seededAt(at: Date) {
   const seeded = await createDemoServer(at);
   server = seeded.server;
   return seeded.server;
+}
+
+/** Every table the demo school writes. */
+const schoolTables: Array<keyof Database> = [
+  'schools',
+  'students',
+  'student_phones',
+  'student_profiles',
+  'subjects',
+  'timetable_periods',
+  'holidays',
+  'attendance',
+  'absence_reasons',
+  'fees',
+  'fee_dues',
+  'homework',
+  'results',
+  'syllabus',
+  'notices',
+  'push_messages',
+  'faqs',
+  'queries',
+  'gallery_items',
+  'gallery_pictures',
+  'blog_posts',
+  'blog_comments',
+  'blog_likes',
+];
+
+/** The rows of every school table, ids included, and the bytes of every document they name. */
+async function contentsOf(s: TestServer) {
+  const tables: Record<string, string[]> = {};
+  for (const table of schoolTables) {
+    const rows = await s.ctx.db.selectFrom(table).selectAll().execute();
+    tables[table] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  const documents: Record<string, string> = {};
+  for (const path of (await namedDocuments(s)).sort()) {
+    documents[path] = (await readFile(s.ctx.documents.resolve(path) as string)).toString('base64');
+  }
+  return { tables, documents };
 }
 
 /** Every document path any table of the school names. */
@@ -134,6 +176,16 @@ describe('the demo school', () => {
     const before = await s.ctx.db.selectFrom('students').select('id').execute();
     await expect(seedDemoSchool(s.ctx)).rejects.toThrow(/already/);
     expect(await s.ctx.db.selectFrom('students').select('id').execute()).toEqual(before);
+  });
+
+  it('is the same school, ids and files alike, every time it is seeded at the same moment', async () => {
+    const at = new Date(2026, 11, 16, 10, 30);
+    const first = await contentsOf(await seededAt(at));
+    await server?.close();
+    const again = await contentsOf(await seededAt(at));
+    expect(Object.keys(first.documents).length).toBeGreaterThan(30);
+    for (const table of schoolTables) expect(first.tables[table]?.length, table).toBeGreaterThan(0);
+    expect(again).toEqual(first);
   });
 
   it('writes every document it names, as real pictures and PDF files', async () => {
