@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decimalFields, endpointNames, endpoints, type DecimalField } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signinHandlers } from '../src/endpoints/signin.ts';
 import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
@@ -120,6 +121,33 @@ describe('the API', () => {
         expect(answer.body.code).toBe(400);
       }
       expect(calls).toEqual([]);
+    },
+  );
+
+  // Every id and page field of every endpoint, as the index names them.
+  const idFields = endpointNames.flatMap((endpoint) =>
+    endpoints[endpoint].fields
+      .filter((field): field is DecimalField => Object.hasOwn(decimalFields, field))
+      .map((field) => [endpoint, field, decimalFields[field]] as const),
+  );
+
+  it.each(idFields)(
+    'refuses %s.%s when it is not a decimal number (kind: %s)',
+    async (endpoint, field, kind) => {
+      const valid: Record<string, string> = { ...identity(), id: '1', n: '0', blog_id: '1' };
+      const fields = (value: string) =>
+        Object.fromEntries(
+          endpoints[endpoint].fields.map((name) => [
+            name,
+            name === field ? value : (valid[name] ?? 'x'),
+          ]),
+        );
+      const refused = await server.post(endpoint, fields('7a'), token);
+      expect(refused.status).toBe(400);
+      expect(refused.body.detail).toContain(field);
+      const empty = await server.post(endpoint, fields(''), token);
+      if (kind === 'item') expect(empty.status).not.toBe(400);
+      else expect(empty.status).toBe(400);
     },
   );
 
