@@ -23,7 +23,7 @@ describe('header', () => {
     await startTestApp({ location });
     expect(screen.queryByRole('heading', { level: 1 })?.textContent ?? null).toBe(title);
     expect(screen.queryByRole('button', { name: 'Back' }) !== null).toBe(backArrow);
-    expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Menu' });
   });
 
   it('opens the bell screen afresh and steps back with the arrow', async () => {
@@ -45,7 +45,7 @@ describe('header', () => {
     await startTestApp({ location: 'otp' });
     expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
     expect(screen.queryByRole('navigation', { hidden: true })).toBeNull();
-    expect(screen.getByText('Quillora, made by the Quillora team')).toBeTruthy();
+    screen.getByText('Quillora, made by the Quillora team');
     expect(screen.queryByRole('button', { name: 'Quillora' })).toBeNull();
   });
 });
@@ -101,7 +101,7 @@ describe('side drawer', () => {
     fireEvent.error(photo);
     await wait();
     expect(photo.getAttribute('src')).toBe('img/avatar.svg');
-    expect(nav.getByText('Green Valley Public School')).toBeTruthy();
+    nav.getByText('Green Valley Public School');
     const students = [...drawer().querySelectorAll('.drawer-student')];
     expect(students.map((entry) => entry.textContent)).toEqual(['Ravi Rao', 'Asha Rao', 'Mina']);
     expect(students.map((entry) => entry.getAttribute('aria-current'))).toEqual([

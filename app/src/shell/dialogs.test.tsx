@@ -78,13 +78,13 @@ describe('one dialog at a time', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Next' }));
     fireEvent.click(first.parentElement as Element);
     await wait();
-    expect(screen.getByRole('dialog', { name: 'First' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'First' });
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await wait();
     expect(screen.queryByRole('dialog', { name: 'Second' })).toBeNull();
     await wait(dialogCloseMs);
     expect(screen.queryByRole('dialog', { name: 'First' })).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'Second' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Second' });
   });
 });
 

@@ -78,7 +78,7 @@ describe('menu student list', () => {
     ]);
     expect(app.host.names).toEqual(['faq', 'dashboard']);
     // The next screen's menu is built from what the switch wrote.
-    expect(menu().getByText('Ravi Rao', { selector: '.drawer-name' })).toBeTruthy();
+    menu().getByText('Ravi Rao', { selector: '.drawer-name' });
     expect(studentButtons().map((entry) => entry.current)).toEqual(['true', null, null]);
     // Sign-in's website stays: the switch does not write it.
     fireEvent.click(menu().getByRole('button', { name: 'About Us', hidden: true }));
@@ -121,10 +121,10 @@ describe('menu student list', () => {
     else store.all_student = list;
     const app = await startTestApp({ location: 'faq', store });
     expect(studentButtons()).toEqual([]);
-    expect(menu().getByRole('heading', { name: 'Student List', hidden: true })).toBeTruthy();
+    menu().getByRole('heading', { name: 'Student List', hidden: true });
     fireEvent.click(menu().getByRole('button', { name: 'Edit Image', hidden: true }));
     await wait();
-    expect(screen.getByRole('dialog', { name: 'Edit Image' })).toBeTruthy();
+    screen.getByRole('dialog', { name: 'Edit Image' });
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await wait();
     fireEvent.click(menu().getByRole('button', { name: 'Query', hidden: true }));

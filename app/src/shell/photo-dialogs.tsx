@@ -101,7 +101,9 @@ export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
     // accepted upload is stored even when the dialogs have closed meanwhile, so the path of the
     // answer that arrives last is the one kept.
     if (outcome.kind !== 'passed') return;
-    ctx.session.setPhoto(textForm(outcome.answer.msg));
+    // The stored photo's path, kept in its text form whatever kind of value arrived.
+    const path: unknown = outcome.answer.msg;
+    ctx.session.setPhoto(textForm(path));
     onClose();
   };
 

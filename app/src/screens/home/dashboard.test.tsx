@@ -135,7 +135,7 @@ describe('dashboard opening', () => {
     expect(overlay()?.hidden).toBe(true);
     expect(headerLines()).toEqual(['Asha Rao', 'Class : 5', 'Div : A', 'House : Blue']);
     expect(screen.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected')).toBe('true');
-    expect(screen.getByRole('tabpanel', { name: 'Home' })).toBeTruthy();
+    screen.getByRole('tabpanel', { name: 'Home' });
     showProfileTab();
     await wait();
     expect(profileRows()).toEqual([
@@ -294,7 +294,7 @@ describe('dashboard answers that fail', () => {
     expect(messages()).toEqual([]);
     showProfileTab();
     await wait();
-    expect(screen.getByRole('tabpanel', { name: 'Profile' })).toBeTruthy();
+    screen.getByRole('tabpanel', { name: 'Profile' });
     chooseDay('FRIDAY');
     app.platform.http.sentTo('getProfile')[1]?.answer(profile([period('8', '9', 'PE')]));
     await wait();

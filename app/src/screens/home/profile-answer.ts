@@ -1,4 +1,11 @@
-import type { ProfileStudent, ProfileSubject, TimetablePeriod } from '@quillora/protocol';
+import type {
+  AnswerDataOf,
+  ProfileData,
+  ProfileStudent,
+  ProfileSubject,
+  TimetablePeriod,
+} from '@quillora/protocol';
+import { listOf, memberOf } from '../../core/answer.ts';
 
 /**
  * What the dashboard reads from a `getProfile` answer. The answer comes from outside, so every
@@ -43,21 +50,14 @@ function shown(value: unknown): string {
   return '';
 }
 
-function member(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[key]
-    : undefined;
-}
-
-function entries(value: unknown): unknown[] | null {
-  return Array.isArray(value) ? value : null;
-}
+/** The `data` of a passing `getProfile` answer, as it may arrive. */
+type ProfileAnswer = AnswerDataOf<'getProfile'> | undefined;
 
 /** The header and the profile card, or null when the answer names no student. */
-export function readStudent(data: unknown): ProfileView | null {
-  const first = entries(member(data, 'student'))?.[0];
+export function readStudent(data: ProfileAnswer): ProfileView | null {
+  const first = listOf(memberOf<ProfileData>(data, 'student'))?.[0];
   if (typeof first !== 'object' || first === null) return null;
-  const field = (key: keyof ProfileView) => shown(member(first, key));
+  const field = (key: keyof ProfileView) => shown(memberOf<ProfileStudent>(first, key));
   return {
     name: field('name'),
     father: field('father'),
@@ -72,15 +72,16 @@ export function readStudent(data: unknown): ProfileView | null {
 }
 
 /** One line per subject (member `0`), or null when the answer has no such list. */
-export function readSubjects(data: unknown): string[] | null {
-  const subject: keyof ProfileSubject = 'subject';
-  return entries(member(data, '0'))?.map((entry) => shown(member(entry, subject))) ?? null;
+export function readSubjects(data: ProfileAnswer): string[] | null {
+  const subjects = listOf(memberOf<ProfileData>(data, 0));
+  return subjects?.map((entry) => shown(memberOf<ProfileSubject>(entry, 'subject'))) ?? null;
 }
 
 /** The periods of the asked day (member `1`'s `timetable`), or null when there are none given. */
-export function readTimetable(data: unknown): Period[] | null {
-  const periods = entries(member(member(data, '1'), 'timetable'));
-  const field = (period: unknown, key: keyof TimetablePeriod) => shown(member(period, key));
+export function readTimetable(data: ProfileAnswer): Period[] | null {
+  const periods = listOf(memberOf<ProfileData[1]>(memberOf<ProfileData>(data, 1), 'timetable'));
+  const field = (period: unknown, key: keyof TimetablePeriod) =>
+    shown(memberOf<TimetablePeriod>(period, key));
   return (
     periods?.map((period) => ({
       start: field(period, 'start_time'),

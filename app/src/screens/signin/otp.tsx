@@ -1,4 +1,4 @@
-import type { StudentRecord } from '@quillora/protocol';
+import type { AnswerOf, StudentRecord } from '@quillora/protocol';
 import { useRef } from 'preact/hooks';
 import { Field } from '../../shell/field.tsx';
 import { KeyIcon } from '../../shell/icons.tsx';
@@ -21,6 +21,15 @@ export function sentNotice(phone: string | null): string {
 
 function isRecord(value: unknown): value is StudentRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The session token of a passing code check. The server may send none (an older one knows no
+ * tokens) or send it malformed; only a non-empty text is a token.
+ */
+export function sessionToken(answer: AnswerOf<'verify_otp'>): string | null {
+  const token: unknown = answer.token;
+  return typeof token === 'string' && token !== '' ? token : null;
 }
 
 /**
@@ -52,8 +61,8 @@ export function OtpScreen({ ctx }: { ctx: ScreenContext }) {
       void ctx.message(o.invalid);
       return;
     }
-    const token = outcome.answer.token;
-    if (typeof token === 'string' && token !== '') ctx.session.setToken(token);
+    const token = sessionToken(outcome.answer);
+    if (token !== null) ctx.session.setToken(token);
     ctx.session.activateAtSignIn(outcome.text, first);
     ctx.open('dashboard');
   };

@@ -258,6 +258,22 @@ describe('otp', () => {
     expect(app.screen()).toBe('dashboard');
   });
 
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a token that is no text', { token: 42 }],
+    ['a null token', { token: null }],
+  ])('signs in with %s but keeps none', async (_, extra) => {
+    const app = await startTestApp({ location: 'otp', store: { phone: '9876543210' } });
+    app.platform.http.queue('verify_otp', passing(students, extra));
+    enter('123456');
+    submit();
+    await wait();
+    expect(app.screen()).toBe('dashboard');
+    expect(app.platform.store.get('secret')).toBe('21');
+    expect(app.platform.store.get('quillora.token')).toBeNull();
+  });
+
   it('sends every tap, and the first passing answer is the one that counts', async () => {
     const app = await startTestApp({ location: 'otp' });
     enter('12345');
