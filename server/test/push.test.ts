@@ -126,6 +126,30 @@ describe('the outbox', () => {
     expect(pending).toEqual([]);
   });
 
+  it('sends a row it cannot read as a blank notification instead of leaving it queued', async () => {
+    for (const stored of ['{"title":', '{"title":"Fees"}', 'null']) {
+      await server.ctx.db
+        .insertInto('push_outbox')
+        .values({ phone, notification: stored, created_at: server.clock.now().getTime() })
+        .execute();
+    }
+    const sent: PushPayload[] = [];
+    const worker = new OutboxWorker(
+      server.ctx.db,
+      { send: async (_to, payload) => void sent.push(payload) },
+      server.clock,
+    );
+    await worker.tick();
+    const blank = { title: '', message: '', additionalData: { additionalData: null } };
+    expect(sent).toEqual([blank, blank, blank]);
+    const pending = await server.ctx.db
+      .selectFrom('push_outbox')
+      .select('id')
+      .where('delivered_at', 'is', null)
+      .execute();
+    expect(pending).toEqual([]);
+  });
+
   it('takes over a notification whose claiming process died before delivering it', async () => {
     const id = await enqueuePush(server.ctx.db, server.clock, phone, note('Query'));
     await server.ctx.db

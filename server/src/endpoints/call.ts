@@ -65,6 +65,9 @@ export function defineHandlers<K extends EndpointName>(handlers: Handlers<K>): H
 /** Ids and page numbers in the database are 32-bit integers on both databases. */
 export const maxDecimal = 2_147_483_647;
 
+/** How an id or a page number is sent: plain decimal digits, never signs, blanks or exponents. */
+export const decimalText = /^[0-9]{1,18}$/;
+
 /**
  * A decimal field as a number, or null when it is beyond every id and page the database can hold
  * (such a value names nothing; passing it to a query would fail on PostgreSQL), or empty.
@@ -74,7 +77,7 @@ export function decimalField<F extends object>(
   name: keyof F & DecimalField,
 ): number | null {
   const text = (fields as Record<string, string | undefined>)[name];
-  if (text === undefined || !/^[0-9]{1,18}$/.test(text)) return null;
+  if (text === undefined || !decimalText.test(text)) return null;
   const value = Number(text);
   return value <= maxDecimal ? value : null;
 }

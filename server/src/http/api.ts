@@ -16,7 +16,13 @@ import { guard, type GuardedStudent } from '../auth/guard.ts';
 import { bearerToken, resolveSession, type SessionInfo } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { AnswerError } from '../endpoints/answer-error.ts';
-import { decimalField, type Call, type Handler, type Handlers } from '../endpoints/call.ts';
+import {
+  decimalField,
+  decimalText,
+  type Call,
+  type Handler,
+  type Handlers,
+} from '../endpoints/call.ts';
 import { invalidRequest, RequestRefusal, sendAnswer, sendFailure } from './json-answer.ts';
 
 export const formType = 'application/x-www-form-urlencoded';
@@ -48,7 +54,6 @@ export function formParser(
   }
 }
 
-const decimal = /^[0-9]{1,18}$/;
 const unauthorized: AnswerEnvelope = { msg: 'Unauthorized', code: 401 };
 const notAvailable: AnswerEnvelope = { msg: 'Not available on this server', code: 501 };
 
@@ -103,7 +108,7 @@ function dispatchOf<E extends EndpointName>(
     for (const { field, emptyAllowed } of decimals) {
       const value = taken[field];
       if (value === undefined || (value === '' && emptyAllowed)) continue;
-      if (!decimal.test(value)) {
+      if (!decimalText.test(value)) {
         throw new AnswerError(400, invalidRequest(`field "${field}" must be a decimal number`));
       }
     }

@@ -203,6 +203,27 @@ export async function enqueuePush(
 }
 
 /**
+ * A payload as the outbox holds it. Rows are written by `enqueuePush`; one that cannot be read
+ * goes out blank rather than staying in the outbox for ever.
+ */
+function storedPayload(text: string): PushPayload {
+  try {
+    const value = JSON.parse(text) as Partial<PushPayload> | null;
+    if (
+      typeof value?.title === 'string' &&
+      typeof value.message === 'string' &&
+      typeof value.additionalData === 'object' &&
+      value.additionalData !== null
+    ) {
+      return value as PushPayload;
+    }
+  } catch {
+    // not JSON: sent blank below
+  }
+  return { title: '', message: '', additionalData: { additionalData: null } };
+}
+
+/**
  * Delivers the outbox. Every serving process polls it; a row is claimed before it is sent, so
  * two processes never both send it, and a claim left by a process that died is taken over after
  * `staleMs`.
@@ -270,13 +291,7 @@ export class OutboxWorker {
         )
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) !== 1) continue;
-      let notification: PushPayload;
-      try {
-        notification = JSON.parse(row.notification) as PushPayload;
-      } catch {
-        notification = { title: '', message: '', additionalData: { additionalData: null } };
-      }
-      await this.#push.send(row.phone, notification);
+      await this.#push.send(row.phone, storedPayload(row.notification));
       await this.#db
         .updateTable('push_outbox')
         .set({ delivered_at: this.#clock.now().getTime() })
