@@ -1,5 +1,6 @@
-import type { StudentRecord } from '@quillora/protocol';
+import type { AnswerOf, StudentRecord } from '@quillora/protocol';
 import type { KeyValueStore } from '../platform/types.ts';
+import { memberOf } from './answer.ts';
 
 /** The session keys, stored under exactly these names. */
 export const sessionKeys = [
@@ -136,7 +137,10 @@ export class SessionStore {
   }
 }
 
-/** Reads the `data` of a student list text; only object entries count as records. */
+/**
+ * Reads the `data` of a student list text (the whole answer of `sync`, or of `verify_otp` until
+ * the dashboard has refreshed it); only object entries count as records.
+ */
 export function parseStudentList(text: string | null): StudentRecord[] | null {
   if (text === null) return null;
   let parsed: unknown;
@@ -145,8 +149,7 @@ export function parseStudentList(text: string | null): StudentRecord[] | null {
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const data = (parsed as { data?: unknown }).data;
+  const data = memberOf<AnswerOf<'sync'>>(parsed, 'data');
   if (!Array.isArray(data)) return null;
   return data.filter(
     (entry): entry is StudentRecord => typeof entry === 'object' && entry !== null,
