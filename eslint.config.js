@@ -33,4 +33,51 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The layers point one way: the platform knows nothing of the app above it, and the shell is
+    // handed its screens at start instead of importing them.
+    files: ['app/src/platform/**'],
+    ignores: ['**/*.test.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/*', '**/shell/*', '**/screens/*', '**/push/*'],
+              message: 'The platform stands below the app: pass what it needs in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/shell/**'],
+    ignores: ['**/*.test.*', '**/test-support.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake*'],
+              message: 'Use the platform interface.',
+            },
+            { group: ['**/screens/registry*'], message: 'The screens are handed to the shell.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server's sign-in layer stands below the endpoints.
+    files: ['server/src/auth/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/endpoints/*', '**/http/*'], message: 'auth/ stands below.' }] },
+      ],
+    },
+  },
 );
