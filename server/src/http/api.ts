@@ -167,7 +167,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }
     const def: EndpointDef = endpoints[name];
     app.post(
       `/${apiPrefix}${endpointPath(name)}`,
-      { bodyLimit: def.body === 'photo' ? bodyLimits.photo : bodyLimits.form },
+      { bodyLimit: bodyLimits[def.body ?? 'form'] },
       async (request, reply) => sendAnswer(reply, 200, await dispatch(request)),
     );
   };
