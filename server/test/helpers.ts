@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { PushPayload } from '@quillora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { isRegistered } from '../src/auth/codes.ts';
+import { isRegistered } from '../src/db/queries/students.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import type { Clock, Context } from '../src/context.ts';

@@ -1,9 +1,18 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import { inTransaction } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import {
+  codeOf,
+  countSend,
+  liveCodeSalt,
+  lockNumber,
+  putCode,
+  setStanding,
+  setWrongTries,
+  voidCode,
+} from '../db/queries/sign-in.ts';
+import { isRegistered } from '../db/queries/students.ts';
 
 /** The limits of sign-in codes. */
 export const codeRules = {
@@ -34,48 +43,6 @@ export function makeCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
 }
 
-export async function isRegistered(db: Kysely<Database>, phone: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('student_phones')
-    .select('student_id')
-    .where('phone', '=', phone)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
- * Takes the number's own row for the rest of the transaction, so that two requests for one
- * number (sends, tries) count one after the other on PostgreSQL too.
- */
-async function lockNumber(trx: Kysely<Database>, phone: string, now: number) {
-  await trx
-    .insertInto('sign_in_numbers')
-    .values({ phone, wrong_streak: 0, locked_until: null })
-    .onConflict((oc) => oc.column('phone').doNothing())
-    .execute();
-  await trx
-    .updateTable('sign_in_numbers')
-    .set((eb) => ({ wrong_streak: eb.ref('wrong_streak') }))
-    .where('phone', '=', phone)
-    .execute();
-  const row = await trx
-    .selectFrom('sign_in_numbers')
-    .selectAll()
-    .where('phone', '=', phone)
-    .executeTakeFirstOrThrow();
-  if (row.locked_until !== null && row.locked_until <= now) {
-    // The lock has run out: the number starts afresh.
-    await trx
-      .updateTable('sign_in_numbers')
-      .set({ locked_until: null, wrong_streak: 0 })
-      .where('phone', '=', phone)
-      .execute();
-    return { ...row, locked_until: null, wrong_streak: 0 };
-  }
-  return row;
-}
-
 export type SendOutcome =
   | { kind: 'sent' }
   | { kind: 'unregistered' }
@@ -101,33 +68,20 @@ export async function sendCode(
   const outcome = await inTransaction(ctx.db, async (trx): Promise<SendOutcome> => {
     const number = await lockNumber(trx, phone, now);
     if (number.locked_until !== null) return { kind: 'locked' };
-    const since = now - codeRules.sendWindowMs;
-    await trx
-      .deleteFrom('sign_in_sends')
-      .where('phone', '=', phone)
-      .where('sent_at', '<=', since)
-      .execute();
-    const sent = await trx
-      .selectFrom('sign_in_sends')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('phone', '=', phone)
-      .where('sent_at', '>', since)
-      .executeTakeFirstOrThrow();
-    if (Number(sent.count) >= codeRules.sendsPerWindow) return { kind: 'rate-limited' };
-    await trx.insertInto('sign_in_sends').values({ phone, sent_at: now }).execute();
-    const row = {
+    const counted = await countSend(trx, phone, {
+      since: now - codeRules.sendWindowMs,
+      now,
+      limit: codeRules.sendsPerWindow,
+    });
+    if (!counted) return { kind: 'rate-limited' };
+    await putCode(trx, phone, {
       code_hash: hash,
       salt,
       expires_at: now + codeRules.lifetimeMs,
       wrong_tries: 0,
       registration_id: registrationId,
       created_at: now,
-    };
-    await trx
-      .insertInto('sign_in_codes')
-      .values({ phone, ...row })
-      .onConflict((oc) => oc.column('phone').doUpdateSet(row))
-      .execute();
+    });
     return { kind: 'sent' };
   });
   if (outcome.kind !== 'sent') return outcome;
@@ -136,11 +90,7 @@ export async function sendCode(
     await ctx.sms.send(phone, `Your Quillora code is ${code}. It is valid for 10 minutes.`);
   } catch (error) {
     // The parent never got this code: it must not stay valid, and the answer must not say "sent".
-    await ctx.db
-      .deleteFrom('sign_in_codes')
-      .where('phone', '=', phone)
-      .where('salt', '=', salt)
-      .execute();
+    await voidCode(ctx.db, phone, salt);
     console.error(`sign-in code for a number not delivered: ${(error as Error).message}`);
     return { kind: 'not-delivered' };
   }
@@ -159,62 +109,38 @@ export async function verifyCode(
   phone: string,
   code: string,
 ): Promise<VerifyOutcome> {
-  const before = await ctx.db
-    .selectFrom('sign_in_codes')
-    .select(['salt'])
-    .where('phone', '=', phone)
-    .where('expires_at', '>', ctx.clock.now().getTime())
-    .executeTakeFirst();
-  if (!before) return { kind: 'no-code' };
+  const salt = await liveCodeSalt(ctx.db, phone, ctx.clock.now().getTime());
+  if (salt === undefined) return { kind: 'no-code' };
   // The slow hash runs before the transaction, so it holds no lock while it works.
-  const offered = /^[0-9]{6}$/.test(code) ? await hashCode(code, before.salt) : null;
+  const offered = /^[0-9]{6}$/.test(code) ? await hashCode(code, salt) : null;
 
   return inTransaction(ctx.db, async (trx): Promise<VerifyOutcome> => {
     const now = ctx.clock.now().getTime();
     const number = await lockNumber(trx, phone, now);
     if (number.locked_until !== null) return { kind: 'locked' };
-    const live = await trx
-      .selectFrom('sign_in_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .executeTakeFirst();
+    const live = await codeOf(trx, phone);
     // Gone, run out, or replaced by a newer code since the hash was made.
-    if (!live || live.expires_at <= now || live.salt !== before.salt) return { kind: 'no-code' };
+    if (!live || live.expires_at <= now || live.salt !== salt) return { kind: 'no-code' };
 
     const stored = Buffer.from(live.code_hash, 'hex');
     if (offered !== null && offered.length === stored.length && timingSafeEqual(offered, stored)) {
-      await trx.deleteFrom('sign_in_codes').where('phone', '=', phone).execute();
-      await trx
-        .updateTable('sign_in_numbers')
-        .set({ wrong_streak: 0, locked_until: null })
-        .where('phone', '=', phone)
-        .execute();
+      await voidCode(trx, phone);
+      await setStanding(trx, phone, { wrong_streak: 0, locked_until: null });
       return { kind: 'accepted', registrationId: live.registration_id };
     }
 
     const tries = live.wrong_tries + 1;
-    if (tries >= codeRules.wrongTriesPerCode) {
-      await trx.deleteFrom('sign_in_codes').where('phone', '=', phone).execute();
-    } else {
-      await trx
-        .updateTable('sign_in_codes')
-        .set({ wrong_tries: tries })
-        .where('phone', '=', phone)
-        .execute();
-    }
+    if (tries >= codeRules.wrongTriesPerCode) await voidCode(trx, phone);
+    else await setWrongTries(trx, phone, tries);
     const streak = number.wrong_streak + 1;
     const lock = streak >= codeRules.wrongInARowToLock;
-    await trx
-      .updateTable('sign_in_numbers')
-      .set(
-        lock ? { wrong_streak: 0, locked_until: now + codeRules.lockMs } : { wrong_streak: streak },
-      )
-      .where('phone', '=', phone)
-      .execute();
-    if (lock) {
-      // A lock voids the code too: nothing opens the number until the hour is over.
-      await trx.deleteFrom('sign_in_codes').where('phone', '=', phone).execute();
-    }
+    await setStanding(
+      trx,
+      phone,
+      lock ? { wrong_streak: 0, locked_until: now + codeRules.lockMs } : { wrong_streak: streak },
+    );
+    // A lock voids the code too: nothing opens the number until the hour is over.
+    if (lock) await voidCode(trx, phone);
     return { kind: 'wrong' };
   });
 }

@@ -2,11 +2,15 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../context.ts';
 import type { Database } from '../db/schema.ts';
+import {
+  deleteExpiredSessions,
+  endSession,
+  insertSession,
+  keepSessionAlive,
+  sessionOf,
+} from '../db/queries/sessions.ts';
 
-/** A session ends after this long without a request. */
-export const sessionIdleMs = 90 * 24 * 60 * 60 * 1000;
-// Marking a session as used costs a write; a coarse mark is plenty against a 90-day limit.
-const touchEveryMs = 10 * 60 * 1000;
+export { sessionIdleMs } from '../db/queries/sessions.ts';
 
 const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 
@@ -31,17 +35,12 @@ export async function createSession(
   registrationId: string,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = clock.now().getTime();
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      phone,
-      registration_id: registrationId,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
+  await insertSession(db, {
+    tokenHash: hashToken(token),
+    phone,
+    registrationId,
+    now: clock.now().getTime(),
+  });
   return token;
 }
 
@@ -58,34 +57,9 @@ export async function resolveSession(
   token: string,
 ): Promise<SessionInfo | null> {
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .select(['phone', 'registration_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row) return null;
-  const now = clock.now().getTime();
-  if (now - row.last_used_at >= sessionIdleMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-    return null;
-  }
-  await touchSession(db, tokenHash, row.last_used_at, now);
+  const row = await sessionOf(db, tokenHash);
+  if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) return null;
   return { tokenHash, phone: row.phone, registrationId: row.registration_id };
-}
-
-/** Marks a session as used, now and then. */
-export async function touchSession(
-  db: Kysely<Database>,
-  tokenHash: string,
-  lastUsedAt: number,
-  now: number,
-): Promise<void> {
-  if (now - lastUsedAt < touchEveryMs) return;
-  await db
-    .updateTable('sessions')
-    .set({ last_used_at: now })
-    .where('token_hash', '=', tokenHash)
-    .execute();
 }
 
 /**
@@ -93,31 +67,10 @@ export async function touchSession(
  * no longer receives the family's notifications.
  */
 export async function revokeSession(db: Kysely<Database>, session: SessionInfo): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
-    if (session.registrationId !== '') {
-      const others = await trx
-        .selectFrom('sessions')
-        .select('token_hash')
-        .where('phone', '=', session.phone)
-        .where('registration_id', '=', session.registrationId)
-        .limit(1)
-        .executeTakeFirst();
-      if (!others) {
-        await trx
-          .deleteFrom('push_registrations')
-          .where('phone', '=', session.phone)
-          .where('registration_id', '=', session.registrationId)
-          .execute();
-      }
-    }
-  });
+  await endSession(db, session);
 }
 
 /** Drops sessions that ran out, so the table does not grow without end. */
 export async function pruneSessions(db: Kysely<Database>, clock: Clock): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where('last_used_at', '<=', clock.now().getTime() - sessionIdleMs)
-    .execute();
+  await deleteExpiredSessions(db, clock.now().getTime());
 }

@@ -6,7 +6,7 @@ import * as sqliteJson from 'kysely/helpers/sqlite';
 // same statement as the rest of the answer: one statement instead of one per list, and on SQLite
 // no JavaScript object per row. SQLite hands such an array over as JSON text; PostgreSQL's driver
 // parses it. Only texts and integers go into these arrays: SQLite writes both as JSON.stringify
-// does, so the text can be sent as it is.
+// does, so the text can be sent as it is (answers take it through `fromJson` of the endpoints).
 
 /** A JSON array or object the database built: its text on SQLite, already parsed on PostgreSQL. */
 export type JsonColumn<T extends object> = T | string;
@@ -22,9 +22,4 @@ export function jsonArrayFrom<O>(
   return db.getExecutor().adapter instanceof PostgresAdapter
     ? asColumn(postgresJson.jsonArrayFrom(query))
     : asColumn(sqliteJson.jsonArrayFrom(query));
-}
-
-/** The JSON text of a JSON column. */
-export function jsonText<T extends object>(column: JsonColumn<T>): string {
-  return typeof column === 'string' ? column : JSON.stringify(column);
 }

@@ -1,9 +1,8 @@
 import type { ProfileData } from '@quillora/protocol';
-import { compiledQuery } from '../../db/compiled.ts';
-import { jsonArrayFrom } from '../../db/json.ts';
 import { jsonTextOf } from '../../answer-text.ts';
-import { defineHandlers } from '../call.ts';
 import { shownDate } from '../../dates.ts';
+import { profileOf } from '../../db/queries/profile.ts';
+import { defineHandlers } from '../call.ts';
 import { fromJson, passing, refused } from '../content/shared.ts';
 
 /** The days the dashboard asks for; Sunday has no periods but is a fair question. */
@@ -17,64 +16,13 @@ export const weekdays = [
   'SUNDAY',
 ] as const;
 
-interface ProfileValues {
-  studentId: number;
-  schoolId: number;
-  class: string;
-  division: string;
-  day: string;
-}
-
-// The dashboard asks for this on every visit: the student, the class's subjects and the day's
-// periods come back in one row.
-const profileQuery = compiledQuery((db, v: ProfileValues) =>
-  db
-    .selectFrom('students as s')
-    .leftJoin('student_profiles as p', 'p.student_id', 's.id')
-    .select((eb) => [
-      's.name',
-      's.class',
-      's.division',
-      'p.father',
-      'p.mother',
-      'p.gender',
-      'p.contact',
-      'p.dob',
-      'p.house',
-      jsonArrayFrom(
-        db,
-        eb
-          .selectFrom('subjects')
-          .select('name as subject')
-          .where('school_id', '=', v.schoolId)
-          .where('class', '=', v.class)
-          .where('division', '=', v.division)
-          .orderBy('position')
-          .orderBy('id'),
-      ).as('subjects'),
-      jsonArrayFrom(
-        db,
-        eb
-          .selectFrom('timetable_periods')
-          .select(['start_time', 'end_time', 'subject'])
-          .where('school_id', '=', v.schoolId)
-          .where('class', '=', v.class)
-          .where('division', '=', v.division)
-          .where('day', '=', v.day)
-          .orderBy('position')
-          .orderBy('id'),
-      ).as('timetable'),
-    ])
-    .where('s.id', '=', v.studentId),
-);
-
 export const homeHandlers = defineHandlers({
   async getProfile(call) {
     const student = call.student;
     const day = (call.fields.day ?? '').trim().toUpperCase();
     if (!(weekdays as readonly string[]).includes(day)) return refused('Unknown day');
 
-    const [profile] = await profileQuery(call.ctx.db, {
+    const profile = await profileOf(call.ctx.db, {
       studentId: student.id,
       schoolId: student.schoolId,
       class: student.class,

@@ -1,7 +1,15 @@
 import type { NextPayment } from '@quillora/protocol';
 import { shownDate } from '../../dates.ts';
-import { newestPage, noRecord, pageOf, passing } from '../content/shared.ts';
+import {
+  feePage,
+  homeworkFor,
+  homeworkPage,
+  nextDue,
+  resultPage,
+  syllabusPage,
+} from '../../db/queries/records.ts';
 import { decimalField, defineHandlers } from '../call.ts';
+import { noRecord, pageOf, passing } from '../content/shared.ts';
 
 const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
@@ -16,24 +24,9 @@ export const recordsHandlers = defineHandlers({
     const student = call.student;
     const page = pageOf(call);
     const [fees, due] = await Promise.all([
-      page
-        ? db
-            .selectFrom('fees')
-            .select(['amount', 'type', 'date', 'description'])
-            .where('student_id', '=', student.id)
-            .$call(newestPage('date', page))
-            .execute()
-        : Promise.resolve([]),
+      page ? feePage(db, student.id, page) : Promise.resolve([]),
       // Every page names the next payment: the screen takes it from whichever page comes.
-      db
-        .selectFrom('fee_dues')
-        .select(['amount', 'due_date'])
-        .where('student_id', '=', student.id)
-        .where('paid', '=', 0)
-        .orderBy('due_date')
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst(),
+      nextDue(db, student.id),
     ]);
     const next: NextPayment[] | '' = due
       ? [{ amount: rupees(due.amount), date: shownDate(due.due_date) }]
@@ -50,56 +43,25 @@ export const recordsHandlers = defineHandlers({
   },
 
   async getTasks(call) {
-    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
-    const rows = await call.ctx.db
-      .selectFrom('homework')
-      .select(['id', 'date', 'class', 'division', 'title', 'description'])
-      .where('school_id', '=', student.schoolId)
-      .where('class', '=', student.class)
-      .where('division', '=', student.division)
-      .$call(newestPage('date', page))
-      .execute();
+    const rows = await homeworkPage(call.ctx.db, call.student, page);
     return passing(rows.map((row) => ({ ...row, date: shownDate(row.date) })));
   },
 
   async getTaskDetails(call) {
-    const student = call.student;
     const id = decimalField(call.fields, 'id');
     if (id === null) return noRecord;
-    // Only homework of the student's own class and division, as the list shows it.
-    const row = await call.ctx.db
-      .selectFrom('homework')
-      .select([
-        'title',
-        'date',
-        'description',
-        'filename',
-        'filename1',
-        'filename2',
-        'filename3',
-        'filename4',
-      ])
-      .where('id', '=', id)
-      .where('school_id', '=', student.schoolId)
-      .where('class', '=', student.class)
-      .where('division', '=', student.division)
-      .executeTakeFirst();
+    // Only homework the student's list shows.
+    const row = await homeworkFor(call.ctx.db, call.student, id);
     if (!row) return noRecord;
     return passing({ ...row, date: shownDate(row.date) });
   },
 
   async getResults(call) {
-    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
-    const rows = await call.ctx.db
-      .selectFrom('results')
-      .select(['date', 'title', 'description', 'marks'])
-      .where('student_id', '=', student.id)
-      .$call(newestPage('date', page))
-      .execute();
+    const rows = await resultPage(call.ctx.db, call.student.id, page);
     return passing(
       rows.map((row) => ({
         date: shownDate(row.date),
@@ -111,16 +73,9 @@ export const recordsHandlers = defineHandlers({
   },
 
   async getSyllabus(call) {
-    const student = call.student;
     const page = pageOf(call);
     if (!page) return passing([]);
-    const rows = await call.ctx.db
-      .selectFrom('syllabus')
-      .select(['date', 'class', 'subject', 'description', 'file_path'])
-      .where('school_id', '=', student.schoolId)
-      .where('class', '=', student.class)
-      .$call(newestPage('date', page))
-      .execute();
+    const rows = await syllabusPage(call.ctx.db, call.student, page);
     return passing(
       rows.map((row) => ({
         date: shownDate(row.date),

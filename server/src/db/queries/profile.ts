@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely';
+import { compiledQuery } from '../compiled.ts';
+import { jsonArrayFrom } from '../json.ts';
+import type { Database } from '../schema.ts';
+
+export interface ProfileValues {
+  studentId: number;
+  schoolId: number;
+  class: string;
+  division: string;
+  /** A weekday as the timetable names it: MONDAY ... SUNDAY. */
+  day: string;
+}
+
+// The dashboard asks for this on every visit: the student, the class's subjects and the day's
+// periods come back in one row. Subjects and periods belong to one class and division each (a
+// timetable is never "for every class"), so they are matched exactly.
+const profileQuery = compiledQuery((db, v: ProfileValues) =>
+  db
+    .selectFrom('students as s')
+    .leftJoin('student_profiles as p', 'p.student_id', 's.id')
+    .select((eb) => [
+      's.name',
+      's.class',
+      's.division',
+      'p.father',
+      'p.mother',
+      'p.gender',
+      'p.contact',
+      'p.dob',
+      'p.house',
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('subjects')
+          .select('name as subject')
+          .where('school_id', '=', v.schoolId)
+          .where('class', '=', v.class)
+          .where('division', '=', v.division)
+          .orderBy('position')
+          .orderBy('id'),
+      ).as('subjects'),
+      jsonArrayFrom(
+        db,
+        eb
+          .selectFrom('timetable_periods')
+          .select(['start_time', 'end_time', 'subject'])
+          .where('school_id', '=', v.schoolId)
+          .where('class', '=', v.class)
+          .where('division', '=', v.division)
+          .where('day', '=', v.day)
+          .orderBy('position')
+          .orderBy('id'),
+      ).as('timetable'),
+    ])
+    .where('s.id', '=', v.studentId),
+);
+
+/** The dashboard's student, with the class's subjects and the day's periods as JSON arrays. */
+export async function profileOf(db: Kysely<Database>, values: ProfileValues) {
+  const [row] = await profileQuery(db, values);
+  return row;
+}

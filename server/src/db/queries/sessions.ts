@@ -1,0 +1,140 @@
+import type { Kysely } from 'kysely';
+import { compiledQuery } from '../compiled.ts';
+import type { Database } from '../schema.ts';
+
+/** A session ends after this long without a request. */
+export const sessionIdleMs = 90 * 24 * 60 * 60 * 1000;
+// Marking a session as used costs a write; a coarse mark is plenty against a 90-day limit.
+const touchEveryMs = 10 * 60 * 1000;
+
+/** Opens a session under the hash of its token. */
+export async function insertSession(
+  db: Kysely<Database>,
+  session: { tokenHash: string; phone: string; registrationId: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      phone: session.phone,
+      registration_id: session.registrationId,
+      created_at: session.now,
+      last_used_at: session.now,
+    })
+    .execute();
+}
+
+/** A session as stored, before its expiry is checked. */
+export interface StoredSession {
+  phone: string;
+  registration_id: string;
+  last_used_at: number;
+}
+
+/** The stored session of a token's hash, or undefined. */
+export async function sessionOf(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<StoredSession | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select(['phone', 'registration_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+// Every request of a signed-in phone runs this, so it is compiled once per database.
+const sessionWithStudentQuery = compiledQuery(
+  (db, { tokenHash, studentId }: { tokenHash: string; studentId: number }) =>
+    db
+      .selectFrom('sessions as se')
+      .leftJoin('student_phones as sp', (join) =>
+        join.onRef('sp.phone', '=', 'se.phone').on('sp.student_id', '=', studentId),
+      )
+      .leftJoin('students as st', 'st.id', 'sp.student_id')
+      .select([
+        'se.phone',
+        'se.registration_id',
+        'se.last_used_at',
+        'st.id as student_id',
+        'st.school_id',
+        'st.class',
+        'st.division',
+      ])
+      .where('se.token_hash', '=', tokenHash),
+);
+
+/**
+ * The stored session of a token's hash and, in the same lookup, the student named when that
+ * student is registered under the session's number (null columns otherwise); undefined when
+ * there is no such session.
+ */
+export async function sessionWithStudent(
+  db: Kysely<Database>,
+  tokenHash: string,
+  studentId: number,
+) {
+  const [row] = await sessionWithStudentQuery(db, { tokenHash, studentId });
+  return row;
+}
+
+/**
+ * Whether a stored session is still live `now`. A session idle too long is removed on the way;
+ * a live one is marked as used, now and then.
+ */
+export async function keepSessionAlive(
+  db: Kysely<Database>,
+  tokenHash: string,
+  session: Pick<StoredSession, 'last_used_at'>,
+  now: number,
+): Promise<boolean> {
+  if (now - session.last_used_at >= sessionIdleMs) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return false;
+  }
+  if (now - session.last_used_at >= touchEveryMs) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return true;
+}
+
+/**
+ * Ends a session. The push registration that came with it goes too, unless another session of
+ * the phone still holds it, so a phone that signed out no longer receives the family's
+ * notifications.
+ */
+export async function endSession(
+  db: Kysely<Database>,
+  session: { tokenHash: string; phone: string; registrationId: string },
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
+    if (session.registrationId === '') return;
+    const others = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('phone', '=', session.phone)
+      .where('registration_id', '=', session.registrationId)
+      .limit(1)
+      .executeTakeFirst();
+    if (!others) {
+      await trx
+        .deleteFrom('push_registrations')
+        .where('phone', '=', session.phone)
+        .where('registration_id', '=', session.registrationId)
+        .execute();
+    }
+  });
+}
+
+/** Drops the sessions that ran out by `now`, so the table does not grow without end. */
+export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<=', now - sessionIdleMs)
+    .execute();
+}

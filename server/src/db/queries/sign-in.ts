@@ -1,0 +1,145 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../schema.ts';
+
+// Sign-in codes and the limits kept per number. Each function that changes a number's counts
+// runs inside the caller's transaction, after `lockNumber`.
+
+/** A number's standing: wrong codes in a row, and until when it is locked (milliseconds). */
+export interface NumberStanding {
+  wrong_streak: number;
+  locked_until: number | null;
+}
+
+/**
+ * Takes the number's own row for the rest of the transaction, so that two requests for one
+ * number (sends, tries) count one after the other on PostgreSQL too. A lock that has run out by
+ * `now` is lifted, and the number starts afresh.
+ */
+export async function lockNumber(
+  trx: Kysely<Database>,
+  phone: string,
+  now: number,
+): Promise<NumberStanding> {
+  await trx
+    .insertInto('sign_in_numbers')
+    .values({ phone, wrong_streak: 0, locked_until: null })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  await trx
+    .updateTable('sign_in_numbers')
+    .set((eb) => ({ wrong_streak: eb.ref('wrong_streak') }))
+    .where('phone', '=', phone)
+    .execute();
+  const row = await trx
+    .selectFrom('sign_in_numbers')
+    .select(['wrong_streak', 'locked_until'])
+    .where('phone', '=', phone)
+    .executeTakeFirstOrThrow();
+  if (row.locked_until !== null && row.locked_until <= now) {
+    await setStanding(trx, phone, { wrong_streak: 0, locked_until: null });
+    return { wrong_streak: 0, locked_until: null };
+  }
+  return row;
+}
+
+export async function setStanding(
+  trx: Kysely<Database>,
+  phone: string,
+  standing: Partial<NumberStanding>,
+): Promise<void> {
+  await trx.updateTable('sign_in_numbers').set(standing).where('phone', '=', phone).execute();
+}
+
+/**
+ * Counts a send to a number unless `limit` sends happened after `since` already; sends before
+ * `since` are forgotten. Answers whether the send was counted.
+ */
+export async function countSend(
+  trx: Kysely<Database>,
+  phone: string,
+  window: { since: number; now: number; limit: number },
+): Promise<boolean> {
+  await trx
+    .deleteFrom('sign_in_sends')
+    .where('phone', '=', phone)
+    .where('sent_at', '<=', window.since)
+    .execute();
+  const sent = await trx
+    .selectFrom('sign_in_sends')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('phone', '=', phone)
+    .where('sent_at', '>', window.since)
+    .executeTakeFirstOrThrow();
+  if (Number(sent.count) >= window.limit) return false;
+  await trx.insertInto('sign_in_sends').values({ phone, sent_at: window.now }).execute();
+  return true;
+}
+
+/** A number's sign-in code as stored: only its hash and salt. */
+export interface StoredCode {
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  wrong_tries: number;
+  registration_id: string;
+  created_at: number;
+}
+
+/** Stores a number's new code; it replaces the one before. */
+export async function putCode(
+  trx: Kysely<Database>,
+  phone: string,
+  code: StoredCode,
+): Promise<void> {
+  await trx
+    .insertInto('sign_in_codes')
+    .values({ phone, ...code })
+    .onConflict((oc) => oc.column('phone').doUpdateSet(code))
+    .execute();
+}
+
+/** The salt of the number's code when one is live at `now`, or undefined. */
+export async function liveCodeSalt(
+  db: Kysely<Database>,
+  phone: string,
+  now: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('sign_in_codes')
+    .select('salt')
+    .where('phone', '=', phone)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.salt;
+}
+
+/** The number's stored code, live or not, or undefined. */
+export async function codeOf(
+  trx: Kysely<Database>,
+  phone: string,
+): Promise<StoredCode | undefined> {
+  return trx
+    .selectFrom('sign_in_codes')
+    .select(['code_hash', 'salt', 'expires_at', 'wrong_tries', 'registration_id', 'created_at'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+export async function setWrongTries(
+  trx: Kysely<Database>,
+  phone: string,
+  wrongTries: number,
+): Promise<void> {
+  await trx
+    .updateTable('sign_in_codes')
+    .set({ wrong_tries: wrongTries })
+    .where('phone', '=', phone)
+    .execute();
+}
+
+/** Voids the number's code; with `salt`, only when it is still that code. */
+export async function voidCode(db: Kysely<Database>, phone: string, salt?: string): Promise<void> {
+  let query = db.deleteFrom('sign_in_codes').where('phone', '=', phone);
+  if (salt !== undefined) query = query.where('salt', '=', salt);
+  await query.execute();
+}
