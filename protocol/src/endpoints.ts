@@ -232,9 +232,12 @@ export function accessOf(def: EndpointDef): Access {
   return def.access ?? 'student';
 }
 
-/** The path of an endpoint below the API root (`apiUrl`). */
+/** The folder below the API root (`apiUrl`) that every endpoint lies in. */
+export const endpointFolder = 'Apis/';
+
+/** The path of an endpoint below the API root. */
 export function endpointPath(name: EndpointName): string {
-  return `Apis/${name}`;
+  return endpointFolder + name;
 }
 
 /** The server's mount point of the API and of the documents, below the server root. */

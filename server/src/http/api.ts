@@ -3,6 +3,7 @@ import {
   apiPrefix,
   bodyLimits,
   decimalFields,
+  endpointFolder,
   endpointNames,
   endpointPath,
   endpoints,
@@ -173,9 +174,8 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }
   };
   for (const name of endpointNames) route(name);
 
-  // Names the index lacks, in the folder every endpoint's path lies in.
-  const samplePath = endpointPath(endpointNames[0] as EndpointName);
-  const anyName = `/${apiPrefix}${samplePath.slice(0, samplePath.lastIndexOf('/') + 1)}:name`;
+  // Names the index lacks, in the folder every endpoint lies in.
+  const anyName = `/${apiPrefix}${endpointFolder}:name`;
   app.post(anyName, async (_request, reply) =>
     sendAnswer(reply, 404, { msg: 'Unknown endpoint', code: 404 }),
   );
