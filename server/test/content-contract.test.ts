@@ -1,7 +1,10 @@
 import {
+  decimalFields,
+  endpointNames,
   endpoints,
   passes,
   type AnswerEnvelope,
+  type EndpointDef,
   type EndpointName,
   type StudentRecord,
 } from '@quillora/protocol';
@@ -377,7 +380,7 @@ describe('every content endpoint over the demo school', () => {
   it('fills the first page of every list for each of the three children', async () => {
     const empty: string[] = [];
     for (const student of family) {
-      for (const name of Object.keys(lists) as ListName[]) {
+      for (const name of lists) {
         // Queries are the family's own: a child they never wrote about has none.
         if (name === 'getQuery') continue;
         const answer = await postAs(server, token, student, name, { n: '0' });
@@ -413,7 +416,7 @@ describe('every content endpoint over the demo school', () => {
         1: { timetable: [] },
       },
     });
-    for (const name of Object.keys(lists) as ListName[]) {
+    for (const name of lists) {
       const answer = await postAs(server, newToken, newcomer, name, { n: '0' });
       expect(answer.body.msg, name).toBe('Success');
       expect(entriesOf(name, answer), name).toEqual([]);
@@ -429,20 +432,22 @@ describe('every content endpoint over the demo school', () => {
   });
 });
 
-describe('a detail screen opened without an item', () => {
-  it.each([
-    ['getTaskDetails', 'id'],
-    ['getNotificationDetails', 'id'],
-    ['getPushNotificationDetails', 'id'],
-    ['getMoreDetails', 'id'],
-    ['getServiceDetails', 'id'],
-    ['getBlogFeedsDetail', 'id'],
-    ['getBlogComments', 'blog_id'],
-  ] as const)('%s with an empty %s gets an answer that fails its test', async (name, field) => {
-    const answer = await post(name, { [field]: '', n: '0' });
-    expect(answer.status).toBe(200);
-    if (endpoints[name].test !== 'none') {
-      expect(passes(endpoints[name].test, answer.body as AnswerEnvelope)).toBe(false);
-    }
-  });
+/** Every endpoint with an item field, which a screen opened without an item sends empty. */
+const itemFields = endpointNames.flatMap((name) =>
+  (endpoints[name] as EndpointDef).fields
+    .filter((field) => (decimalFields as Record<string, string>)[field] === 'item')
+    .map((field) => [name, field] as const),
+);
+
+describe('a screen opened without an item', () => {
+  it.each(itemFields)(
+    '%s with an empty %s gets an answer that fails its test',
+    async (name, field) => {
+      const answer = await post(name, { comment: 'Hello', [field]: '', n: '0' });
+      expect(answer.status).toBe(200);
+      if (endpoints[name].test !== 'none') {
+        expect(passes(endpoints[name].test, answer.body as AnswerEnvelope)).toBe(false);
+      }
+    },
+  );
 });

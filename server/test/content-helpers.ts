@@ -1,4 +1,5 @@
 import {
+  endpointNames,
   endpoints,
   type EndpointDef,
   type EndpointName,
@@ -79,22 +80,25 @@ export function textsOf(value: unknown, into: string[] = []): string[] {
   return into;
 }
 
-/** The list endpoints, with the id field of their entries where a detail screen opens one. */
-export const lists = {
-  getFee: null,
+/** A list endpoint: one the endpoint index marks as paged. */
+export type ListName = {
+  [E in EndpointName]: (typeof endpoints)[E] extends { paged: true } ? E : never;
+}[EndpointName];
+
+/** Every paged list, as the endpoint index has them. */
+export const lists = endpointNames.filter(
+  (name): name is ListName => (endpoints[name] as EndpointDef).paged === true,
+);
+
+/** The id field of a list's entries, where a detail screen opens one. */
+export const entryIds: Partial<Record<ListName, string>> = {
   getTasks: 'id',
-  getResults: null,
-  getSyllabus: null,
   getNotifications: 'id',
   getPushNotifications: 'int_unique_id',
   getMore: 'id',
-  getFaq: null,
-  getQuery: null,
   getService: 'int_unique_id',
   getBlogFeeds: 'blog_id',
-} as const satisfies Partial<Record<EndpointName, string | null>>;
-
-export type ListName = keyof typeof lists;
+};
 
 /** The entries of a list answer (the fee answer keeps them under `fee`). */
 export function entriesOf(name: ListName, answer: PostAnswer): Array<Record<string, unknown>> {

@@ -5,6 +5,7 @@ import { classmatePhones } from '../src/seed/index.ts';
 import {
   entriesOf,
   familyOf,
+  entryIds,
   lists,
   postAs,
   textsOf,
@@ -61,12 +62,13 @@ async function everythingSeenBy(key: 'parent' | 'other'): Promise<string[]> {
     await say('getProfile', { day: 'MONDAY' });
     await say('getAttendance');
     await say('getHoliday');
-    for (const name of Object.keys(lists) as ListName[]) {
+    for (const name of lists) {
       for (let n = 0; ; n++) {
         const entries = entriesOf(name, await say(name, { n: String(n) }));
         const detail = details[name];
         for (const entry of entries) {
-          if (detail) await say(detail[0], { [detail[1]]: String(entry[lists[name] as string]) });
+          if (detail)
+            await say(detail[0], { [detail[1]]: String(entry[entryIds[name] as string]) });
           if (name === 'getBlogFeeds')
             await say('getBlogFeedsDetail', { id: String(entry.blog_id), n: '0' });
         }

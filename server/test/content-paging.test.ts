@@ -59,7 +59,7 @@ describe('paged lists', () => {
     expect(await page('getTasks', String(last + 1))).toEqual([]);
   });
 
-  it.each(Object.keys(lists) as ListName[])(
+  it.each(lists)(
     '%s answers an empty page past the end, even for a page no list could reach',
     async (name) => {
       expect(await page(name, '500')).toEqual([]);

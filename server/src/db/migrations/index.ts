@@ -3,6 +3,7 @@ import * as core from './001_core.ts';
 import * as content from './002_content.ts';
 import * as covering from './003_covering_indexes.ts';
 import * as listOrder from './004_list_order_indexes.ts';
+import * as classListOrder from './005_class_list_order_indexes.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_content': content,
   '003_covering_indexes': covering,
   '004_list_order_indexes': listOrder,
+  '005_class_list_order_indexes': classListOrder,
 };
