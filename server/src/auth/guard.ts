@@ -25,7 +25,7 @@ export async function guard(
   schoolId: number | null,
 ): Promise<{ session: SessionInfo; student: GuardedStudent | null } | null> {
   const tokenHash = hashToken(token);
-  const row = await sessionWithStudent(db, tokenHash, studentId);
+  const [row] = await sessionWithStudent(db, { tokenHash, studentId });
   if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) return null;
   const session = { tokenHash, phone: row.phone, registrationId: row.registration_id };
   const matches = row.student_id !== null && (schoolId === null || row.school_id === schoolId);

@@ -10,12 +10,14 @@ interface CalendarValues {
   today: string;
 }
 
-// The attendance calendar loads a year of days at once, so the whole list is written by the
-// database in one statement. A day's record is the school's mark with its reason on file. A day
-// the school has not marked yet but the parent explained is an absence with that reason, so the
-// calendar offers the reason instead of a second application; leave asked for a day still to
-// come is not an absence yet.
-const calendarQuery = compiledQuery((db, v: CalendarValues) => {
+/**
+ * A student's attendance calendar as one JSON array (`records`), in day order. The calendar loads
+ * a year of days at once, so the whole list is written by the database in one statement. A day's
+ * record is the school's mark with its reason on file. A day the school has not marked yet but the
+ * parent explained is an absence with that reason, so the calendar offers the reason instead of a
+ * second application; leave asked for a day still to come is not an absence yet.
+ */
+export const attendanceCalendar = compiledQuery((db, v: CalendarValues) => {
   const marked = db
     .selectFrom('attendance as a')
     .select((eb) => [
@@ -78,12 +80,6 @@ const calendarQuery = compiledQuery((db, v: CalendarValues) => {
       .as('records'),
   ]);
 });
-
-/** A student's attendance calendar as one JSON array, in day order, up to `today`'s leave. */
-export async function attendanceCalendar(db: Kysely<Database>, values: CalendarValues) {
-  const [row] = await calendarQuery(db, values);
-  return row?.records ?? null;
-}
 
 /** Keeps a parent's leave application for a day; the latest one of a day is on file. */
 export async function addLeaveApplication(

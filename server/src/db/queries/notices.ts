@@ -11,8 +11,11 @@ type NoticeReader = Audience & { schoolId: number };
 
 type NoticePageValues = NoticeReader & Page & { stream: NoticeStream };
 
-// The notice lists are the screens parents open most after the dashboard.
-const noticePageQuery = compiledQuery((db, v: NoticePageValues) =>
+/**
+ * One page of a notice list, as a student's class and division may see it. The notice lists are
+ * the screens parents open most after the dashboard, so this is compiled once.
+ */
+export const noticePage = compiledQuery((db, v: NoticePageValues) =>
   db
     .selectFrom('notices')
     .select(['id', 'title', 'description', 'date'])
@@ -21,23 +24,6 @@ const noticePageQuery = compiledQuery((db, v: NoticePageValues) =>
     .where(seenBy(v))
     .$call(newestPage('date', v)),
 );
-
-/** One page of a notice list, as a student's class and division may see it. */
-export async function noticePage(
-  db: Kysely<Database>,
-  reader: NoticeReader,
-  stream: NoticeStream,
-  page: Page,
-) {
-  return noticePageQuery(db, {
-    schoolId: reader.schoolId,
-    class: reader.class,
-    division: reader.division,
-    stream,
-    limit: page.limit,
-    offset: page.offset,
-  });
-}
 
 /** One notice of a list the student's class and division may see, or undefined. */
 export async function noticeFor(

@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
 import { compiledQuery } from '../compiled.ts';
 import { jsonArrayFrom } from '../json.ts';
-import type { Database } from '../schema.ts';
 
 export interface ProfileValues {
   studentId: number;
@@ -12,10 +10,13 @@ export interface ProfileValues {
   day: string;
 }
 
-// The dashboard asks for this on every visit: the student, the class's subjects and the day's
-// periods come back in one row. Subjects and periods belong to one class and division each (a
-// timetable is never "for every class"), so they are matched exactly.
-const profileQuery = compiledQuery((db, v: ProfileValues) =>
+/**
+ * The dashboard's student, with the class's subjects and the day's periods as JSON arrays, in one
+ * row (at most): the dashboard asks for this on every visit, so it is compiled once. Subjects and
+ * periods belong to one class and division each (a timetable is never "for every class"), so
+ * they are matched exactly.
+ */
+export const profileOf = compiledQuery((db, v: ProfileValues) =>
   db
     .selectFrom('students as s')
     .leftJoin('student_profiles as p', 'p.student_id', 's.id')
@@ -55,9 +56,3 @@ const profileQuery = compiledQuery((db, v: ProfileValues) =>
     ])
     .where('s.id', '=', v.studentId),
 );
-
-/** The dashboard's student, with the class's subjects and the day's periods as JSON arrays. */
-export async function profileOf(db: Kysely<Database>, values: ProfileValues) {
-  const [row] = await profileQuery(db, values);
-  return row;
-}

@@ -43,8 +43,12 @@ export async function sessionOf(
     .executeTakeFirst();
 }
 
-// Every request of a signed-in phone runs this, so it is compiled once per database.
-const sessionWithStudentQuery = compiledQuery(
+/**
+ * The stored session of a token's hash and, in the same lookup, the student named when that
+ * student is registered under the session's number (null columns otherwise); no row when there
+ * is no such session. Every request of a signed-in phone runs this, so it is compiled once.
+ */
+export const sessionWithStudent = compiledQuery(
   (db, { tokenHash, studentId }: { tokenHash: string; studentId: number }) =>
     db
       .selectFrom('sessions as se')
@@ -63,20 +67,6 @@ const sessionWithStudentQuery = compiledQuery(
       ])
       .where('se.token_hash', '=', tokenHash),
 );
-
-/**
- * The stored session of a token's hash and, in the same lookup, the student named when that
- * student is registered under the session's number (null columns otherwise); undefined when
- * there is no such session.
- */
-export async function sessionWithStudent(
-  db: Kysely<Database>,
-  tokenHash: string,
-  studentId: number,
-) {
-  const [row] = await sessionWithStudentQuery(db, { tokenHash, studentId });
-  return row;
-}
 
 /**
  * Whether a stored session is still live `now`. A session idle too long is removed on the way;

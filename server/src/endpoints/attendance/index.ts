@@ -14,11 +14,11 @@ export const maxReasonLength = 500;
 
 export const attendanceHandlers = defineHandlers({
   async getAttendance(call) {
-    const records = await attendanceCalendar(call.ctx.db, {
+    const [row] = await attendanceCalendar(call.ctx.db, {
       studentId: call.student.id,
       today: isoDate(call.ctx.clock.now()),
     });
-    return passing(records ? fromJson(records) : []);
+    return passing(row ? fromJson(row.records) : []);
   },
 
   async getHoliday(call) {

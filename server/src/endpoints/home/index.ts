@@ -22,7 +22,7 @@ export const homeHandlers = defineHandlers({
     const day = (call.fields.day ?? '').trim().toUpperCase();
     if (!(weekdays as readonly string[]).includes(day)) return refused('Unknown day');
 
-    const profile = await profileOf(call.ctx.db, {
+    const [profile] = await profileOf(call.ctx.db, {
       studentId: student.id,
       schoolId: student.schoolId,
       class: student.class,

@@ -17,7 +17,14 @@ export const maxQueryLength = 2000;
 async function noticeList(call: Call<'getNotifications' | 'getMore'>, stream: NoticeStream) {
   const page = pageOf(call);
   if (!page) return [];
-  const rows = await noticePage(call.ctx.db, call.student, stream, page);
+  const { schoolId, class: className, division } = call.student;
+  const rows = await noticePage(call.ctx.db, {
+    schoolId,
+    class: className,
+    division,
+    stream,
+    ...page,
+  });
   return rows.map((row) => ({ ...row, date: shownDate(row.date) }));
 }
 
