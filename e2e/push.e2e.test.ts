@@ -47,11 +47,16 @@ const session = {
 let browser: Browser;
 let standIn: StandIn;
 let context: BrowserContext;
+/** The endpoints the app has asked for, in order. */
+const asked: string[] = [];
 
 beforeAll(async () => {
   standIn = await startStandIn(
     dist,
-    ({ endpoint }) => ({ body: endpoint === 'sync' ? list : { msg: 'Success', data: [] } }),
+    ({ endpoint }) => {
+      asked.push(endpoint);
+      return { body: endpoint === 'sync' ? list : { msg: 'Success', data: [] } };
+    },
     { vapidPublicKey },
   );
   browser = await launchChromium();
@@ -79,9 +84,13 @@ describe('notifications through the service worker', () => {
       for (const entry of updated) registrations.push(entry.registrationId);
     });
     await cdp.send('ServiceWorker.enable');
+    asked.length = 0;
     await page.goto(`${standIn.origin}/#dashboard`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => registrations.length).toBeGreaterThan(0);
+    // A push that comes before a screen listens is shown as a notification instead: wait until
+    // the dashboard is up (it asks for its profile once the screen, and its listener, are there).
+    await expect.poll(() => asked.includes('getProfile')).toBe(true);
 
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: standIn.origin,
