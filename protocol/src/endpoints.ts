@@ -215,6 +215,11 @@ export type FieldsOf<E extends EndpointName> = {
   readonly [K in Exclude<AllFields<E>, OptionalFields<E>>]: string;
 } & { readonly [K in OptionalFields<E>]?: string };
 
+/** The endpoints whose answer is one page of a list. */
+export type PagedEndpoint = {
+  [E in EndpointName]: Def<E> extends { paged: true } ? E : never;
+}[EndpointName];
+
 /** Which student endpoint `E` names, from its fields. */
 export type IdentityOf<E extends EndpointName> =
   'student_id' extends AllFields<E>

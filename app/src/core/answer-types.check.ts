@@ -6,6 +6,7 @@
  */
 import type { ProfileData } from '@quillora/protocol';
 import { memberOf } from './answer.ts';
+import { createPager } from './paging.ts';
 import type { RequestFn } from './request.ts';
 
 export async function codeCheck(request: RequestFn) {
@@ -70,4 +71,11 @@ export function readerCheck(data: unknown) {
   const _students = memberOf<ProfileData>(data, 'students');
   // @ts-expect-error -- a reader names the shape it reads
   const _unnamed = memberOf(data, 'student');
+}
+
+export function pagerCheck(request: RequestFn) {
+  const options = { margin: 5, showOverlay() {}, onEntries() {}, onFailure() {} };
+  createPager({ ...options, send: (n) => request('getFaq', { n }) });
+  // @ts-expect-error -- the profile is no list of pages
+  createPager({ ...options, send: () => request('getProfile', { day: 'MONDAY' }) });
 }

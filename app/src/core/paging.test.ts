@@ -5,13 +5,13 @@ import { createPager } from './paging.ts';
 import type { Outcome } from './request.ts';
 
 function setup(margin = 5) {
-  const pending: Array<{ n: string; settle(o: Outcome): void }> = [];
+  const pending: Array<{ n: string; settle(o: Outcome<'getFaq'>): void }> = [];
   const entries: unknown[] = [];
   const failures: unknown[] = [];
   const showOverlay = vi.fn();
   const pager = createPager({
     margin,
-    send: (n) => new Promise<Outcome>((resolve) => pending.push({ n, settle: resolve })),
+    send: (n) => new Promise<Outcome<'getFaq'>>((resolve) => pending.push({ n, settle: resolve })),
     showOverlay,
     onEntries: (page) => entries.push(...page),
     onFailure: (answer) => failures.push(answer),

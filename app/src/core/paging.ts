@@ -1,4 +1,4 @@
-import type { AnswerEnvelope } from '@quillora/protocol';
+import type { AnswerEnvelope, PagedEndpoint } from '@quillora/protocol';
 import type { Outcome } from './request.ts';
 
 /** Where the screen's window stands over its whole content, in pixels. */
@@ -11,8 +11,11 @@ export interface ScrollMetrics {
 export interface PagerOptions {
   /** Pixels from the end of the content within which a scroll asks for the next page (5 or 3). */
   margin: number;
-  /** Sends the list's request for page `n` (decimal text) through the screen's request. */
-  send(n: string): Promise<Outcome>;
+  /**
+   * Sends the list's request for page `n` (decimal text) through the screen's request; only an
+   * endpoint that answers pages can feed a pager.
+   */
+  send(n: string): Promise<Outcome<PagedEndpoint>>;
   showOverlay(): void;
   /** The entries of a passing page, in the order of its `data`. */
   onEntries(entries: unknown[]): void;

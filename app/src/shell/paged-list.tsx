@@ -1,3 +1,4 @@
+import type { PagedEndpoint } from '@quillora/protocol';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { createPager } from '../core/paging.ts';
@@ -25,7 +26,7 @@ export function windowMetrics() {
 export function PagedList<Entry = unknown>(props: {
   ctx: ScreenContext;
   /** Sends the list's request for page `n`, e.g. `(n) => ctx.request('getFaq', { n })`. */
-  send(n: string): Promise<Outcome>;
+  send(n: string): Promise<Outcome<PagedEndpoint>>;
   margin: number;
   renderEntry(entry: Entry, index: number): ComponentChildren;
   /** Shown in a message box for a page whose answer fails its test. */
