@@ -6,12 +6,14 @@ import {
 } from '@quillora/protocol';
 import { buildApp } from './app.ts';
 import { pruneSessions } from './auth/sessions.ts';
-import { studentList } from './auth/students.ts';
 import { loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
+import { keepPushMessage } from './db/queries/messages.ts';
+import { registrationCountOf } from './db/queries/push.ts';
+import { hasSchools } from './db/queries/schools.ts';
+import { numberWithMostStudents, studentList } from './db/queries/students.ts';
 import { assemble } from './services/index.ts';
-import { keepPushMessage } from './endpoints/messages/push-messages.ts';
 import { enqueuePush } from './services/push.ts';
 
 const usage = `Quillora school server
@@ -104,12 +106,6 @@ async function loadSeed(): Promise<SeedFn> {
   return module.seedDemoSchool;
 }
 
-async function hasSchools(ctx: Context): Promise<boolean> {
-  return (
-    (await ctx.db.selectFrom('schools').select('id').limit(1).executeTakeFirst()) !== undefined
-  );
-}
-
 async function seed(ctx: Context): Promise<void> {
   const { parentPhone, otherPhone } = await (await loadSeed())(ctx);
   console.log(
@@ -121,7 +117,7 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
   const parts = await assemble(settings);
   const { ctx } = parts;
   await migrateToLatest(parts.database);
-  if (seedIfEmpty && !(await hasSchools(ctx))) await seed(ctx);
+  if (seedIfEmpty && !(await hasSchools(ctx.db))) await seed(ctx);
 
   const app = await buildApp(ctx, {
     devHub: parts.devHub,
@@ -167,15 +163,9 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
     `Quillora is serving on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
   );
   if (!settings.production) {
-    const demo = await ctx.db
-      .selectFrom('student_phones')
-      .select('phone')
-      .groupBy('phone')
-      .orderBy((eb) => eb.fn.countAll(), 'desc')
-      .orderBy('phone')
-      .limit(1)
-      .executeTakeFirst();
-    if (demo) console.log(`Sign in with ${demo.phone}; each code is printed here as it is sent.`);
+    const demo = await numberWithMostStudents(ctx.db);
+    if (demo !== undefined)
+      console.log(`Sign in with ${demo}; each code is printed here as it is sent.`);
   }
 }
 
@@ -206,7 +196,7 @@ async function run(args: string[]): Promise<number> {
       const parts = await assemble(settings);
       try {
         await migrateToLatest(parts.database);
-        if (await hasSchools(parts.ctx)) {
+        if (await hasSchools(parts.ctx.db)) {
           console.error(
             'The database already holds a school; the demo school goes only into an empty one.',
           );
@@ -236,13 +226,9 @@ async function run(args: string[]): Promise<number> {
             sentAt: parts.ctx.clock.now().getTime(),
           });
         }
-        const registrations = await parts.ctx.db
-          .selectFrom('push_registrations')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('phone', '=', phone)
-          .executeTakeFirstOrThrow();
+        const registrations = await registrationCountOf(parts.ctx.db, phone);
         console.log(
-          `Notification ${id} queued for ${phone} (${Number(registrations.count)} registered phone(s)); ` +
+          `Notification ${id} queued for ${phone} (${registrations} registered phone(s)); ` +
             'a running server delivers it within a second.',
         );
       } finally {

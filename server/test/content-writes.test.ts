@@ -1,7 +1,7 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, isoDate } from '../src/dates.ts';
-import { keepPushMessage } from '../src/endpoints/messages/push-messages.ts';
+import { keepPushMessage } from '../src/db/queries/messages.ts';
 import { familyOf, monthDayYear, postAs, createDemoServer } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';
 

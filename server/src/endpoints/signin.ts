@@ -1,23 +1,13 @@
-import type { Kysely } from 'kysely';
 import { sendCode, verifyCode } from '../auth/codes.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { studentList } from '../auth/students.ts';
-import type { Database } from '../db/schema.ts';
+import { keepRegistration } from '../db/queries/push.ts';
 import { AnswerError } from './answer-error.ts';
 import { defineHandlers } from './call.ts';
 
 // A Web Push subscription is a few hundred characters; anything far longer is not a registration.
 const maxRegistrationId = 4096;
 const phoneShape = /^\+?[0-9]{4,20}$/;
-
-async function keepRegistration(db: Kysely<Database>, phone: string, id: string, now: number) {
-  if (id === '') return;
-  await db
-    .insertInto('push_registrations')
-    .values({ phone, registration_id: id, created_at: now })
-    .onConflict((oc) => oc.columns(['phone', 'registration_id']).doNothing())
-    .execute();
-}
 
 export const signinHandlers = defineHandlers({
   async check_registered_number({ ctx, fields }) {
@@ -52,8 +42,14 @@ export const signinHandlers = defineHandlers({
     if (outcome.kind !== 'accepted') return { msg: 'Invalid OTP', code: 400 };
     const data = await studentList(ctx.db, phone);
     if (data.length === 0) return { msg: 'failed', code: 404 };
-    const now = ctx.clock.now().getTime();
-    await keepRegistration(ctx.db, phone, outcome.registrationId, now);
+    // A phone that got no push registration signs in all the same, with nothing to keep.
+    if (outcome.registrationId !== '') {
+      await keepRegistration(ctx.db, {
+        phone,
+        registrationId: outcome.registrationId,
+        now: ctx.clock.now().getTime(),
+      });
+    }
     const token = await createSession(ctx.db, ctx.clock, phone, outcome.registrationId);
     return { msg: 'Success', code: 200, data, token };
   },

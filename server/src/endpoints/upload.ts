@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setPhotoPath } from '../db/queries/students.ts';
 import { AnswerError } from './answer-error.ts';
 import { defineHandlers } from './call.ts';
 
@@ -36,11 +37,7 @@ export const uploadHandlers = defineHandlers({
     const path = `uploads/students/${student.id}/${ctx.clock.now().getTime()}-${randomBytes(6).toString('hex')}.jpg`;
     await ctx.documents.write(path, bytes);
     try {
-      await ctx.db
-        .updateTable('students')
-        .set({ photo_path: path })
-        .where('id', '=', student.id)
-        .execute();
+      await setPhotoPath(ctx.db, student.id, path);
     } catch (error) {
       await ctx.documents.remove(path).catch(() => undefined);
       throw error;

@@ -5,6 +5,15 @@ import type { PushPayload } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
 import * as webpush from 'web-push';
 import type { Clock, PushService } from '../context.ts';
+import {
+  addToOutbox,
+  claimOutboxRow,
+  dropDeliveredBefore,
+  dropRegistration,
+  markDelivered,
+  registrationIdsOf,
+  undeliveredOutbox,
+} from '../db/queries/push.ts';
 import type { Database } from '../db/schema.ts';
 
 /** Registration ids of the development stream; anything else is a Web Push subscription. */
@@ -158,13 +167,9 @@ export function deliveringPush(
 ): PushService {
   return {
     async send(phone, notification) {
-      const registrations = await db
-        .selectFrom('push_registrations')
-        .select('registration_id')
-        .where('phone', '=', phone)
-        .execute();
+      const registrationIds = await registrationIdsOf(db, phone);
       const payload = JSON.stringify(notification);
-      for (const { registration_id: id } of registrations) {
+      for (const id of registrationIds) {
         if (id.startsWith(devRegistrationPrefix)) {
           options.devHub?.deliver(id, notification);
           continue;
@@ -172,11 +177,7 @@ export function deliveringPush(
         const subscription = parseSubscription(id);
         if (!subscription || !options.webPush) continue;
         if ((await options.webPush.send(subscription, payload)) === 'gone') {
-          await db
-            .deleteFrom('push_registrations')
-            .where('phone', '=', phone)
-            .where('registration_id', '=', id)
-            .execute();
+          await dropRegistration(db, phone, id);
         }
       }
     },
@@ -190,16 +191,11 @@ export async function enqueuePush(
   phone: string,
   notification: PushPayload,
 ): Promise<number> {
-  const row = await db
-    .insertInto('push_outbox')
-    .values({
-      phone,
-      notification: JSON.stringify(notification),
-      created_at: clock.now().getTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return addToOutbox(db, {
+    phone,
+    notification: JSON.stringify(notification),
+    createdAt: clock.now().getTime(),
+  });
 }
 
 /**
@@ -270,38 +266,20 @@ export class OutboxWorker {
 
   async #pass(): Promise<void> {
     const now = this.#clock.now().getTime();
-    const candidates = await this.#db
-      .selectFrom('push_outbox')
-      .selectAll()
-      .where('delivered_at', 'is', null)
-      .orderBy('id')
-      .limit(100)
-      .execute();
+    const candidates = await undeliveredOutbox(this.#db, 100);
     for (const row of candidates) {
       if (row.claimed_at !== null && now - row.claimed_at < this.#staleMs) continue;
-      const claim = await this.#db
-        .updateTable('push_outbox')
-        .set({ claimed_by: this.#id, claimed_at: now })
-        .where('id', '=', row.id)
-        .where('delivered_at', 'is', null)
-        .where((eb) =>
-          row.claimed_at === null
-            ? eb('claimed_at', 'is', null)
-            : eb('claimed_at', '=', row.claimed_at),
-        )
-        .executeTakeFirst();
-      if (Number(claim.numUpdatedRows) !== 1) continue;
+      const claimed = await claimOutboxRow(this.#db, {
+        id: row.id,
+        seenClaimedAt: row.claimed_at,
+        claimant: this.#id,
+        now,
+      });
+      if (!claimed) continue;
       await this.#push.send(row.phone, storedPayload(row.notification));
-      await this.#db
-        .updateTable('push_outbox')
-        .set({ delivered_at: this.#clock.now().getTime() })
-        .where('id', '=', row.id)
-        .execute();
+      await markDelivered(this.#db, row.id, this.#clock.now().getTime());
     }
     // Delivered rows are kept a day for a look back, then dropped.
-    await this.#db
-      .deleteFrom('push_outbox')
-      .where('delivered_at', '<', now - 24 * 60 * 60 * 1000)
-      .execute();
+    await dropDeliveredBefore(this.#db, now - 24 * 60 * 60 * 1000);
   }
 }

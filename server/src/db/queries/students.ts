@@ -69,3 +69,28 @@ export async function studentBasics(db: Kysely<Database>, studentId: number) {
     .where('id', '=', studentId)
     .executeTakeFirst();
 }
+
+/** Sets the photo the app shows for a student (a path in the documents store). */
+export async function setPhotoPath(
+  db: Kysely<Database>,
+  studentId: number,
+  path: string,
+): Promise<void> {
+  await db.updateTable('students').set({ photo_path: path }).where('id', '=', studentId).execute();
+}
+
+/**
+ * The number with the most students registered under it (the lowest such number on a tie), or
+ * undefined when none is: the demo parent with several children.
+ */
+export async function numberWithMostStudents(db: Kysely<Database>): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('student_phones')
+    .select('phone')
+    .groupBy('phone')
+    .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .orderBy('phone')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.phone;
+}
