@@ -26,7 +26,7 @@ export const attendanceHandlers = defineHandlers({
   },
 
   async get_absent_reason(call) {
-    const date = fromMonthDayYear(call.fields.date ?? '');
+    const date = fromMonthDayYear(call.fields.date);
     if (date === null) return refused('Invalid date');
     const reason = await reasonForDay(call.ctx.db, call.student.id, date);
     return reason === '' ? noRecord : passing(reason);
@@ -37,7 +37,7 @@ export const attendanceHandlers = defineHandlers({
     const student = call.student;
     const reason = textField(call, 'reason', maxReasonLength);
     if (reason === null) return refused('Invalid Reason');
-    const date = fromMonthDayYear(call.fields.date ?? '');
+    const date = fromMonthDayYear(call.fields.date);
     if (date === null) return refused('Invalid date');
     // An absence lies within the school year and not after today.
     const basics = await studentBasics(db, student.id);

@@ -19,7 +19,7 @@ export const weekdays = [
 export const homeHandlers = defineHandlers({
   async getProfile(call) {
     const student = call.student;
-    const day = (call.fields.day ?? '').trim().toUpperCase();
+    const day = call.fields.day.trim().toUpperCase();
     if (!(weekdays as readonly string[]).includes(day)) return refused('Unknown day');
 
     const [profile] = await profileOf(call.ctx.db, {
