@@ -8,8 +8,10 @@ import { signinHandlers } from './endpoints/signin.ts';
 import { uploadHandlers } from './endpoints/upload.ts';
 import { api, formParser, formType } from './http/api.ts';
 import { appFiles } from './http/app-files.ts';
+import { answerClientError, capConnectionsPerAddress, requestLimits } from './http/connections.ts';
 import { devPush } from './http/dev-push.ts';
 import { documents } from './http/documents.ts';
+import { applySecurityHeaders } from './http/headers.ts';
 import { sendAnswer, sendFailure } from './http/json-answer.ts';
 import type { DevPushHub } from './services/push.ts';
 
@@ -34,8 +36,21 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   const app = Fastify({
     logger: options.logger ? { level: ctx.config.production ? 'info' : 'warn' } : false,
     bodyLimit: bodyLimits.form,
+    http: requestLimits(ctx.config),
     requestTimeout: ctx.config.requestTimeoutMs,
+    keepAliveTimeout: ctx.config.requestTimeoutMs,
     return503OnClosing: true,
+    // Fastify's own answers to an address it cannot read would repeat the address back.
+    frameworkErrors: (error, request, reply) => {
+      applySecurityHeaders(reply.raw);
+      return sendFailure(error, request, reply);
+    },
+    clientErrorHandler: answerClientError,
+  });
+  capConnectionsPerAddress(app.server, ctx.config.maxConnectionsPerAddress);
+  // First of all hooks, so that answers given from a hook (the CORS preflight) carry them too.
+  app.addHook('onRequest', async (_request, reply) => {
+    applySecurityHeaders(reply.raw);
   });
 
   // The one body the server reads is a form. It is read here, for every address, so that a form
@@ -53,10 +68,6 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     });
   }
 
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    return payload;
-  });
   app.setErrorHandler(sendFailure);
   app.setNotFoundHandler((_request, reply) =>
     sendAnswer(reply, 404, { msg: 'Not found', code: 404 }),

@@ -17,12 +17,20 @@ export interface Settings {
   smsWebhookUrl: string | null;
   /** Origins allowed to call the API from another origin (the native shell's). */
   corsOrigins: string[];
-  /** The public address the app should talk to, when the Host header does not tell it. */
+  /**
+   * The public address the app talks to. Required in production; in development the address the
+   * app was reached at stands in for it.
+   */
   publicUrl: string | null;
   /** The built app served at `/`, or null to serve none. */
   appDir: string | null;
-  /** Longest time one request may take before it is cut off. */
+  /**
+   * Longest time a client may take to send one request, headers and body alike; also how long an
+   * idle kept-alive connection stays open.
+   */
   requestTimeoutMs: number;
+  /** Most connections open at once from one client address; more are closed at once. 0: no cap. */
+  maxConnectionsPerAddress: number;
   /** Contact the push services see in the VAPID claims. */
   vapidSubject: string;
   /** What the served app's `config.json` holds besides the server's own address. */
@@ -106,6 +114,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     appDir: appDirSetting === 'none' ? null : resolve(base, appDirSetting ?? defaultAppDir),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
     vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@quillora.app'),
     app: {
       pushSenderId: text(env, 'PUSH_SENDER_ID', '000000000000'),
@@ -116,4 +125,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       videoUrl: text(env, 'VIDEO_URL', 'https://www.youtube-nocookie.com/embed/{id}'),
     },
   };
+}
+
+/**
+ * Settings that only a serving process needs. In production the app must be told the server's
+ * address by the school: taken from the request, it would be whatever Host a client sent.
+ */
+export function checkServingSettings(settings: Settings): void {
+  if (settings.production && settings.publicUrl === null) {
+    throw new SettingsError(
+      "PUBLIC_URL must be set in production: the address parents' phones reach this server at, " +
+        'e.g. https://quillora.your-school.example/',
+    );
+  }
 }

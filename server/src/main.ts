@@ -6,7 +6,7 @@ import {
 } from '@quillora/protocol';
 import { buildApp } from './app.ts';
 import { pruneSessions } from './auth/sessions.ts';
-import { loadSettings, SettingsError, type Settings } from './config.ts';
+import { checkServingSettings, loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
 import { keepPushMessage } from './db/queries/messages.ts';
@@ -114,6 +114,7 @@ async function seed(ctx: Context): Promise<void> {
 }
 
 async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
+  checkServingSettings(settings);
   const parts = await assemble(settings);
   const { ctx } = parts;
   await migrateToLatest(parts.database);

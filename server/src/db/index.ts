@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -125,8 +125,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 function openSqlite(dataDir: string): DatabaseHandle {
-  mkdirSync(dataDir, { recursive: true });
-  const raw = new BetterSqlite3(join(dataDir, sqliteFileName));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, sqliteFileName);
+  // The families' data is for this server's user alone. SQLite makes its WAL and shared-memory
+  // files with the database file's mode, so creating that one 0600 covers all three.
+  closeSync(openSync(file, 'a', 0o600));
+  const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   // WAL alone runs at NORMAL, which may lose the last committed writes on power loss.
   raw.pragma('synchronous = FULL');

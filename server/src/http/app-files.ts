@@ -69,10 +69,13 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
   app.get('/config.json', async (request, reply) => {
     let serverRoot = settings.publicUrl;
     if (!serverRoot) {
+      // Only in development, where the app is opened at whatever address reaches this machine; a
+      // production server is told its address (a Host header is whatever the client sent).
       const host = request.host;
-      serverRoot = hostShape.test(host)
-        ? `${request.protocol}://${host}/`
-        : `http://${settings.host}:${settings.port}/`;
+      serverRoot =
+        !settings.production && hostShape.test(host)
+          ? `${request.protocol}://${host}/`
+          : `http://${settings.host}:${settings.port}/`;
     }
     const config: Record<string, unknown> = {
       serverRoot,

@@ -23,7 +23,7 @@ export const documents: FastifyPluginAsync<DocumentsOptions> = async (app, { doc
     if (type === 'image/svg+xml') {
       reply.header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+        "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
       );
     }
     if (type === 'application/octet-stream') reply.header('content-disposition', 'attachment');

@@ -30,7 +30,8 @@ export async function assemble(
   settings: Settings,
   overrides: { clock?: Clock; sms?: SmsService } = {},
 ): Promise<Assembly> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  // The database, keys and documents inside are for this server's user alone.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const database = await openDatabase({
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,

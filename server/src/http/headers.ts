@@ -1,0 +1,20 @@
+import type { ServerResponse } from 'node:http';
+
+/**
+ * What every answer carries, whatever wrote it: nothing is sniffed into another type, no
+ * address leaks to where a link leads, and no other site may frame it. Pages that need more
+ * (the app, a picture) set their own security policy, which takes the place of this one.
+ */
+export const securityHeaders: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+/**
+ * Puts the security headers on the raw answer before any handler runs: answers a handler writes
+ * itself (the push stream) get them too, and a header a handler sets replaces the one here.
+ */
+export function applySecurityHeaders(raw: ServerResponse): void {
+  for (const [name, value] of Object.entries(securityHeaders)) raw.setHeader(name, value);
+}
