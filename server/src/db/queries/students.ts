@@ -1,5 +1,5 @@
 import type { StudentRecord } from '@quillora/protocol';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../schema.ts';
 
 /** Whether any student is registered under a number. */
@@ -77,6 +77,123 @@ export async function setPhotoPath(
   path: string,
 ): Promise<void> {
   await db.updateTable('students').set({ photo_path: path }).where('id', '=', studentId).execute();
+}
+
+/**
+ * Takes one of a student's uploads within the last `windowMs`: records the photo at `path` and
+ * answers its row's id, or null (recording nothing) when `limit` uploads were already taken.
+ * The row is written before the count is read, so two uploads at once in different processes
+ * never both take the last one (they may both be refused, and the family tries again).
+ */
+export async function takePhotoUpload(
+  db: Kysely<Database>,
+  studentId: number,
+  path: string,
+  now: number,
+  windowMs: number,
+  limit: number,
+): Promise<number | null> {
+  const { id } = await db
+    .insertInto('student_photos')
+    .values({ student_id: studentId, path, uploaded_at: now, removed_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('student_photos')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
+    .where('student_id', '=', studentId)
+    .where('uploaded_at', '>', now - windowMs)
+    .executeTakeFirstOrThrow();
+  if (Number(row.count) <= limit) return id;
+  await forgetPhotoUpload(db, id);
+  return null;
+}
+
+/** Gives back an upload whose photo was never stored. */
+export async function forgetPhotoUpload(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('student_photos').where('id', '=', id).execute();
+}
+
+/**
+ * Every column that holds a path in the documents store. A photo is removed only when none of
+ * them names it: a school may have put a family's photo in a notice, an album or a message.
+ */
+const documentColumns = [
+  ['students', 'photo_path'],
+  ['homework', 'filename'],
+  ['homework', 'filename1'],
+  ['homework', 'filename2'],
+  ['homework', 'filename3'],
+  ['homework', 'filename4'],
+  ['notices', 'filename'],
+  ['notices', 'filename1'],
+  ['notices', 'filename2'],
+  ['notices', 'filename3'],
+  ['notices', 'filename4'],
+  ['syllabus', 'file_path'],
+  ['push_messages', 'file_path'],
+  ['gallery_items', 'banner_path'],
+  ['gallery_pictures', 'path'],
+  ['blog_posts', 'banner_path'],
+] as const;
+
+/**
+ * A student's stored photos beyond the newest `keep` that no stored record names (the student's
+ * current photo among them never), oldest last; their files may be removed.
+ */
+export async function photosToRemove(
+  db: Kysely<Database>,
+  studentId: number,
+  keep: number,
+): Promise<Array<{ id: number; path: string }>> {
+  const stored = await db
+    .selectFrom('student_photos')
+    .select(['id', 'path'])
+    .where('student_id', '=', studentId)
+    .where('removed_at', 'is', null)
+    .orderBy('uploaded_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const removable: Array<{ id: number; path: string }> = [];
+  // A student has a handful of kept photos: the newest and the ones a record names.
+  for (const photo of stored.slice(keep)) {
+    if (!(await isDocumentNamed(db, photo.path))) removable.push(photo);
+  }
+  return removable;
+}
+
+/** Whether any stored record names the document at `path` (with or without a leading "/"). */
+async function isDocumentNamed(db: Kysely<Database>, path: string): Promise<boolean> {
+  const names = [path, `/${path}`];
+  for (const [table, column] of documentColumns) {
+    const row = await db
+      .selectFrom(table)
+      // The columns differ from table to table; each pair above is a text column of its table.
+      .select(sql<number>`1`.as('found'))
+      .where(sql.ref(column), 'in', names)
+      .limit(1)
+      .executeTakeFirst();
+    if (row !== undefined) return true;
+  }
+  return false;
+}
+
+/** Notes that a photo's file was removed from the store. */
+export async function markPhotoRemoved(
+  db: Kysely<Database>,
+  id: number,
+  now: number,
+): Promise<void> {
+  await db.updateTable('student_photos').set({ removed_at: now }).where('id', '=', id).execute();
+}
+
+/** Forgets removed photos that no longer count towards any upload limit. */
+export async function forgetRemovedPhotos(db: Kysely<Database>, before: number): Promise<void> {
+  await db
+    .deleteFrom('student_photos')
+    .where('removed_at', 'is not', null)
+    .where('uploaded_at', '<=', before)
+    .execute();
 }
 
 /**
