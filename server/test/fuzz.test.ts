@@ -46,6 +46,8 @@ const text = fc.oneof(
     '<script>x</script>',
   ),
   fc.constantFrom('/9j/4AAQSkZJRg==', 'AAAA', '====', 'data:image/jpeg;base64,/9j/'),
+  // Control characters: PostgreSQL refuses a NUL in a text.
+  fc.constantFrom('\u0000', 'a\u0000b', '9876543210\u0000', '\u001b[2J', 'x\u007fy', 'a\u0085b'),
 );
 
 /** A field set for an endpoint: its own fields (some real, some wild, some missing) and extras. */

@@ -58,6 +58,23 @@ export function formParser(
 const unauthorized: AnswerEnvelope = { msg: 'Unauthorized', code: 401 };
 const notAvailable: AnswerEnvelope = { msg: 'Not available on this server', code: 501 };
 
+/**
+ * Control characters other than tab and line breaks: no screen shows them, no parent types them,
+ * and PostgreSQL refuses a NUL in a text outright.
+ */
+// eslint-disable-next-line no-control-regex -- finding these characters is the point
+const controlCharacter = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/**
+ * The answer to a text with a control character: a failing envelope with HTTP 200, so the screen
+ * shows its own failure text as for any answer its endpoint refuses.
+ */
+const refusedText = (field: string): AnswerEnvelope => ({
+  msg: 'Invalid text',
+  code: 400,
+  detail: `field "${field}" holds a control character`,
+});
+
 /** A call before the compiler knows its endpoint; each endpoint's dispatch fills in its own. */
 interface AnyCall {
   ctx: Context;
@@ -138,6 +155,10 @@ function dispatchOf<E extends EndpointName>(
       const session = token ? await resolveSession(ctx.db, ctx.clock, token) : null;
       call.session = session;
       call.phone = session?.phone ?? null;
+    }
+
+    for (const [field, value] of Object.entries(taken)) {
+      if (controlCharacter.test(value)) return refusedText(field);
     }
 
     if (!handler) throw new AnswerError(501, notAvailable);
