@@ -27,6 +27,7 @@ async function boot() {
     devPush: config.devPush === true,
     ...(config.vapidPublicKey ? { vapidPublicKey: config.vapidPublicKey } : {}),
     devPushIdKey: appKeys.devPushId,
+    sessionTokenKey: appKeys.token,
   });
   await platform.app.ready();
   const root = document.getElementById('app');

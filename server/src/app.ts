@@ -75,7 +75,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
 
   await app.register(api, { ctx, handlers: options.handlers ?? allHandlers });
   await app.register(documents, { documents: ctx.documents });
-  if (devHub) await app.register(devPush, { hub: devHub, corsOrigins: ctx.config.corsOrigins });
+  if (devHub) {
+    await app.register(devPush, { ctx, hub: devHub, corsOrigins: ctx.config.corsOrigins });
+  }
   await app.register(appFiles, { settings: ctx.config, vapidPublicKey: options.vapidPublicKey });
 
   return app;

@@ -11,6 +11,7 @@ import {
   parseSubscription,
   type WebPushOutcome,
 } from '../src/services/push.ts';
+import { createSession, sessionIdleMs } from '../src/auth/sessions.ts';
 import { createTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -170,12 +171,17 @@ describe('the outbox', () => {
 describe('the dev stream', () => {
   it('streams each notification of a registration as a server-sent event', async () => {
     await register('dev-stream-1');
+    const token = await createSession(server.ctx.db, server.clock, phone, 'dev-stream-1');
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;
     const events: unknown[] = [];
     const connected = new Promise<void>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port, path: '/push/dev/stream?registrationId=dev-stream-1' },
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/push/dev/stream?registrationId=dev-stream-1&token=${token}`,
+        },
         (res) => {
           expect(res.statusCode).toBe(200);
           expect(res.headers['content-type']).toContain('text/event-stream');
@@ -205,10 +211,45 @@ describe('the dev stream', () => {
   });
 
   it('refuses a registration id that is not a dev id', async () => {
+    const token = await createSession(server.ctx.db, server.clock, phone, 'dev-stream-1');
     const answer = await server.app.inject({
       method: 'GET',
-      url: `/push/dev/stream?registrationId=${encodeURIComponent(subscription)}`,
+      url: `/push/dev/stream?registrationId=${encodeURIComponent(subscription)}&token=${token}`,
     });
     expect(answer.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no token', () => Promise.resolve(null), 401],
+    ['a token of no session', () => Promise.resolve('x'.repeat(43)), 401],
+    ['a malformed token', () => Promise.resolve('not a token'), 401],
+    [
+      'the token of a session idle for 90 days',
+      async () => {
+        const token = await createSession(server.ctx.db, server.clock, phone, 'dev-mine-1');
+        server.clock.advance(sessionIdleMs);
+        return token;
+      },
+      401,
+    ],
+    [
+      "the token of another phone's session",
+      () => createSession(server.ctx.db, server.clock, phone, 'dev-other-1'),
+      403,
+    ],
+    [
+      'the token of a session without a registration',
+      () => createSession(server.ctx.db, server.clock, phone, ''),
+      403,
+    ],
+  ])('will not stream to %s', async (_case, tokenFor, status) => {
+    const token = await tokenFor();
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: `/push/dev/stream?registrationId=dev-mine-1${token === null ? '' : `&token=${encodeURIComponent(token)}`}`,
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({ code: status });
+    expect(answer.headers['content-type']).toContain('application/json');
   });
 });

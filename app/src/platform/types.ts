@@ -18,6 +18,11 @@ export interface PlatformSettings {
   videoUrl: string;
   /** The store key under which development push keeps the phone's registration id. */
   devPushIdKey: string;
+  /**
+   * The store key of the session token, which the development push stream asks for: nothing is
+   * listened to before the parent has signed in.
+   */
+  sessionTokenKey: string;
 }
 
 /** Persistent text-to-text store. Never throws: a store that cannot be read reads as empty. */

@@ -19,12 +19,17 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/** Whether a value has the form of a session token (32 random bytes, base64url). */
+export function isSessionToken(value: unknown): value is string {
+  return typeof value === 'string' && tokenShape.test(value);
+}
+
 /** The token of an `Authorization: Bearer <token>` header, or null. */
 export function bearerToken(header: string | string[] | undefined): string | null {
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([^\s]+)$/i.exec(header.trim());
   const token = match?.[1];
-  return token !== undefined && tokenShape.test(token) ? token : null;
+  return isSessionToken(token) ? token : null;
 }
 
 /** Opens a session for a number; only the token's hash is kept. */
@@ -50,7 +55,10 @@ export interface SessionInfo {
   registrationId: string;
 }
 
-/** The live session of a token, or null; a session idle too long is removed on the way. */
+/**
+ * The live session of a token, or null; a session idle too long is ended on the way, and its
+ * phone's push registration with it.
+ */
 export async function resolveSession(
   db: Kysely<Database>,
   clock: Clock,
@@ -70,7 +78,10 @@ export async function revokeSession(db: Kysely<Database>, session: SessionInfo):
   await endSession(db, session);
 }
 
-/** Drops sessions that ran out, so the table does not grow without end. */
+/**
+ * Drops sessions that ran out, so the table does not grow without end; the push registrations
+ * they carried go with them, so a phone nobody has used for months receives nothing more.
+ */
 export async function pruneSessions(db: Kysely<Database>, clock: Clock): Promise<void> {
   await deleteExpiredSessions(db, clock.now().getTime());
 }

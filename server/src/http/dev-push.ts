@@ -1,8 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isSessionToken, resolveSession } from '../auth/sessions.ts';
+import type { Context } from '../context.ts';
 import { devRegistrationPrefix, type DevPushHub } from '../services/push.ts';
 import { invalidRequest, sendAnswer } from './json-answer.ts';
 
 export interface DevPushOptions {
+  ctx: Pick<Context, 'db' | 'clock'>;
   hub: DevPushHub;
   /** Origins that may listen from another origin (the native shell's). */
   corsOrigins: readonly string[];
@@ -13,8 +16,15 @@ const registrationShape = /^[A-Za-z0-9-]{5,100}$/;
 /**
  * The development push stream: a phone with a `dev-` registration listens here, and each
  * notification of its number arrives as a server-sent event holding the payload as JSON.
+ *
+ * An event stream cannot send headers, so the session token comes as the `token` parameter; a
+ * session hears only the registration it signed in with, so nobody can listen to another
+ * family's notifications by knowing their phone's id.
  */
-export const devPush: FastifyPluginAsync<DevPushOptions> = async (app, { hub, corsOrigins }) => {
+export const devPush: FastifyPluginAsync<DevPushOptions> = async (
+  app,
+  { ctx, hub, corsOrigins },
+) => {
   const open = new Set<() => void>();
   // An open stream would keep the server from closing.
   app.addHook('preClose', async () => {
@@ -22,13 +32,20 @@ export const devPush: FastifyPluginAsync<DevPushOptions> = async (app, { hub, co
   });
 
   app.get('/push/dev/stream', async (request, reply) => {
-    const id = (request.query as Record<string, unknown>).registrationId;
+    const query = request.query as Record<string, unknown>;
+    const id = query.registrationId;
     if (
       typeof id !== 'string' ||
       !id.startsWith(devRegistrationPrefix) ||
       !registrationShape.test(id)
     ) {
       return sendAnswer(reply, 400, invalidRequest('registrationId must be a dev- id'));
+    }
+    const token = query.token;
+    const session = isSessionToken(token) ? await resolveSession(ctx.db, ctx.clock, token) : null;
+    if (!session) return sendAnswer(reply, 401, { msg: 'Unauthorized', code: 401 });
+    if (session.registrationId !== id) {
+      return sendAnswer(reply, 403, { msg: "Not this session's registration", code: 403 });
     }
     reply.hijack();
     const raw = reply.raw;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import type { PushPayload } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
@@ -8,13 +9,16 @@ import type { Clock, PushService } from '../context.ts';
 import {
   addToOutbox,
   claimOutboxRow,
+  clearFailedDelivery,
   dropDeliveredBefore,
   dropRegistration,
   markDelivered,
-  registrationIdsOf,
+  noteFailedDelivery,
+  registrationsOf,
   undeliveredOutbox,
 } from '../db/queries/push.ts';
 import type { Database } from '../db/schema.ts';
+import { parseSubscription, pushEndpointAllowed } from './push-endpoint.ts';
 
 /** Registration ids of the development stream; anything else is a Web Push subscription. */
 export const devRegistrationPrefix = 'dev-';
@@ -115,71 +119,117 @@ export interface WebPushSender {
   send(subscription: webpush.PushSubscription, payload: string): Promise<WebPushOutcome>;
 }
 
-export function webPushSender(keys: VapidKeys, subject: string): WebPushSender {
+/** A request to a push service, as web-push prepares it. */
+export interface PushRequest {
+  endpoint: string;
+  method: string;
+  headers: Record<string, string | number>;
+  body: Buffer | null;
+}
+
+/**
+ * Sends a prepared request and answers the push service's HTTP status. `signal` ends the attempt:
+ * connecting, sending and reading the answer all count against it.
+ */
+export type PushTransport = (request: PushRequest, signal: AbortSignal) => Promise<number>;
+
+export const httpsTransport: PushTransport = (push, signal) =>
+  new Promise((resolve, reject) => {
+    const outgoing = httpsRequest(
+      push.endpoint,
+      { method: push.method, headers: push.headers, signal },
+      (answer) => {
+        // Read to the end, so the connection can be used again.
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+        answer.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(push.body ?? undefined);
+  });
+
+export interface WebPushSenderOptions {
+  /** How long one attempt may take, all in; 5 s unless told. */
+  timeoutMs?: number;
+  /** The endpoints the server sends to; tests on loopback widen it. */
+  endpointAllowed?: (endpoint: string) => boolean;
+  transport?: PushTransport;
+}
+
+export function webPushSender(
+  keys: VapidKeys,
+  subject: string,
+  options: WebPushSenderOptions = {},
+): WebPushSender {
+  const timeoutMs = options.timeoutMs ?? 5_000;
+  const allowed = options.endpointAllowed ?? pushEndpointAllowed;
+  const transport = options.transport ?? httpsTransport;
   return {
     async send(subscription, payload) {
+      // Checked again here: a subscription kept before the check existed is never sent to.
+      if (!allowed(subscription.endpoint)) return 'gone';
+      let status: number;
       try {
-        await webpush.sendNotification(subscription, payload, {
+        const prepared = webpush.generateRequestDetails(subscription, payload, {
           vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
           TTL: 24 * 60 * 60,
-          timeout: 10_000,
         });
-        return 'sent';
+        status = await transport(prepared, AbortSignal.timeout(timeoutMs));
       } catch (error) {
-        const status = (error as { statusCode?: number }).statusCode;
-        // The push service no longer knows the subscription: the phone unsubscribed or reinstalled.
-        if (status === 404 || status === 410) return 'gone';
-        console.error(
-          `web push failed${status ? ` (${status})` : ''}: ${(error as Error).message}`,
-        );
+        console.error(`web push failed: ${(error as Error).message}`);
         return 'failed';
       }
+      if (status >= 200 && status < 300) return 'sent';
+      // The push service no longer knows the subscription: the phone unsubscribed or reinstalled.
+      if (status === 404 || status === 410) return 'gone';
+      console.error(`web push failed (${status})`);
+      return 'failed';
     },
   };
 }
 
-/** A Web Push subscription from its registration id, or null when the id is none. */
-export function parseSubscription(registrationId: string): webpush.PushSubscription | null {
-  if (!registrationId.startsWith('{')) return null;
-  try {
-    const value = JSON.parse(registrationId) as Partial<webpush.PushSubscription>;
-    if (
-      typeof value.endpoint === 'string' &&
-      /^https:\/\//.test(value.endpoint) &&
-      typeof value.keys?.p256dh === 'string' &&
-      typeof value.keys?.auth === 'string'
-    ) {
-      return {
-        endpoint: value.endpoint,
-        keys: { p256dh: value.keys.p256dh, auth: value.keys.auth },
-      };
-    }
-  } catch {
-    // not a subscription
-  }
-  return null;
-}
+export { parseSubscription } from './push-endpoint.ts';
 
-/** Sends a notification to every registration of a number, now. */
+/** A subscription whose push service has failed for this long is given up. */
+export const giveUpFailingAfterMs = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * Sends a notification to every registration of a number, now. The registrations are sent to
+ * side by side, so a push service that is slow to answer holds up none of the others.
+ */
 export function deliveringPush(
   db: Kysely<Database>,
-  options: { devHub: DevPushHub | null; webPush: WebPushSender | null },
+  options: { devHub: DevPushHub | null; webPush: WebPushSender | null; clock?: Clock },
 ): PushService {
+  const clock = options.clock ?? { now: () => new Date() };
   return {
     async send(phone, notification) {
-      const registrationIds = await registrationIdsOf(db, phone);
+      const registrations = await registrationsOf(db, phone);
       const payload = JSON.stringify(notification);
-      for (const id of registrationIds) {
-        if (id.startsWith(devRegistrationPrefix)) {
-          options.devHub?.deliver(id, notification);
-          continue;
-        }
-        const subscription = parseSubscription(id);
-        if (!subscription || !options.webPush) continue;
-        if ((await options.webPush.send(subscription, payload)) === 'gone') {
-          await dropRegistration(db, phone, id);
-        }
-      }
+      await Promise.all(
+        registrations.map(async ({ registration_id: id, failing_since: failingSince }) => {
+          if (id.startsWith(devRegistrationPrefix)) {
+            options.devHub?.deliver(id, notification);
+            return;
+          }
+          const subscription = parseSubscription(id);
+          if (!subscription || !options.webPush) return;
+          const outcome = await options.webPush.send(subscription, payload);
+          if (outcome === 'gone') {
+            await dropRegistration(db, phone, id);
+          } else if (outcome === 'failed') {
+            await noteFailedDelivery(db, {
+              phone,
+              registrationId: id,
+              now: clock.now().getTime(),
+              giveUpMs: giveUpFailingAfterMs,
+            });
+          } else if (failingSince !== null) {
+            await clearFailedDelivery(db, phone, id);
+          }
+        }),
+      );
     },
   };
 }
@@ -219,10 +269,16 @@ function storedPayload(text: string): PushPayload {
   return { title: '', message: '', additionalData: { additionalData: null } };
 }
 
+type OutboxRow = Awaited<ReturnType<typeof undeliveredOutbox>>[number];
+
 /**
  * Delivers the outbox. Every serving process polls it; a row is claimed before it is sent, so
  * two processes never both send it, and a claim left by a process that died is taken over after
  * `staleMs`.
+ *
+ * Each number's notifications go out one after the other, in the order sent, on a lane of their
+ * own: a family whose push service does not answer holds up its own later notifications, never
+ * another family's.
  */
 export class OutboxWorker {
   readonly #db: Kysely<Database>;
@@ -231,7 +287,10 @@ export class OutboxWorker {
   readonly #id = randomUUID();
   readonly #staleMs: number;
   #timer: NodeJS.Timeout | null = null;
-  #running: Promise<void> | null = null;
+  #reading: Promise<{ delivered: Promise<void> }> | null = null;
+  /** Numbers with a lane under way, and the lanes themselves. */
+  readonly #busy = new Set<string>();
+  readonly #lanes = new Set<Promise<void>>();
 
   constructor(db: Kysely<Database>, push: PushService, clock: Clock, staleMs = 60_000) {
     this.#db = db;
@@ -249,37 +308,71 @@ export class OutboxWorker {
   async stop(): Promise<void> {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = null;
-    await this.#running;
+    await this.#reading?.catch(() => {});
+    await Promise.all([...this.#lanes]);
   }
 
-  /** One pass over the outbox; passes never overlap. */
-  tick(): Promise<void> {
-    if (!this.#running) {
-      this.#running = this.#pass()
-        .catch((error) => console.error('push outbox:', (error as Error).message))
-        .finally(() => {
-          this.#running = null;
-        });
+  /**
+   * One look at the outbox, starting a lane for each number with notifications waiting (and
+   * none under way); resolves when those lanes are done. Looks never overlap.
+   */
+  async tick(): Promise<void> {
+    if (!this.#reading) {
+      this.#reading = this.#look().finally(() => {
+        this.#reading = null;
+      });
     }
-    return this.#running;
+    try {
+      await (
+        await this.#reading
+      ).delivered;
+    } catch (error) {
+      console.error('push outbox:', (error as Error).message);
+    }
   }
 
-  async #pass(): Promise<void> {
+  async #look(): Promise<{ delivered: Promise<void> }> {
     const now = this.#clock.now().getTime();
     const candidates = await undeliveredOutbox(this.#db, 100);
+    const byPhone = new Map<string, OutboxRow[]>();
     for (const row of candidates) {
       if (row.claimed_at !== null && now - row.claimed_at < this.#staleMs) continue;
-      const claimed = await claimOutboxRow(this.#db, {
-        id: row.id,
-        seenClaimedAt: row.claimed_at,
-        claimant: this.#id,
-        now,
-      });
-      if (!claimed) continue;
-      await this.#push.send(row.phone, storedPayload(row.notification));
-      await markDelivered(this.#db, row.id, this.#clock.now().getTime());
+      if (this.#busy.has(row.phone)) continue;
+      const rows = byPhone.get(row.phone);
+      if (rows) rows.push(row);
+      else byPhone.set(row.phone, [row]);
     }
+    const lanes = [...byPhone].map(([phone, rows]) => this.#lane(phone, rows));
     // Delivered rows are kept a day for a look back, then dropped.
     await dropDeliveredBefore(this.#db, now - 24 * 60 * 60 * 1000);
+    return { delivered: Promise.all(lanes).then(() => {}) };
+  }
+
+  #lane(phone: string, rows: OutboxRow[]): Promise<void> {
+    this.#busy.add(phone);
+    const lane = (async () => {
+      try {
+        for (const row of rows) await this.#deliver(row);
+      } catch (error) {
+        console.error('push outbox:', (error as Error).message);
+      } finally {
+        this.#busy.delete(phone);
+      }
+    })();
+    this.#lanes.add(lane);
+    void lane.finally(() => this.#lanes.delete(lane));
+    return lane;
+  }
+
+  async #deliver(row: OutboxRow): Promise<void> {
+    const claimed = await claimOutboxRow(this.#db, {
+      id: row.id,
+      seenClaimedAt: row.claimed_at,
+      claimant: this.#id,
+      now: this.#clock.now().getTime(),
+    });
+    if (!claimed) return;
+    await this.#push.send(row.phone, storedPayload(row.notification));
+    await markDelivered(this.#db, row.id, this.#clock.now().getTime());
   }
 }

@@ -21,6 +21,7 @@ export function createWebPlatform(settings: PlatformSettings): WebPlatform {
     devPush: settings.devPush === true,
     ...(settings.vapidPublicKey ? { vapidPublicKey: settings.vapidPublicKey } : {}),
     devPushIdKey: settings.devPushIdKey,
+    sessionTokenKey: settings.sessionTokenKey,
     store,
     debug,
   });

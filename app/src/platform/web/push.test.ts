@@ -6,6 +6,7 @@ import { base64UrlBytes, createWebPush, handoverKind, pushMessages, randomUuid }
 
 const root = 'https://school.test/';
 const devPushIdKey = 'quillora.devPushId';
+const sessionTokenKey = 'quillora.token';
 const notification = {
   title: 'Homework',
   message: 'Maths',
@@ -32,12 +33,14 @@ afterEach(() => {
   FakeEventSource.opened = [];
 });
 
-function devPush() {
+function devPush(token: string | null = 'tok-1') {
   const phone = createFakePlatform();
+  if (token !== null) phone.store.set(sessionTokenKey, token);
   const push = createWebPush({
     serverRoot: root,
     devPush: true,
     devPushIdKey,
+    sessionTokenKey,
     store: phone.store,
     debug: phone.debug,
     EventSource: FakeEventSource as unknown as typeof EventSource,
@@ -70,7 +73,7 @@ describe('development push', () => {
     const got: DeliveredNotification[] = [];
     const stop = push.listen('000000000000', (n) => got.push(n));
     const [stream] = FakeEventSource.opened;
-    expect(stream!.url).toBe(`${root}push/dev/stream?registrationId=dev-a%20b%2Fc`);
+    expect(stream!.url).toBe(`${root}push/dev/stream?registrationId=dev-a%20b%2Fc&token=tok-1`);
     for (const bad of ['not json', '[1,2]', 'null', '{"message":"no title"}', '"Fees"'])
       stream!.emit(bad);
     stream!.emit(JSON.stringify(notification));
@@ -96,6 +99,24 @@ describe('development push', () => {
     expect([first!.closed, second!.closed]).toEqual([true, false]);
     second!.emit('{"title":"Fees"}');
     expect([a, b]).toEqual([[], ['Fees']]);
+  });
+
+  it('opens no stream before sign-in, and one with the session token once signed in', () => {
+    const { phone, push } = devPush(null);
+    const got: string[] = [];
+    const stop = push.listen('s', (n) => got.push(n.title));
+    expect(FakeEventSource.opened).toEqual([]);
+    expect(() => stop()).not.toThrow();
+
+    // A screen opened after sign-in listens anew and reads the token kept meanwhile.
+    phone.store.set(sessionTokenKey, 'tok/+ 2');
+    push.listen('s', (n) => got.push(n.title));
+    const [stream] = FakeEventSource.opened;
+    const address = new URL(stream!.url);
+    expect(address.searchParams.get('token')).toBe('tok/+ 2');
+    expect(address.searchParams.get('registrationId')).toBe(phone.store.get(devPushIdKey));
+    stream!.emit('{"title":"Fees"}');
+    expect(got).toEqual(['Fees']);
   });
 
   it('makes a well-formed random UUID without crypto.randomUUID (plain http on the LAN)', () => {

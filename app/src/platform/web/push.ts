@@ -6,7 +6,10 @@ import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../ty
  *
  * Development push (`devPush`): the registration id is "dev-" and a random UUID, kept in the store
  * under `devPushIdKey` so every registration reports the same one, and notifications arrive over
- * the server's event stream `push/dev/stream?registrationId=ID`, one JSON notification per event.
+ * the server's event stream `push/dev/stream?registrationId=ID&token=TOKEN`, one JSON notification
+ * per event. The stream serves only a signed-in phone: the token is the session's, read from the
+ * store under `sessionTokenKey` each time a screen starts listening, and without one no stream is
+ * opened (every screen that listens is a signed-in one, opened after the token is kept).
  *
  * Web Push (`vapidPublicKey`): registration asks the parent for notifications and subscribes
  * through the service worker (`sw.js`); the subscription's JSON text is the registration id. The
@@ -49,6 +52,8 @@ export interface WebPushEnv {
   vapidPublicKey?: string;
   /** The store key of the development registration id. */
   devPushIdKey: string;
+  /** The store key of the session token; development push listens only with one. */
+  sessionTokenKey?: string;
   store: KeyValueStore;
   debug: DebugLog;
   window?: Window;
@@ -84,8 +89,13 @@ function createDevPush(env: WebPushEnv): Push {
         env.debug.log('Development push needs EventSource, which this browser lacks');
         return () => {};
       }
-      const address = `${env.serverRoot}push/dev/stream?registrationId=${encodeURIComponent(id())}`;
-      const stream = new Source(address);
+      const token = env.sessionTokenKey ? env.store.get(env.sessionTokenKey) : null;
+      if (!token) {
+        env.debug.log('Development push listens only once the parent has signed in');
+        return () => {};
+      }
+      const query = `registrationId=${encodeURIComponent(id())}&token=${encodeURIComponent(token)}`;
+      const stream = new Source(`${env.serverRoot}push/dev/stream?${query}`);
       let open = true;
       stream.addEventListener('message', (event) => {
         if (!open) return;

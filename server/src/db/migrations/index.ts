@@ -4,6 +4,7 @@ import * as content from './002_content.ts';
 import * as covering from './003_covering_indexes.ts';
 import * as listOrder from './004_list_order_indexes.ts';
 import * as classListOrder from './005_class_list_order_indexes.ts';
+import * as pushFailures from './006_push_failures.ts';
 import * as studentPhotos from './007_student_photos.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_covering_indexes': covering,
   '004_list_order_indexes': listOrder,
   '005_class_list_order_indexes': classListOrder,
+  '006_push_failures': pushFailures,
   '007_student_photos': studentPhotos,
 };

@@ -1,13 +1,19 @@
 import type { Kysely } from 'kysely';
+import { registrationAcceptable } from '../../services/push-endpoint.ts';
 import type { Database } from '../schema.ts';
 
 // A number's push registrations, and the outbox every serving process delivers from.
 
-/** Keeps a phone's registration id under its number; one already kept stays as it was. */
+/**
+ * Keeps a phone's registration id under its number; one already kept stays as it was. A Web Push
+ * subscription the server would not send to is not kept (answers false): the phone signs in all
+ * the same, without notifications.
+ */
 export async function keepRegistration(
   db: Kysely<Database>,
   registration: { phone: string; registrationId: string; now: number },
-): Promise<void> {
+): Promise<boolean> {
+  if (!registrationAcceptable(registration.registrationId)) return false;
   await db
     .insertInto('push_registrations')
     .values({
@@ -17,16 +23,24 @@ export async function keepRegistration(
     })
     .onConflict((oc) => oc.columns(['phone', 'registration_id']).doNothing())
     .execute();
+  return true;
+}
+
+/** The registrations kept under a number, with when sending to each began to fail (or null). */
+export async function registrationsOf(
+  db: Kysely<Database>,
+  phone: string,
+): Promise<Array<{ registration_id: string; failing_since: number | null }>> {
+  return db
+    .selectFrom('push_registrations')
+    .select(['registration_id', 'failing_since'])
+    .where('phone', '=', phone)
+    .execute();
 }
 
 /** The registration ids kept under a number. */
 export async function registrationIdsOf(db: Kysely<Database>, phone: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('push_registrations')
-    .select('registration_id')
-    .where('phone', '=', phone)
-    .execute();
-  return rows.map((row) => row.registration_id);
+  return (await registrationsOf(db, phone)).map((row) => row.registration_id);
 }
 
 /** How many registrations are kept under a number. */
@@ -47,6 +61,43 @@ export async function dropRegistration(
 ): Promise<void> {
   await db
     .deleteFrom('push_registrations')
+    .where('phone', '=', phone)
+    .where('registration_id', '=', registrationId)
+    .execute();
+}
+
+/**
+ * Notes that sending to a registration failed at `now`. The first failure since it last worked
+ * is kept; a registration that has failed since `now - giveUpMs` or earlier is dropped.
+ */
+export async function noteFailedDelivery(
+  db: Kysely<Database>,
+  failure: { phone: string; registrationId: string; now: number; giveUpMs: number },
+): Promise<void> {
+  await db
+    .updateTable('push_registrations')
+    .set({ failing_since: failure.now })
+    .where('phone', '=', failure.phone)
+    .where('registration_id', '=', failure.registrationId)
+    .where('failing_since', 'is', null)
+    .execute();
+  await db
+    .deleteFrom('push_registrations')
+    .where('phone', '=', failure.phone)
+    .where('registration_id', '=', failure.registrationId)
+    .where('failing_since', '<=', failure.now - failure.giveUpMs)
+    .execute();
+}
+
+/** Forgets the failures of a registration that worked again. */
+export async function clearFailedDelivery(
+  db: Kysely<Database>,
+  phone: string,
+  registrationId: string,
+): Promise<void> {
+  await db
+    .updateTable('push_registrations')
+    .set({ failing_since: null })
     .where('phone', '=', phone)
     .where('registration_id', '=', registrationId)
     .execute();

@@ -69,17 +69,22 @@ export const sessionWithStudent = compiledQuery(
 );
 
 /**
- * Whether a stored session is still live `now`. A session idle too long is removed on the way;
- * a live one is marked as used, now and then.
+ * Whether a stored session is still live `now`. A session idle too long is ended on the way,
+ * with its phone's push registration; a live one is marked as used, now and then.
  */
 export async function keepSessionAlive(
   db: Kysely<Database>,
   tokenHash: string,
-  session: Pick<StoredSession, 'last_used_at'>,
+  session: Pick<StoredSession, 'phone' | 'registration_id' | 'last_used_at'>,
   now: number,
 ): Promise<boolean> {
   if (now - session.last_used_at >= sessionIdleMs) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    await endSession(db, {
+      tokenHash,
+      phone: session.phone,
+      registrationId: session.registration_id,
+      now,
+    });
     return false;
   }
   if (now - session.last_used_at >= touchEveryMs) {
@@ -94,24 +99,25 @@ export async function keepSessionAlive(
 
 /**
  * Ends a session. The push registration that came with it goes too, unless another session of
- * the phone still holds it, so a phone that signed out no longer receives the family's
- * notifications.
+ * the phone still holds it (one still live at `now`, when given), so a phone that signed out no
+ * longer receives the family's notifications.
  */
 export async function endSession(
   db: Kysely<Database>,
-  session: { tokenHash: string; phone: string; registrationId: string },
+  session: { tokenHash: string; phone: string; registrationId: string; now?: number },
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
     if (session.registrationId === '') return;
-    const others = await trx
+    let others = trx
       .selectFrom('sessions')
       .select('token_hash')
       .where('phone', '=', session.phone)
-      .where('registration_id', '=', session.registrationId)
-      .limit(1)
-      .executeTakeFirst();
-    if (!others) {
+      .where('registration_id', '=', session.registrationId);
+    if (session.now !== undefined) {
+      others = others.where('last_used_at', '>', session.now - sessionIdleMs);
+    }
+    if (!(await others.limit(1).executeTakeFirst())) {
       await trx
         .deleteFrom('push_registrations')
         .where('phone', '=', session.phone)
@@ -121,10 +127,38 @@ export async function endSession(
   });
 }
 
-/** Drops the sessions that ran out by `now`, so the table does not grow without end. */
+/**
+ * Drops the sessions that ran out by `now`, so the table does not grow without end, and the push
+ * registrations they carried that no live session of the phone carries as well.
+ */
 export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where('last_used_at', '<=', now - sessionIdleMs)
-    .execute();
+  const cutoff = now - sessionIdleMs;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('push_registrations as pr')
+      .where((eb) =>
+        eb.and([
+          eb.exists(
+            eb
+              .selectFrom('sessions as ended')
+              .select('ended.token_hash')
+              .whereRef('ended.phone', '=', 'pr.phone')
+              .whereRef('ended.registration_id', '=', 'pr.registration_id')
+              .where('ended.last_used_at', '<=', cutoff),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('sessions as live')
+                .select('live.token_hash')
+                .whereRef('live.phone', '=', 'pr.phone')
+                .whereRef('live.registration_id', '=', 'pr.registration_id')
+                .where('live.last_used_at', '>', cutoff),
+            ),
+          ),
+        ]),
+      )
+      .execute();
+    await trx.deleteFrom('sessions').where('last_used_at', '<=', cutoff).execute();
+  });
 }

@@ -73,6 +73,8 @@ export interface PushRegistrationsTable {
   phone: string;
   registration_id: string;
   created_at: number;
+  /** When sending to it first failed since it last worked; null while it works. */
+  failing_since: number | null;
 }
 
 /** Notifications waiting for a serving process to deliver them. */
