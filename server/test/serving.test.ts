@@ -332,6 +332,16 @@ describe('the served app', () => {
     expect(stream.statusCode).toBe(404);
   });
 
+  it('never takes the address from the Host header in production', async () => {
+    const { app } = await start({ NODE_ENV: 'production' });
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { host: 'attacker.example' },
+    });
+    expect(JSON.parse(answer.body).serverRoot).not.toContain('attacker');
+  });
+
   it('does not crash when the app is not built', async () => {
     const { app } = await start({ APP_DIR: join(appDir, 'missing') });
     const answer = await app.inject({ method: 'GET', url: '/' });
@@ -366,4 +376,131 @@ describe('the served app', () => {
     });
     expect(none.headers['access-control-allow-origin']).toBeUndefined();
   });
+});
+
+describe('the headers of every answer', () => {
+  let server: TestServer;
+  let appDir: string;
+  let token: string;
+  let family: FamilyFixture;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'quillora-app-'));
+    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quillora</title>');
+    server = await createTestServer({ env: { APP_DIR: appDir } });
+    family = await addFamily(server.ctx, '9876500002', [
+      { name: 'Diya Rao', class: '3', division: 'A' },
+    ]);
+    token = await server.signIn(family.phone);
+    await server.ctx.documents.write('notices/term.pdf', Buffer.from('%PDF-1.4\n'));
+    await server.ctx.documents.write(
+      'uploads/logo.svg',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    );
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  const form = 'application/x-www-form-urlencoded';
+  const api = '/admin/index.php/Apis/';
+  // Each answer, whether it may be cached, and whose pages may frame it.
+  it.each([
+    ['an API answer', 'POST', `${api}getFee`, form, 'n=0', 200, 'no-store', "'none'"],
+    [
+      'a document',
+      'GET',
+      '/admin/notices/term.pdf',
+      undefined,
+      undefined,
+      200,
+      'private',
+      "'none'",
+    ],
+    ['a picture', 'GET', '/admin/uploads/logo.svg', undefined, undefined, 200, 'private', "'none'"],
+    ['an app page', 'GET', '/', undefined, undefined, 200, 'no-cache', "'self'"],
+    ['config.json', 'GET', '/config.json', undefined, undefined, 200, 'no-store', "'self'"],
+    [
+      'a missing document',
+      'GET',
+      '/admin/nothing-here.pdf',
+      undefined,
+      undefined,
+      404,
+      'no-store',
+      "'none'",
+    ],
+    ['an unknown endpoint', 'POST', `${api}getEverything`, form, 'a=1', 404, 'no-store', "'none'"],
+    [
+      'an address nothing lives at',
+      'GET',
+      '/nothing-here.txt',
+      undefined,
+      undefined,
+      404,
+      'no-store',
+      "'none'",
+    ],
+    [
+      'an address that cannot be decoded',
+      'GET',
+      '/admin/%c0%zz-echo',
+      undefined,
+      undefined,
+      400,
+      'no-store',
+      "'none'",
+    ],
+    [
+      'a body of another type',
+      'POST',
+      `${api}getFee`,
+      'text/plain',
+      'echo-me',
+      415,
+      'no-store',
+      "'none'",
+    ],
+    [
+      'a body over the limit',
+      'POST',
+      `${api}getFee`,
+      form,
+      `echo=${'x'.repeat(70_000)}`,
+      413,
+      'no-store',
+      "'none'",
+    ],
+  ] as const)(
+    'answers %s with nosniff, no referrer and its framing rule',
+    async (_case, method, url, type, payload, status, caching, ancestors) => {
+      const answer = await server.app.inject({
+        method,
+        url,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(type ? { 'content-type': type } : {}),
+        },
+        ...(payload !== undefined
+          ? {
+              payload:
+                url.endsWith('getFee') && status === 200
+                  ? `student_id=${family.studentIds[0]}&int_institute_id=${family.schoolId}&${payload}`
+                  : payload,
+            }
+          : {}),
+      });
+      expect(answer.statusCode).toBe(status);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['content-security-policy']).toContain(`frame-ancestors ${ancestors}`);
+      expect(answer.headers['cache-control']).toContain(caching);
+      if (status >= 400) {
+        // The refusal is the server's own fixed words, nothing of what was sent.
+        expect(JSON.parse(answer.body)).toEqual({ msg: expect.any(String), code: status });
+        expect(answer.body).not.toMatch(/echo|%c0|xxxx|text\/plain/);
+      }
+    },
+  );
 });
