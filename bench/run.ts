@@ -1,6 +1,7 @@
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
 import { runServerBench } from './server-load.ts';
+import { runSignInBench } from './sign-in.ts';
 
 // Each benchmark prints its own figures; a budget that is missed makes the run fail.
 // `npm run bench -- bundle dashboard` runs only the ones named.
@@ -8,6 +9,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   bundle: runBundleBench,
   dashboard: runDashboardBench,
   server: runServerBench,
+  'sign-in': runSignInBench,
 };
 const wanted = process.argv.slice(2);
 const results: boolean[] = [];

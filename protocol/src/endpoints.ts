@@ -63,7 +63,14 @@ export const endpoints = {
     test: 'success',
     access: 'sign-in',
   },
-  verify_otp: { fields: ['otp', 'contact'], test: 'Success', access: 'sign-in' },
+  // `registrationId` is ours: the phone that presents the code is the one to notify. Servers
+  // without it ignore it, and callers that leave it out get the number check's registration.
+  verify_otp: {
+    fields: ['otp', 'contact', 'registrationId'],
+    optional: ['registrationId'],
+    test: 'Success',
+    access: 'sign-in',
+  },
   // Ours: servers without it simply lack it, and the phone signs out all the same.
   logout: { fields: [], test: 'code200', access: 'session' },
   getProfile: {

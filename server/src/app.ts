@@ -13,6 +13,7 @@ import { devPush } from './http/dev-push.ts';
 import { documents } from './http/documents.ts';
 import { applySecurityHeaders } from './http/headers.ts';
 import { sendAnswer, sendFailure } from './http/json-answer.ts';
+import { signInLimits } from './http/sign-in-limits.ts';
 import type { DevPushHub } from './services/push.ts';
 
 /** Every endpoint's handler: sign-in and the upload here, the school's content beside them. */
@@ -73,6 +74,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     sendAnswer(reply, 404, { msg: 'Not found', code: 404 }),
   );
 
+  await signInLimits(app, ctx.config);
   await app.register(api, { ctx, handlers: options.handlers ?? allHandlers });
   await app.register(documents, { documents: ctx.documents });
   if (devHub) {

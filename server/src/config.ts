@@ -31,6 +31,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Most connections open at once from one client address; more are closed at once. 0: no cap. */
   maxConnectionsPerAddress: number;
+  /**
+   * Sign-in requests (number checks and code checks together) one client address may send per
+   * minute, counted by each serving process on its own; 0: no limit.
+   */
+  signInLimitPerMinute: number;
   /** Contact the push services see in the VAPID claims. */
   vapidSubject: string;
   /** What the served app's `config.json` holds besides the server's own address. */
@@ -115,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: appDirSetting === 'none' ? null : resolve(base, appDirSetting ?? defaultAppDir),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
+    signInLimitPerMinute: integer(env, 'SIGN_IN_LIMIT_PER_MINUTE', 60, 0, 1_000_000),
     vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@quillora.app'),
     app: {
       pushSenderId: text(env, 'PUSH_SENDER_ID', '000000000000'),

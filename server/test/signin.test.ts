@@ -18,6 +18,16 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** The same family on a server with other settings. */
+async function restartWith(env: Record<string, string>): Promise<void> {
+  await server.close();
+  server = await createTestServer({ env });
+  family = await addFamily(server.ctx, parent, [
+    { name: 'Aarav Mehta', class: '5', division: 'B' },
+    { name: 'Diya Mehta', class: '2', division: 'A' },
+  ]);
+}
+
 const ask = (phone = parent, registrationId = '') =>
   server.post('check_registered_number', { contact: phone, registrationId });
 const verify = (otp: string, phone = parent) => server.post('verify_otp', { otp, contact: phone });
@@ -167,6 +177,8 @@ describe('number check and code', () => {
   });
 
   it('locks a number after a hundred wrong codes in a row, for an hour', async () => {
+    // Hundreds of requests from one address in a moment: the limit per address is not the subject.
+    await restartWith({ SIGN_IN_LIMIT_PER_MINUTE: '0' });
     const wrongInARow = async (count: number) => {
       let sends = 0;
       while (count > 0) {

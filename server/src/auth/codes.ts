@@ -1,11 +1,11 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { link, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Context } from '../context.ts';
 import { inTransaction } from '../db/index.ts';
 import {
   codeOf,
   countSend,
-  liveCodeSalt,
   lockNumber,
   putCode,
   setStanding,
@@ -26,18 +26,70 @@ export const codeRules = {
   lockMs: 60 * 60 * 1000,
 } as const;
 
-const scryptAsync = promisify(scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: { N: number; r: number; p: number },
-) => Promise<Buffer>;
+/** The file in the data folder that holds the key sign-in codes are hashed with. */
+export const codeKeyFileName = 'sign-in-code.key';
 
-// A six-digit code has few values; a slow hash keeps a copied table from giving live codes away
-// before they expire.
-async function hashCode(code: string, saltHex: string): Promise<Buffer> {
-  return scryptAsync(code, Buffer.from(saltHex, 'hex'), 32, { N: 16384, r: 8, p: 1 });
+async function readKey(file: string): Promise<Buffer | null> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const key = Buffer.from(text.trim(), 'hex');
+  if (key.length !== 32) throw new Error(`${codeKeyFileName} holds no key`);
+  return key;
 }
+
+// Every serving process shares the data folder (documents, push keys), so the key lives there and
+// each process hashes a code the way the others check it.
+async function loadOrMakeKey(dataDir: string): Promise<Buffer> {
+  const file = join(dataDir, codeKeyFileName);
+  const existing = await readKey(file);
+  if (existing) return existing;
+  const made = randomBytes(32);
+  // Written whole under a name of its own, then linked into place: a process that starts at the
+  // same moment finds either no key or all of it, and the first link wins.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  try {
+    await writeFile(draft, made.toString('hex'), { flag: 'wx', mode: 0o600 });
+    await link(draft, file);
+    return made;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const winner = await readKey(file);
+    if (!winner) throw error;
+    return winner;
+  } finally {
+    await rm(draft, { force: true });
+  }
+}
+
+const keys = new Map<string, Promise<Buffer>>();
+
+/** The key of a data folder, made the first time a code is asked for, then read once per process. */
+export function codeKey(dataDir: string): Promise<Buffer> {
+  let key = keys.get(dataDir);
+  if (!key) {
+    key = loadOrMakeKey(dataDir);
+    // A failed read (a full disk, say) is tried again by the next request.
+    key.catch(() => keys.delete(dataDir));
+    keys.set(dataDir, key);
+  }
+  return key;
+}
+
+// A code lives ten minutes and survives five wrong tries, so a keyed hash is enough: without the
+// key a copied table gives no code away, and the hash costs microseconds, not a slow hash's tens
+// of milliseconds of every request that reaches it.
+function hashCode(key: Buffer, salt: string, code: string): Buffer {
+  return createHmac('sha256', key).update(salt).update(':').update(code).digest();
+}
+
+// What a number without a live code is checked against: the same work as a real code, and
+// nothing that any offered code can match.
+const standIn = { salt: randomBytes(16).toString('hex'), hash: randomBytes(32) };
 
 export function makeCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
@@ -52,37 +104,46 @@ export type SendOutcome =
 
 /**
  * Makes a new code for a registered number and sends it by SMS. The new code voids the one
- * before; the push registration the phone sent waits with the code until it is used.
+ * before; the push registration the phone sent waits with the code, for a phone whose code check
+ * names none of its own.
+ *
+ * The limits are looked at first, and a refused request makes nothing. A number nobody
+ * registered goes through the same limits, hash and writes (its code is sent to nobody), so the
+ * time of the answer says no more than the answer; the wait for the SMS gateway is the one
+ * difference left, and a registered number's answer waits for it so that a code the parent never
+ * got is not answered as sent.
  */
 export async function sendCode(
   ctx: Context,
   phone: string,
   registrationId: string,
 ): Promise<SendOutcome> {
-  if (!(await isRegistered(ctx.db, phone))) return { kind: 'unregistered' };
+  const key = await codeKey(ctx.config.dataDir);
+  const now = ctx.clock.now().getTime();
   const code = makeCode();
   const salt = randomBytes(16).toString('hex');
-  const hash = (await hashCode(code, salt)).toString('hex');
-  const now = ctx.clock.now().getTime();
 
   const outcome = await inTransaction(ctx.db, async (trx): Promise<SendOutcome> => {
+    const registered = await isRegistered(trx, phone);
     const number = await lockNumber(trx, phone, now);
-    if (number.locked_until !== null) return { kind: 'locked' };
+    // Refusals of a number nobody registered still answer as the app expects: not registered.
+    if (number.locked_until !== null)
+      return registered ? { kind: 'locked' } : { kind: 'unregistered' };
     const counted = await countSend(trx, phone, {
       since: now - codeRules.sendWindowMs,
       now,
       limit: codeRules.sendsPerWindow,
     });
-    if (!counted) return { kind: 'rate-limited' };
+    if (!counted) return registered ? { kind: 'rate-limited' } : { kind: 'unregistered' };
     await putCode(trx, phone, {
-      code_hash: hash,
+      code_hash: hashCode(key, salt, code).toString('hex'),
       salt,
       expires_at: now + codeRules.lifetimeMs,
       wrong_tries: 0,
-      registration_id: registrationId,
+      registration_id: registered ? registrationId : '',
       created_at: now,
     });
-    return { kind: 'sent' };
+    return registered ? { kind: 'sent' } : { kind: 'unregistered' };
   });
   if (outcome.kind !== 'sent') return outcome;
 
@@ -103,30 +164,40 @@ export type VerifyOutcome =
   | { kind: 'no-code' }
   | { kind: 'locked' };
 
-/** Checks a code; a code is good for one success, `wrongTriesPerCode` wrong tries and its lifetime. */
+/**
+ * Checks a code; a code is good for one success, `wrongTriesPerCode` wrong tries and its lifetime.
+ * A number without a live code is checked against a stand-in with the same hash and the same
+ * writes as a wrong code (writes that change nothing), so the time of the answer does not tell
+ * whether a code is pending. Such tries do not count towards a lock: without a code to guess,
+ * a stranger could otherwise lock a parent out with a hundred requests.
+ */
 export async function verifyCode(
   ctx: Context,
   phone: string,
   code: string,
 ): Promise<VerifyOutcome> {
-  const salt = await liveCodeSalt(ctx.db, phone, ctx.clock.now().getTime());
-  if (salt === undefined) return { kind: 'no-code' };
-  // The slow hash runs before the transaction, so it holds no lock while it works.
-  const offered = /^[0-9]{6}$/.test(code) ? await hashCode(code, salt) : null;
+  const key = await codeKey(ctx.config.dataDir);
+  const wellFormed = /^[0-9]{6}$/.test(code);
 
   return inTransaction(ctx.db, async (trx): Promise<VerifyOutcome> => {
     const now = ctx.clock.now().getTime();
     const number = await lockNumber(trx, phone, now);
     if (number.locked_until !== null) return { kind: 'locked' };
-    const live = await codeOf(trx, phone);
-    // Gone, run out, or replaced by a newer code since the hash was made.
-    if (!live || live.expires_at <= now || live.salt !== salt) return { kind: 'no-code' };
+    const stored = await codeOf(trx, phone);
+    const live = stored !== undefined && stored.expires_at > now ? stored : undefined;
 
-    const stored = Buffer.from(live.code_hash, 'hex');
-    if (offered !== null && offered.length === stored.length && timingSafeEqual(offered, stored)) {
+    const offered = hashCode(key, live?.salt ?? standIn.salt, code);
+    const expected = live ? Buffer.from(live.code_hash, 'hex') : standIn.hash;
+    const same = offered.length === expected.length && timingSafeEqual(offered, expected);
+    if (live && wellFormed && same) {
       await voidCode(trx, phone);
       await setStanding(trx, phone, { wrong_streak: 0, locked_until: null });
       return { kind: 'accepted', registrationId: live.registration_id };
+    }
+    if (!live) {
+      await setWrongTries(trx, phone, stored?.wrong_tries ?? 0);
+      await setStanding(trx, phone, { wrong_streak: number.wrong_streak });
+      return { kind: 'no-code' };
     }
 
     const tries = live.wrong_tries + 1;

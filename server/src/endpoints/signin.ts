@@ -34,6 +34,12 @@ export const signinHandlers = defineHandlers({
 
   async verify_otp({ ctx, fields }) {
     const phone = fields.contact;
+    // The registration of the phone that presents the code. A client that sends none is given
+    // the one its number check brought, as before this field existed.
+    const sentRegistration = fields.registrationId;
+    if (sentRegistration !== undefined && sentRegistration.length > maxRegistrationId) {
+      throw new AnswerError(400, { msg: 'Invalid request', code: 400 });
+    }
     if (!phoneShape.test(phone)) return { msg: 'Invalid OTP', code: 400 };
     const outcome = await verifyCode(ctx, phone, fields.otp);
     if (outcome.kind === 'locked') {
@@ -42,15 +48,19 @@ export const signinHandlers = defineHandlers({
     if (outcome.kind !== 'accepted') return { msg: 'Invalid OTP', code: 400 };
     const data = await studentList(ctx.db, phone);
     if (data.length === 0) return { msg: 'failed', code: 404 };
-    // A phone that got no push registration signs in all the same, with nothing to keep.
-    if (outcome.registrationId !== '') {
+    // The code only proves that this caller reads the number's SMS; whoever asked for it may be
+    // somebody else. So the phone notified is the one that typed the code, when it says which.
+    const registrationId = sentRegistration ?? outcome.registrationId;
+    // A phone that got no push registration signs in all the same, with nothing to keep. A new
+    // registration is one phone more for the number; the family's other phones stay.
+    if (registrationId !== '') {
       await keepRegistration(ctx.db, {
         phone,
-        registrationId: outcome.registrationId,
+        registrationId,
         now: ctx.clock.now().getTime(),
       });
     }
-    const token = await createSession(ctx.db, ctx.clock, phone, outcome.registrationId);
+    const token = await createSession(ctx.db, ctx.clock, phone, registrationId);
     return { msg: 'Success', code: 200, data, token };
   },
 

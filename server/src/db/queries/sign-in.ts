@@ -75,7 +75,10 @@ export async function countSend(
   return true;
 }
 
-/** A number's sign-in code as stored: only its hash and salt. */
+/**
+ * A number's sign-in code as stored: only its keyed hash and the salt that names this code (a
+ * newer code has another).
+ */
 export interface StoredCode {
   code_hash: string;
   salt: string;
@@ -96,21 +99,6 @@ export async function putCode(
     .values({ phone, ...code })
     .onConflict((oc) => oc.column('phone').doUpdateSet(code))
     .execute();
-}
-
-/** The salt of the number's code when one is live at `now`, or undefined. */
-export async function liveCodeSalt(
-  db: Kysely<Database>,
-  phone: string,
-  now: number,
-): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('sign_in_codes')
-    .select('salt')
-    .where('phone', '=', phone)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.salt;
 }
 
 /** The number's stored code, live or not, or undefined. */
