@@ -1,0 +1,62 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { checkServingSettings, loadSettings, SettingsError } from '../src/config.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+describe('the serving settings', () => {
+  it.each([
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', PUBLIC_URL: 'https://quillora.school.example' }, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{}, true],
+  ])('with %j may serve: %s', (env, serves) => {
+    const check = () => checkServingSettings(loadSettings({ APP_DIR: 'none', ...env }));
+    if (serves) expect(check).not.toThrow();
+    else expect(check).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['REQUEST_TIMEOUT_MS', '999'],
+    ['REQUEST_TIMEOUT_MS', '30s'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('caps connections at 64 per address unless told otherwise, 0 meaning no cap', () => {
+    expect(loadSettings({}).maxConnectionsPerAddress).toBe(64);
+    expect(loadSettings({ MAX_CONNECTIONS_PER_ADDRESS: '0' }).maxConnectionsPerAddress).toBe(0);
+  });
+
+  it('keeps serve from starting in production without PUBLIC_URL, and says why', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quillora-settings-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          PUBLIC_URL: '',
+          DATA_DIR: dataDir,
+          PORT: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(output).toContain('PUBLIC_URL must be set in production');
+      expect(output).not.toContain('serving on');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
