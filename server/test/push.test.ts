@@ -1,14 +1,20 @@
+import { createECDH, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushPayload, StudentSelector } from '@quillora/protocol';
+import * as webpush from 'web-push';
 import type { PushService } from '../src/context.ts';
+import { keepRegistration, registrationIdsOf } from '../src/db/queries/push.ts';
+import { pushEndpointAllowed } from '../src/services/push-endpoint.ts';
 import {
   deliveringPush,
   DevPushHub,
   enqueuePush,
+  httpsTransport,
   OutboxWorker,
   parseSubscription,
+  webPushSender,
   type WebPushOutcome,
 } from '../src/services/push.ts';
 import { createSession, sessionIdleMs } from '../src/auth/sessions.ts';
@@ -93,6 +99,246 @@ describe('delivery to the registrations of a number', () => {
     ['a dev id', 'dev-123', false],
   ])('reads %s as a subscription: %s', (_case, id, ok) => {
     expect(parseSubscription(id) !== null).toBe(ok);
+  });
+});
+
+describe('which push endpoints are sent to', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+    ['https://push.example:8443/send', true],
+    ['https://web.push.apple.com./x', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://127.0.0.1/x', false],
+    ['https://127.1/x', false],
+    ['https://0x7f000001/x', false],
+    ['https://2130706433/x', false],
+    ['https://10.0.0.5:8443/x', false],
+    ['https://169.254.169.254/latest', false],
+    ['https://[::1]/x', false],
+    ['https://[fe80::1]/x', false],
+    ['https://[::ffff:127.0.0.1]/x', false],
+    ['https://localhost/x', false],
+    ['https://LOCALHOST./x', false],
+    ['https://api.localhost/x', false],
+    ['https://printer.local/x', false],
+    ['https://intranet/x', false],
+    ['https://user:secret@push.example/x', false],
+    ['https://push..example/x', false],
+    ['not a url', false],
+  ])('%s: %s', (endpoint, allowed) => {
+    expect(pushEndpointAllowed(endpoint)).toBe(allowed);
+  });
+
+  it('keeps a subscription the server would not send to under no number, and other ids as they come', async () => {
+    const inward = JSON.stringify({
+      endpoint: 'https://127.0.0.1:9/x',
+      keys: { p256dh: 'BKey', auth: 'auth' },
+    });
+    const now = server.clock.now().getTime();
+    const kept = [];
+    for (const registrationId of [subscription, inward, '{"endpoint":', 'dev-1', 'fcm-token']) {
+      kept.push(await keepRegistration(server.ctx.db, { phone, registrationId, now }));
+    }
+    expect(kept).toEqual([true, false, false, true, true]);
+    expect((await registrationIdsOf(server.ctx.db, phone)).sort()).toEqual(
+      [subscription, 'dev-1', 'fcm-token'].sort(),
+    );
+  });
+});
+
+/** A Web Push subscription with real keys, so that its payload can be encrypted. */
+function realSubscription(endpoint: string): string {
+  const ecdh = createECDH('prime256v1');
+  return JSON.stringify({
+    endpoint,
+    keys: {
+      p256dh: ecdh.generateKeys().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    },
+  });
+}
+
+const vapid = webpush.generateVAPIDKeys();
+
+/** A sender whose push service answers `status` to every request. */
+function answering(status: () => number) {
+  const asked: string[] = [];
+  const sender = webPushSender(vapid, 'mailto:school@example.com', {
+    transport: async (request) => {
+      asked.push(request.endpoint);
+      return status();
+    },
+  });
+  return { asked, sender };
+}
+
+async function registrationRows() {
+  return server.ctx.db
+    .selectFrom('push_registrations')
+    .select(['phone', 'registration_id', 'failing_since'])
+    .orderBy('registration_id')
+    .execute();
+}
+
+describe('Web Push delivery', () => {
+  const endpoint = 'https://push.example/send/1';
+
+  it.each([
+    [201, 'kept', null],
+    [404, 'dropped', null],
+    [410, 'dropped', null],
+    [429, 'kept', 'failing'],
+    [500, 'kept', 'failing'],
+  ] as const)(
+    'a push service answering %i: the registration is %s',
+    async (status, fate, failing) => {
+      const id = realSubscription(endpoint);
+      await register(id);
+      const { asked, sender } = answering(() => status);
+      const push = deliveringPush(server.ctx.db, {
+        devHub: null,
+        webPush: sender,
+        clock: server.clock,
+      });
+      await push.send(phone, note('Fees'));
+      expect(asked).toEqual([endpoint]);
+      const rows = await registrationRows();
+      expect(rows).toEqual(
+        fate === 'dropped'
+          ? []
+          : [
+              {
+                phone,
+                registration_id: id,
+                failing_since: failing ? server.clock.now().getTime() : null,
+              },
+            ],
+      );
+    },
+  );
+
+  it('drops a subscription that has failed for 7 days, counted from its first failure since it last worked', async () => {
+    const id = realSubscription(endpoint);
+    await register(id);
+    let status = 503;
+    const { sender } = answering(() => status);
+    const push = deliveringPush(server.ctx.db, {
+      devHub: null,
+      webPush: sender,
+      clock: server.clock,
+    });
+    const day = 24 * 60 * 60 * 1000;
+    const failingSince = async () => (await registrationRows()).map((row) => row.failing_since);
+
+    await push.send(phone, note('Fees'));
+    const firstFailure = server.clock.now().getTime();
+    server.clock.advance(6 * day);
+    await push.send(phone, note('Fees'));
+    expect(await failingSince()).toEqual([firstFailure]);
+
+    // A success in between starts the count afresh.
+    status = 201;
+    await push.send(phone, note('Fees'));
+    expect(await failingSince()).toEqual([null]);
+    status = 503;
+    await push.send(phone, note('Fees'));
+    const secondFailure = server.clock.now().getTime();
+    server.clock.advance(7 * day - 1);
+    await push.send(phone, note('Fees'));
+    expect(await failingSince()).toEqual([secondFailure]);
+
+    server.clock.advance(1);
+    await push.send(phone, note('Fees'));
+    expect(await failingSince()).toEqual([]);
+  });
+
+  it('never sends to a stored subscription aimed inward, and drops it', async () => {
+    const inward = realSubscription('https://127.0.0.1:9/x');
+    await register(inward, 'dev-phone-2');
+    const { asked, sender } = answering(() => 201);
+    const push = deliveringPush(server.ctx.db, {
+      devHub: null,
+      webPush: sender,
+      clock: server.clock,
+    });
+    await push.send(phone, note('Fees'));
+    expect(asked).toEqual([]);
+    expect((await registrationRows()).map((row) => row.registration_id)).toEqual(['dev-phone-2']);
+  });
+
+  it("gives up on a push service that never answers, holding up neither the phone's other registrations nor another family", async () => {
+    // Takes connections and never says a word: the TLS handshake never ends.
+    const sockets: Socket[] = [];
+    const closed: boolean[] = [];
+    const dead = createNetServer((socket) => {
+      const at = sockets.push(socket) - 1;
+      closed[at] = false;
+      socket.resume();
+      socket.on('close', () => (closed[at] = true));
+    });
+    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = dead.address() as AddressInfo;
+      const deadId = realSubscription(`https://127.0.0.1:${port}/send/dead`);
+      const liveId = realSubscription('https://push.example/send/live');
+      await register(deadId, liveId, 'dev-same-family');
+      const otherFamily = '9876500002';
+      await server.ctx.db
+        .insertInto('push_registrations')
+        .values({ phone: otherFamily, registration_id: 'dev-other-family', created_at: 0 })
+        .execute();
+      const hub = new DevPushHub();
+      const heard: string[] = [];
+      hub.listen('dev-same-family', (n) => heard.push(`same: ${n.title}`));
+      hub.listen('dev-other-family', (n) => heard.push(`other: ${n.title}`));
+      const sender = webPushSender(vapid, 'mailto:school@example.com', {
+        timeoutMs: 500,
+        endpointAllowed: () => true,
+        // The dead service over the real transport; the live one answers at once.
+        transport: async (request, signal) => {
+          if (request.endpoint.includes('/dead')) return httpsTransport(request, signal);
+          heard.push(`same: web push`);
+          return 201;
+        },
+      });
+      const push = deliveringPush(server.ctx.db, {
+        devHub: hub,
+        webPush: sender,
+        clock: server.clock,
+      });
+      await enqueuePush(server.ctx.db, server.clock, phone, note('Fees'));
+      await enqueuePush(server.ctx.db, server.clock, otherFamily, note('Result'));
+      const worker = new OutboxWorker(server.ctx.db, push, server.clock);
+
+      const pass = worker.tick();
+      await expect.poll(() => heard.length).toBe(3);
+      // All arrived while the dead push service still held its connection unanswered.
+      expect(heard.sort()).toEqual(['other: Result', 'same: Fees', 'same: web push']);
+      expect(closed).toEqual([false]);
+      // A notification queued meanwhile does not wait for the dead one either.
+      await enqueuePush(server.ctx.db, server.clock, otherFamily, note('Blog'));
+      await worker.tick();
+      expect(heard).toContain('other: Blog');
+      expect(closed).toEqual([false]);
+
+      await pass;
+      // The sender gave up on its own: the connection was closed from our side.
+      await expect.poll(() => closed).toEqual([true]);
+      const rows = await registrationRows();
+      expect(rows.find((row) => row.registration_id === deadId)?.failing_since).toBe(
+        server.clock.now().getTime(),
+      );
+      const pending = await server.ctx.db
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('delivered_at', 'is', null)
+        .execute();
+      expect(pending).toEqual([]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => dead.close(resolve));
+    }
   });
 });
 
