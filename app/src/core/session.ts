@@ -23,6 +23,8 @@ export type SessionKey = (typeof sessionKeys)[number];
 export const appKeys = {
   token: 'quillora.token',
   devPushId: 'quillora.devPushId',
+  /** The push registration the number check went out with, for the code check to name. */
+  registrationId: 'quillora.registrationId',
 } as const;
 export type AppKey = (typeof appKeys)[keyof typeof appKeys];
 
@@ -103,6 +105,11 @@ export class SessionStore {
 
   setToken(token: string): void {
     this.store.set(appKeys.token, token);
+  }
+
+  /** The number check's writer: the registration id it sent, empty when the phone has none. */
+  setRegistrationId(registrationId: string): void {
+    this.store.set(appKeys.registrationId, registrationId);
   }
 
   /** Signed in when `secret` holds a non-empty text ("0" and "null" included). */

@@ -80,6 +80,9 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
       return;
     }
     ctx.session.setPhone(contact);
+    // The code check names this phone's registration, so that the phone that types the code is
+    // the one the school notifies (not whoever asked for a code last).
+    ctx.session.setRegistrationId(registrationId);
     const folder = await settleWithin(makeDownloadFolder(ctx), folderWaitMs, 'failed');
     if (ctx.signal.aborted) return;
     // Without a folder the overlay stays up until `otp` has replaced this screen.

@@ -1,5 +1,6 @@
 import type { AnswerOf, StudentRecord } from '@quillora/protocol';
 import { useRef } from 'preact/hooks';
+import { appKeys } from '../../core/session.ts';
 import { Field } from '../../shell/field.tsx';
 import { KeyIcon } from '../../shell/icons.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
@@ -48,9 +49,13 @@ export function OtpScreen({ ctx }: { ctx: ScreenContext }) {
       input.current?.focus();
       return;
     }
+    // Left out when the number check kept none (an app updated in between): the server then
+    // uses the registration that came with the number check.
+    const registrationId = ctx.session.get(appKeys.registrationId);
     const outcome = await ctx.request('verify_otp', {
       otp: code,
       contact: ctx.session.get('phone') ?? '',
+      ...(registrationId === null ? {} : { registrationId }),
     });
     // Another tap's answer may have signed the parent in already.
     if (ctx.signal.aborted || outcome.kind === 'transport') return;

@@ -90,7 +90,10 @@ describe('login', () => {
       ['contact', '98765'],
       ['registrationId', 'reg-42'],
     ]);
-    expect(app.platform.store.dump()).toEqual({ phone: '98765' });
+    expect(app.platform.store.dump()).toEqual({
+      phone: '98765',
+      'quillora.registrationId': 'reg-42',
+    });
     expect(app.platform.files.folders.has('external:/Quillora')).toBe(true);
     expect(app.screen()).toBe('otp');
   });
@@ -166,7 +169,10 @@ describe('login', () => {
     enter('2222222222');
     proceed();
     await wait();
-    expect(app.platform.store.dump()).toEqual({ phone: '2222222222' });
+    expect(app.platform.store.dump()).toEqual({
+      phone: '2222222222',
+      'quillora.registrationId': expect.any(String),
+    });
     expect(app.screen()).toBe('otp');
   });
 
@@ -190,7 +196,10 @@ describe('login', () => {
     proceed();
     await wait();
     expect(app.screen()).toBe('otp');
-    expect(app.platform.store.dump()).toEqual({ phone: '9876543210' });
+    expect(app.platform.store.dump()).toEqual({
+      phone: '9876543210',
+      'quillora.registrationId': expect.any(String),
+    });
   });
 });
 
@@ -255,6 +264,28 @@ describe('otp', () => {
       quillora_website: 'https://quillora.example/',
       session_start: '2024-04-01',
     });
+    expect(app.screen()).toBe('dashboard');
+  });
+
+  it.each([
+    ['the registration the number check sent', { 'quillora.registrationId': 'reg-42' }, 'reg-42'],
+    ['an empty one after a failed registration', { 'quillora.registrationId': '' }, ''],
+    ['none when the number check kept none', {}, undefined],
+  ])('names %s in the code check', async (_, kept, sent) => {
+    const app = await startTestApp({
+      location: 'otp',
+      store: { phone: '9876543210', ...kept },
+    });
+    app.platform.http.queue('verify_otp', passing(students));
+    enter('123456');
+    submit();
+    await wait();
+    const [verify] = app.platform.http.sentTo('verify_otp');
+    expect(verify?.fields).toEqual([
+      ['otp', '123456'],
+      ['contact', '9876543210'],
+      ...(sent === undefined ? [] : [['registrationId', sent]]),
+    ]);
     expect(app.screen()).toBe('dashboard');
   });
 
