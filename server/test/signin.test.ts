@@ -1,6 +1,10 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PushPayload } from '@quillora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeRules } from '../src/auth/codes.ts';
+import { codeKeyFileName, codeRules } from '../src/auth/codes.ts';
 import { sessionIdleMs } from '../src/auth/sessions.ts';
+import { deliveringPush } from '../src/services/push.ts';
 import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
 
 const parent = '9876500001';
@@ -30,7 +34,12 @@ async function restartWith(env: Record<string, string>): Promise<void> {
 
 const ask = (phone = parent, registrationId = '') =>
   server.post('check_registered_number', { contact: phone, registrationId });
-const verify = (otp: string, phone = parent) => server.post('verify_otp', { otp, contact: phone });
+const verify = (otp: string, phone = parent, registrationId?: string) =>
+  server.post('verify_otp', {
+    otp,
+    contact: phone,
+    ...(registrationId === undefined ? {} : { registrationId }),
+  });
 const identity = (token: string) =>
   server.post(
     'sync',
@@ -207,6 +216,55 @@ describe('number check and code', () => {
     expect((await verify(await freshCode())).body.msg).toBe('Success');
   }, 120_000);
 
+  it('hashes codes with a key of its own, made in the data folder for the server user alone', async () => {
+    await freshCode();
+    const key = await stat(join(server.settings.dataDir, codeKeyFileName));
+    expect(key.mode & 0o777).toBe(0o600);
+    // A code stored before the keyed hash (or under another key) opens nothing; a new one does.
+    await server.ctx.db
+      .updateTable('sign_in_codes')
+      .set({ code_hash: 'ab'.repeat(32) })
+      .where('phone', '=', parent)
+      .execute();
+    expect((await verify(server.lastCode(parent) as string)).body.msg).not.toBe('Success');
+    expect((await verify(await freshCode())).body.msg).toBe('Success');
+  });
+
+  it('answers a number nobody registered as such, however often it is asked for', async () => {
+    for (let i = 0; i < codeRules.sendsPerWindow + 2; i++) {
+      expect(await ask(stranger)).toMatchObject({ status: 200, body: { msg: 'failed' } });
+    }
+    expect(server.sms).toHaveLength(0);
+    // Nothing sent to it can be used: the code that stands in for one was sent to nobody.
+    for (const otp of ['000000', '123456']) {
+      expect((await verify(otp, stranger)).body.token).toBeUndefined();
+    }
+  });
+
+  it('does not count tries against a number without a code towards a lock', async () => {
+    await restartWith({ SIGN_IN_LIMIT_PER_MINUTE: '0' });
+    for (let i = 0; i < codeRules.wrongInARowToLock + 5; i++) {
+      expect((await verify('000000')).body).toMatchObject({ msg: 'Invalid OTP', code: 400 });
+    }
+    expect((await verify(await freshCode())).body.msg).toBe('Success');
+  });
+
+  it("keeps a parent's sessions working while the number is locked", async () => {
+    const token = await server.signIn(parent);
+    await server.ctx.db
+      .insertInto('sign_in_numbers')
+      .values({
+        phone: parent,
+        wrong_streak: 0,
+        locked_until: server.clock.now().getTime() + codeRules.lockMs,
+      })
+      .execute();
+    expect((await ask()).status).toBe(429);
+    expect((await verify('000000')).body.code).toBe(429);
+    expect((await identity(token)).body).toMatchObject({ msg: 'Success', code: 200 });
+    expect(server.sms).toHaveLength(0);
+  });
+
   it('does not pretend a code was sent when the SMS gateway fails', async () => {
     server.ctx.sms = {
       async send() {
@@ -231,6 +289,58 @@ describe('push registration', () => {
     expect(await registrations()).toEqual([{ phone: parent, registration_id: 'dev-3f2a' }]);
     await server.post('logout', {}, token);
     expect(await registrations()).toEqual([]);
+  });
+
+  it('registers the phone that typed the code, not the one that asked for it last', async () => {
+    const parentPhone = 'dev-parent-phone';
+    const attackerPhone = 'dev-attacker-phone';
+    await ask(parent, parentPhone);
+    // Somebody else asks for a code for the parent's number, from a phone of their own; the SMS
+    // still goes to the parent, who types the newest code.
+    await ask(parent, attackerPhone);
+    const signedIn = await verify(server.lastCode(parent) as string, parent, parentPhone);
+    expect(signedIn.body.msg).toBe('Success');
+    expect(await registrations()).toEqual([{ phone: parent, registration_id: parentPhone }]);
+
+    const reached: Record<string, PushPayload[]> = { [parentPhone]: [], [attackerPhone]: [] };
+    for (const id of [parentPhone, attackerPhone]) {
+      server.devHub.listen(id, (notification) => reached[id]?.push(notification));
+    }
+    const push = deliveringPush(server.ctx.db, { devHub: server.devHub, webPush: null });
+    const notification: PushPayload = {
+      title: 'Notice',
+      message: 'School closes early today',
+      additionalData: { additionalData: null },
+    };
+    await push.send(parent, notification);
+    expect(reached).toEqual({ [parentPhone]: [notification], [attackerPhone]: [] });
+  });
+
+  it.each([
+    ['an empty one: this phone has none', '', []],
+    ['none at all (an older app): the number check brought it', undefined, ['dev-3f2a']],
+  ])('takes the registration the code check names, %s', async (_case, named, kept) => {
+    await ask(parent, 'dev-3f2a');
+    const signedIn = await verify(server.lastCode(parent) as string, parent, named);
+    expect(signedIn.body.msg).toBe('Success');
+    expect((await registrations()).map((row) => row.registration_id)).toEqual(kept);
+  });
+
+  it("adds a phone to the family's phones and removes none", async () => {
+    await verify(await freshCode(), parent, 'dev-mother');
+    server.clock.advance(60_000);
+    await verify(await freshCode(), parent, 'dev-father');
+    expect((await registrations()).map((row) => row.registration_id).sort()).toEqual([
+      'dev-father',
+      'dev-mother',
+    ]);
+  });
+
+  it('refuses a code check whose registration id is far too long, and keeps the code', async () => {
+    const code = await freshCode();
+    const refused = await verify(code, parent, `dev-${'x'.repeat(5000)}`);
+    expect(refused).toMatchObject({ status: 400, body: { code: 400 } });
+    expect((await verify(code, parent, 'dev-3f2a')).body.msg).toBe('Success');
   });
 
   it('accepts an empty registration id and keeps none', async () => {
