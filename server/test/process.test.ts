@@ -107,9 +107,15 @@ function listen(base: string, count: number): Promise<unknown[]> {
   });
 }
 
+/** A whole JPEG as the upload reads one: start, a 16 × 16 frame header, picture data, end. */
 const jpeg = (seed: number) => {
   const bytes = Buffer.alloc(1024, seed);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  bytes.set(
+    [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11],
+    0,
+  );
+  bytes.set([0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00], 14);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
   return bytes.toString('base64');
 };
 
@@ -236,8 +242,12 @@ describe('the serving process', () => {
     expect((synced.body.data as Array<{ txt_mobile_image: string }>)[0]?.txt_mobile_image).toBe(
       photos.at(-1),
     );
-    for (const path of photos) {
+    // A student's newest 3 photos are kept; the older files were removed as the uploads came.
+    for (const path of photos.slice(-3)) {
       expect((await fetch(`${second.base}admin/${path}`)).status, path).toBe(200);
+    }
+    for (const path of photos.slice(0, -3)) {
+      expect((await fetch(`${second.base}admin/${path}`)).status, path).toBe(404);
     }
     if (queries.length > 0) {
       const listed = JSON.stringify(
