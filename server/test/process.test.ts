@@ -79,11 +79,11 @@ async function post(
   return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }
 
-/** Listens to the dev stream until `count` notifications arrived. */
-function listen(base: string, count: number): Promise<unknown[]> {
+/** Listens to the dev stream, as the signed-in phone, until `count` notifications arrived. */
+function listen(base: string, token: string, count: number): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const events: unknown[] = [];
-    const url = new URL(`push/dev/stream?registrationId=${registrationId}`, base);
+    const url = new URL(`push/dev/stream?registrationId=${registrationId}&token=${token}`, base);
     const req = request(url, (res) => {
       res.setEncoding('utf8');
       let buffer = '';
@@ -202,7 +202,7 @@ describe('the serving process', () => {
     }
 
     // A push from another process while the server runs arrives within moments.
-    const heard = listen(first.base, 1);
+    const heard = listen(first.base, token, 1);
     const pushed = cli([
       'push',
       '--phone',
@@ -270,7 +270,7 @@ describe('the serving process', () => {
     );
     expect(keptForTwin).not.toContain('Fees');
     expect(keptForTwin).not.toContain('Maths');
-    expect(await listen(second.base, 1)).toEqual([
+    expect(await listen(second.base, token, 1)).toEqual([
       { title: 'Homework', message: 'Maths', additionalData: { additionalData: ['5', 'B'] } },
     ]);
 
