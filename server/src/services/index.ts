@@ -43,6 +43,7 @@ export async function assemble(
   const push = deliveringPush(database.db, {
     devHub,
     webPush: webPushSender(keys, settings.vapidSubject),
+    clock,
   });
   const ctx: Context = {
     db: database.db,
