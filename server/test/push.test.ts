@@ -18,7 +18,7 @@ import {
   type WebPushOutcome,
 } from '../src/services/push.ts';
 import { createSession, sessionIdleMs } from '../src/auth/sessions.ts';
-import { createTestServer, type TestServer } from './helpers.ts';
+import { addFamily, createTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -144,6 +144,25 @@ describe('which push endpoints are sent to', () => {
     expect((await registrationIdsOf(server.ctx.db, phone)).sort()).toEqual(
       [subscription, 'dev-1', 'fcm-token'].sort(),
     );
+  });
+});
+
+describe('a subscription sent at sign-in', () => {
+  it.each([
+    ['a push service out on the internet', 'https://fcm.googleapis.com/fcm/send/abc', true],
+    ['the server itself', 'https://127.0.0.1:8080/admin', false],
+    ['a machine of the school network', 'https://fileserver/x', false],
+  ])('aimed at %s is kept: %s, and the phone signs in either way', async (_, endpoint, kept) => {
+    await addFamily(server.ctx, phone, [{ name: 'Aarav', class: '5', division: 'A' }]);
+    const registrationId = JSON.stringify({ endpoint, keys: { p256dh: 'BKey', auth: 'auth' } });
+    await server.post('check_registered_number', { contact: phone, registrationId: '' });
+    const signedIn = await server.post('verify_otp', {
+      otp: server.lastCode(phone) ?? '',
+      contact: phone,
+      registrationId,
+    });
+    expect(signedIn.body).toMatchObject({ msg: 'Success', token: expect.any(String) });
+    expect(await registrationIdsOf(server.ctx.db, phone)).toEqual(kept ? [registrationId] : []);
   });
 });
 
