@@ -1,5 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations/index.ts';
 import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -309,6 +310,26 @@ describe('photo upload limits', () => {
       .execute();
     const [fifth] = await uploadMany(1);
     expect(await photoFiles()).toEqual([later[1], fourth, fifth].sort());
+  });
+
+  it('counts in a photo a student showed before uploads were recorded, and removes it in turn', async () => {
+    const earlier = `uploads/students/${studentId()}/${server.clock.now().getTime() - 86_400_000}-0a1b2c.jpg`;
+    await server.ctx.documents.write(earlier, jpeg());
+    await server.ctx.db
+      .updateTable('students')
+      .set({ photo_path: earlier })
+      .where('id', '=', studentId())
+      .execute();
+    // The database as it was before: the photos' table made anew from what the students show.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = server.ctx.db as any;
+    await migrations['007_student_photos']?.down?.(db);
+    await migrations['007_student_photos']?.up(db);
+
+    const paths = await uploadMany(2);
+    expect(await photoFiles()).toEqual([earlier, ...paths].sort());
+    const [third] = await uploadMany(1);
+    expect(await photoFiles()).toEqual([...paths, third].sort());
   });
 
   it("keeps another student's current photo even when it lies among this student's older ones", async () => {

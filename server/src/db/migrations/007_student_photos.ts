@@ -18,6 +18,26 @@ export async function up(db: Db): Promise<void> {
     .on('student_photos')
     .columns(['student_id', 'uploaded_at', 'id'])
     .execute();
+
+  // The photos students show now, so that they are removed in turn once newer ones came; the
+  // time of an upload is in its file name.
+  const current = await db
+    .selectFrom('students')
+    .select(['id', 'photo_path'])
+    .where('photo_path', 'like', 'uploads/students/%')
+    .execute();
+  for (const row of current as Array<{ id: number; photo_path: string }>) {
+    const time = /\/([0-9]{1,15})-[0-9a-f]+\.jpg$/.exec(row.photo_path)?.[1];
+    await db
+      .insertInto('student_photos')
+      .values({
+        student_id: row.id,
+        path: row.photo_path,
+        uploaded_at: time === undefined ? 0 : Number(time),
+        removed_at: null,
+      })
+      .execute();
+  }
 }
 
 export async function down(db: Db): Promise<void> {
