@@ -49,7 +49,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     clientErrorHandler: answerClientError,
   });
   capConnectionsPerAddress(app.server, ctx.config.maxConnectionsPerAddress);
-  // First of all hooks, so that answers given from a hook (the CORS preflight) carry them too.
+  // Before Fastify sees the request, so that what it answers itself (503 while closing) carries
+  // them; and as the first hook, for requests that come through inject() instead of the server.
+  app.server.prependListener('request', (_request, response) => applySecurityHeaders(response));
   app.addHook('onRequest', async (_request, reply) => {
     applySecurityHeaders(reply.raw);
   });

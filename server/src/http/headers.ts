@@ -17,4 +17,6 @@ export const securityHeaders: Readonly<Record<string, string>> = {
  */
 export function applySecurityHeaders(raw: ServerResponse): void {
   for (const [name, value] of Object.entries(securityHeaders)) raw.setHeader(name, value);
+  // An answer that may be kept (a document, an app file) says so itself.
+  raw.setHeader('cache-control', 'no-store');
 }
