@@ -6,7 +6,7 @@ import type { PushPayload, StudentSelector } from '@quillora/protocol';
 import * as webpush from 'web-push';
 import type { PushService } from '../src/context.ts';
 import { keepRegistration, registrationIdsOf } from '../src/db/queries/push.ts';
-import { pushEndpointAllowed } from '../src/services/push-endpoint.ts';
+import { inwardAddress, pushEndpointAllowed } from '../src/services/push-endpoint.ts';
 import {
   deliveringPush,
   DevPushHub,
@@ -128,6 +128,50 @@ describe('which push endpoints are sent to', () => {
     ['not a url', false],
   ])('%s: %s', (endpoint, allowed) => {
     expect(pushEndpointAllowed(endpoint)).toBe(allowed);
+  });
+
+  it.each([
+    ['142.250.74.10', false],
+    ['2a00:1450:4001:80b::200a', false],
+    ['127.0.0.1', true],
+    ['10.1.2.3', true],
+    ['172.20.0.1', true],
+    ['192.168.1.10', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['::1', true],
+    ['::', true],
+    ['::ffff:127.0.0.1', true],
+    ['fd12:3456::1', true],
+    ['fe80::1', true],
+    ['not an address', true],
+  ])('a name resolving to %s is inward: %s', (address, isInward) => {
+    expect(inwardAddress(address)).toBe(isInward);
+  });
+
+  it('does not connect to a name that resolves to this machine', async () => {
+    let connections = 0;
+    const listener = createNetServer((socket) => {
+      connections++;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = listener.address() as AddressInfo;
+      const request = {
+        endpoint: `https://localhost:${port}/send`,
+        method: 'POST',
+        headers: {},
+        body: null,
+      };
+      await expect(httpsTransport(request, AbortSignal.timeout(2_000))).rejects.toMatchObject({
+        code: 'ENOTFOUND',
+      });
+      expect(connections).toBe(0);
+    } finally {
+      await new Promise((resolve) => listener.close(resolve));
+    }
   });
 
   it('keeps a subscription the server would not send to under no number, and other ids as they come', async () => {

@@ -18,7 +18,7 @@ import {
   undeliveredOutbox,
 } from '../db/queries/push.ts';
 import type { Database } from '../db/schema.ts';
-import { parseSubscription, pushEndpointAllowed } from './push-endpoint.ts';
+import { outwardLookup, parseSubscription, pushEndpointAllowed } from './push-endpoint.ts';
 
 /** Registration ids of the development stream; anything else is a Web Push subscription. */
 export const devRegistrationPrefix = 'dev-';
@@ -133,11 +133,12 @@ export interface PushRequest {
  */
 export type PushTransport = (request: PushRequest, signal: AbortSignal) => Promise<number>;
 
+/** The push service over HTTPS, connecting only to the public addresses its name resolves to. */
 export const httpsTransport: PushTransport = (push, signal) =>
   new Promise((resolve, reject) => {
     const outgoing = httpsRequest(
       push.endpoint,
-      { method: push.method, headers: push.headers, signal },
+      { method: push.method, headers: push.headers, signal, lookup: outwardLookup },
       (answer) => {
         // Read to the end, so the connection can be used again.
         answer.resume();
