@@ -8,9 +8,12 @@ import {
   countSend,
   lockNumber,
   putCode,
+  sendsSince,
   setStanding,
   setWrongTries,
+  standingOf,
   voidCode,
+  type NumberStanding,
 } from '../db/queries/sign-in.ts';
 import { isRegistered } from '../db/queries/students.ts';
 
@@ -102,6 +105,16 @@ export type SendOutcome =
   | { kind: 'locked' }
   | { kind: 'not-delivered' };
 
+/** Why the limits refuse a new code for a number now, or null when they let one be sent. */
+function refusalOf(
+  standing: NumberStanding | undefined,
+  sent: number,
+  now: number,
+): { kind: 'locked' } | { kind: 'rate-limited' } | null {
+  if (standing?.locked_until != null && standing.locked_until > now) return { kind: 'locked' };
+  return sent >= codeRules.sendsPerWindow ? { kind: 'rate-limited' } : null;
+}
+
 /**
  * Makes a new code for a registered number and sends it by SMS. The new code voids the one
  * before; the push registration the phone sent waits with the code, for a phone whose code check
@@ -118,19 +131,29 @@ export async function sendCode(
   phone: string,
   registrationId: string,
 ): Promise<SendOutcome> {
-  const key = await codeKey(ctx.config.dataDir);
   const now = ctx.clock.now().getTime();
+  const since = now - codeRules.sendWindowMs;
+  // A request the limits refuse is answered from reads alone: repeating it costs little. The
+  // transaction below looks again, for requests that arrive together.
+  const [registered, standing, sent] = await Promise.all([
+    isRegistered(ctx.db, phone),
+    standingOf(ctx.db, phone),
+    sendsSince(ctx.db, phone, since),
+  ]);
+  const refusal = refusalOf(standing, sent, now);
+  if (refusal !== null) return registered ? refusal : { kind: 'unregistered' };
+
+  const key = await codeKey(ctx.config.dataDir);
   const code = makeCode();
   const salt = randomBytes(16).toString('hex');
 
   const outcome = await inTransaction(ctx.db, async (trx): Promise<SendOutcome> => {
-    const registered = await isRegistered(trx, phone);
     const number = await lockNumber(trx, phone, now);
     // Refusals of a number nobody registered still answer as the app expects: not registered.
     if (number.locked_until !== null)
       return registered ? { kind: 'locked' } : { kind: 'unregistered' };
     const counted = await countSend(trx, phone, {
-      since: now - codeRules.sendWindowMs,
+      since,
       now,
       limit: codeRules.sendsPerWindow,
     });
@@ -176,6 +199,10 @@ export async function verifyCode(
   phone: string,
   code: string,
 ): Promise<VerifyOutcome> {
+  // A locked number is refused from a read alone, as a locked number's code request is.
+  const standing = await standingOf(ctx.db, phone);
+  const now = ctx.clock.now().getTime();
+  if (standing?.locked_until != null && standing.locked_until > now) return { kind: 'locked' };
   const key = await codeKey(ctx.config.dataDir);
   const wellFormed = /^[0-9]{6}$/.test(code);
 

@@ -42,6 +42,36 @@ export async function lockNumber(
   return row;
 }
 
+/**
+ * A number's standing as stored, read outside any transaction (to refuse early), or undefined
+ * for a number never seen.
+ */
+export async function standingOf(
+  db: Kysely<Database>,
+  phone: string,
+): Promise<NumberStanding | undefined> {
+  return db
+    .selectFrom('sign_in_numbers')
+    .select(['wrong_streak', 'locked_until'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+/** How many codes were sent to a number after `since`. */
+export async function sendsSince(
+  db: Kysely<Database>,
+  phone: string,
+  since: number,
+): Promise<number> {
+  const sent = await db
+    .selectFrom('sign_in_sends')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('phone', '=', phone)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(sent.count);
+}
+
 export async function setStanding(
   trx: Kysely<Database>,
   phone: string,
@@ -64,13 +94,7 @@ export async function countSend(
     .where('phone', '=', phone)
     .where('sent_at', '<=', window.since)
     .execute();
-  const sent = await trx
-    .selectFrom('sign_in_sends')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('phone', '=', phone)
-    .where('sent_at', '>', window.since)
-    .executeTakeFirstOrThrow();
-  if (Number(sent.count) >= window.limit) return false;
+  if ((await sendsSince(trx, phone, window.since)) >= window.limit) return false;
   await trx.insertInto('sign_in_sends').values({ phone, sent_at: window.now }).execute();
   return true;
 }
