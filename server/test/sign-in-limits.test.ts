@@ -11,12 +11,19 @@ import { addFamily, createTestServer, type TestServer } from './helpers.ts';
 const parent = '9876500001';
 
 let server: TestServer;
+let started: TestServer[] = [];
 let appDir: string | null = null;
 afterEach(async () => {
-  await server.close();
+  for (const each of started) await each.close();
+  started = [];
   if (appDir) await rm(appDir, { recursive: true, force: true });
   appDir = null;
 });
+
+async function start(env: Record<string, string>): Promise<void> {
+  server = await createTestServer({ env });
+  started.push(server);
+}
 
 function post(endpoint: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
   return server.app.inject({
@@ -34,7 +41,7 @@ const verify = (remoteAddress?: string) =>
 
 describe('sign-in requests per client address', () => {
   it('answers 429 once an address has sent its number and code checks for the minute', async () => {
-    server = await createTestServer({ env: { SIGN_IN_LIMIT_PER_MINUTE: '4' } });
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '4' });
     const family = await addFamily(server.ctx, parent, [
       { name: 'Aarav Mehta', class: '5', division: 'B' },
     ]);
@@ -82,7 +89,7 @@ describe('refused code requests', () => {
     appDir = await mkdtemp(join(tmpdir(), 'quillora-app-'));
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Quillora</title>');
     // No limit per address: every refusal here is the number's own, after the database is read.
-    server = await createTestServer({ env: { APP_DIR: appDir, SIGN_IN_LIMIT_PER_MINUTE: '0' } });
+    await start({ APP_DIR: appDir, SIGN_IN_LIMIT_PER_MINUTE: '0' });
     await addFamily(server.ctx, parent, [{ name: 'Aarav Mehta', class: '5', division: 'B' }]);
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
