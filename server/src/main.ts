@@ -5,6 +5,7 @@ import {
   type StudentSelector,
 } from '@quillora/protocol';
 import { buildApp } from './app.ts';
+import { pruneCodes } from './auth/codes.ts';
 import { pruneSessions } from './auth/sessions.ts';
 import { checkServingSettings, loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
@@ -130,6 +131,7 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
     () => {
       parts.devHub?.sweep();
       pruneSessions(ctx.db, ctx.clock).catch((error) => console.error('sessions:', error.message));
+      pruneCodes(ctx).catch((error) => console.error('sign-in codes:', error.message));
     },
     60 * 60 * 1000,
   );

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PushPayload } from '@quillora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codeKeyFileName, codeRules } from '../src/auth/codes.ts';
+import { codeKeyFileName, codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { sessionIdleMs } from '../src/auth/sessions.ts';
 import { deliveringPush } from '../src/services/push.ts';
 import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
@@ -247,6 +247,32 @@ describe('number check and code', () => {
       expect((await verify('000000')).body).toMatchObject({ msg: 'Invalid OTP', code: 400 });
     }
     expect((await verify(await freshCode())).body.msg).toBe('Success');
+  });
+
+  it('forgets run-out codes, old sends and blank standings, and keeps what still counts', async () => {
+    await restartWith({ SIGN_IN_LIMIT_PER_MINUTE: '0' });
+    const rows = async () => ({
+      numbers: (await server.ctx.db.selectFrom('sign_in_numbers').select('phone').execute())
+        .map((row) => row.phone)
+        .sort(),
+      codes: (await server.ctx.db.selectFrom('sign_in_codes').select('phone').execute()).length,
+      sends: (await server.ctx.db.selectFrom('sign_in_sends').select('phone').execute()).length,
+    });
+    await ask(stranger);
+    const code = await freshCode();
+    await verify(wrongOf(code));
+    server.clock.advance(codeRules.sendWindowMs);
+    // The stranger's try and the parent's sends are past; the parent's wrong code still counts.
+    await pruneCodes(server.ctx);
+    expect(await rows()).toEqual({ numbers: [parent], codes: 0, sends: 0 });
+    // A live code keeps its number, and still signs in after the chore.
+    const live = await freshCode();
+    await verify(wrongOf(live));
+    await pruneCodes(server.ctx);
+    expect((await rows()).codes).toBe(1);
+    expect((await verify(live)).body.msg).toBe('Success');
+    await pruneCodes(server.ctx);
+    expect(await rows()).toEqual({ numbers: [], codes: 0, sends: 1 });
   });
 
   it("keeps a parent's sessions working while the number is locked", async () => {

@@ -7,13 +7,14 @@ import {
   codeOf,
   countSend,
   lockNumber,
+  pruneSignIn,
   putCode,
   sendsSince,
   setStanding,
   setWrongTries,
   standingOf,
-  voidCode,
   type NumberStanding,
+  voidCode,
 } from '../db/queries/sign-in.ts';
 import { isRegistered } from '../db/queries/students.ts';
 
@@ -240,5 +241,13 @@ export async function verifyCode(
     // A lock voids the code too: nothing opens the number until the hour is over.
     if (lock) await voidCode(trx, phone);
     return { kind: 'wrong' };
+  });
+}
+
+/** Drops the sign-in rows that ran out; the serving process does this every hour. */
+export async function pruneCodes(ctx: Pick<Context, 'db' | 'clock'>): Promise<void> {
+  await pruneSignIn(ctx.db, {
+    now: ctx.clock.now().getTime(),
+    sendWindowMs: codeRules.sendWindowMs,
   });
 }

@@ -155,3 +155,34 @@ export async function voidCode(db: Kysely<Database>, phone: string, salt?: strin
   if (salt !== undefined) query = query.where('salt', '=', salt);
   await query.execute();
 }
+
+/**
+ * Forgets what sign-in no longer needs: codes that ran out, sends older than the send window,
+ * and numbers whose standing is the one a number never seen starts with. Any number can be
+ * asked for, registered or not, so without this the tables would grow with every stranger's try.
+ */
+export async function pruneSignIn(
+  db: Kysely<Database>,
+  rules: { now: number; sendWindowMs: number },
+): Promise<void> {
+  const { now } = rules;
+  await db.deleteFrom('sign_in_codes').where('expires_at', '<=', now).execute();
+  await db
+    .deleteFrom('sign_in_sends')
+    .where('sent_at', '<=', now - rules.sendWindowMs)
+    .execute();
+  await db
+    .deleteFrom('sign_in_numbers')
+    .where('wrong_streak', '=', 0)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('sign_in_codes as c')
+            .select('c.phone')
+            .whereRef('c.phone', '=', 'sign_in_numbers.phone'),
+        ),
+      ),
+    )
+    .execute();
+}
