@@ -46,26 +46,32 @@ export function dayName(day: Day, kind: DayKind | null): string {
   return kind ? `${date}, ${words.kinds[kind]}` : date;
 }
 
-// Noon keeps the arithmetic on the right calendar day in zones whose clocks change at midnight.
-const toDate = ({ year, month, day }: Day) => new Date(year, month, day, 12);
+/**
+ * The local noon of a day, with `Date`'s overflow (day 0, month 12) carried into the neighbours.
+ * Noon keeps the arithmetic on the right calendar day in zones whose clocks change at midnight,
+ * and `setFullYear` keeps years below 100 as they are, where the constructor would add 1900.
+ */
+function noonOf(year: number, month: number, day: number): Date {
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(year, month, day);
+  return date;
+}
+
 const fromDate = (date: Date): Day => ({
   year: date.getFullYear(),
   month: date.getMonth(),
   day: date.getDate(),
 });
-const weekday = (day: Day) => toDate(day).getDay();
-const daysIn = (year: number, month: number) => new Date(year, month + 1, 0, 12).getDate();
+const weekday = ({ year, month, day }: Day) => noonOf(year, month, day).getDay();
+const daysIn = (year: number, month: number) => noonOf(year, month + 1, 0).getDate();
 const sameDay = (a: Day, b: Day) => a.year === b.year && a.month === b.month && a.day === b.day;
 
-function addDays(from: Day, days: number): Day {
-  return fromDate(new Date(from.year, from.month, from.day + days, 12));
-}
+const addDays = (from: Day, days: number): Day =>
+  fromDate(noonOf(from.year, from.month, from.day + days));
 
 /** The same day of another month, or that month's last day when it is shorter. */
 function addMonths(from: Day, months: number): Day {
-  const first = new Date(from.year, from.month + months, 1, 12);
-  const year = first.getFullYear();
-  const month = first.getMonth();
+  const { year, month } = fromDate(noonOf(from.year, from.month + months, 1));
   return { year, month, day: Math.min(from.day, daysIn(year, month)) };
 }
 
