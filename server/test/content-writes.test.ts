@@ -1,6 +1,6 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, isoDate } from '../src/dates.ts';
+import { addDays, isoDate, shownDateOfTime } from '../src/dates.ts';
 import { keepPushMessage } from '../src/db/queries/messages.ts';
 import { familyOf, monthDayYear, postAs, createDemoServer } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';
@@ -57,10 +57,12 @@ describe('queries', () => {
     );
   });
 
-  it('keeps the day of a correction request', async () => {
+  it('keeps the day of a correction request, and lists it with the queries', async () => {
     const absence = (await marks(aarav)).find((m) => m.status === 0) as Mark;
+    const [year, month, day] = absence.date.split('-');
+    const message = `Aarav Sharma was Present on ${day}-${month}-${year}, Please check and resolve his attendance`;
     const sent = await as(aarav).post('submit_query', {
-      message: `Aarav Sharma was Present on ${absence.date}`,
+      message,
       atten_date: monthDayYear(absence.date),
     });
     expect(sent.body.code).toBe(200);
@@ -70,6 +72,15 @@ describe('queries', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ atten_date: absence.date, student_id: Number(aarav.id) });
+    // The query screen shows it first, dated the day it was sent, waiting for the reply.
+    const list = await as(aarav).post('getQuery', { n: '0' });
+    expect(list.body.data[0]).toEqual({
+      message,
+      reply: '',
+      date: shownDateOfTime(server.clock.now().getTime()),
+    });
+    // Correcting an absence changes nothing on the calendar until the school marks the day.
+    expect((await marks(aarav)).find((m) => m.date === absence.date)).toEqual(absence);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, isoDate, weekday } from '../src/dates.ts';
 import type { Database } from '../src/db/schema.ts';
 import { demoPhones, holidaysOf, schoolYearOf, seedDemoSchool } from '../src/seed/index.ts';
-import { createDemoServer, familyOf } from './content-helpers.ts';
+import { createDemoServer, familyOf, postAs } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 let server: TestServer | null = null;
@@ -203,6 +203,52 @@ describe('the demo school', () => {
     }
   });
 
+  it("gives each child's calendar every kind of day, as the app reads it", async () => {
+    const at = new Date(2026, 11, 16, 10, 30);
+    const s = await seededAt(at);
+    const today = isoDate(at);
+    const session = schoolYearOf(today);
+    const token = await s.signIn(demoPhones.parent);
+    for (const child of await familyOf(s, demoPhones.parent)) {
+      const marks = (await postAs(s, token, child, 'getAttendance')).body.data as Array<{
+        date: string;
+        status: number;
+        description: string;
+      }>;
+      const holidays = (await postAs(s, token, child, 'getHoliday')).body.data as Array<{
+        date: string;
+        description: string;
+      }>;
+      const marked = new Set(marks.map((m) => m.date));
+      const holidayDates = new Set(holidays.map((h) => h.date));
+      const kinds = {
+        present: marks.some((m) => m.status === 1),
+        absentWithReason: marks.some((m) => m.status === 0 && m.description !== ''),
+        absentWithoutReason: marks.some((m) => m.status === 0 && m.description === ''),
+        holidayOnSunday: holidays.some((h) => weekday(h.date) === 0),
+        holidayBeforeStart: holidays.some((h) => h.date < session.start),
+        holidayWithMark: holidays.some((h) => marked.has(h.date)),
+      };
+      expect(kinds, child.name).toEqual({
+        present: true,
+        absentWithReason: true,
+        absentWithoutReason: true,
+        holidayOnSunday: true,
+        holidayBeforeStart: true,
+        holidayWithMark: true,
+      });
+      // Implied absences: school days of this and last month with no mark, holiday or reason.
+      const implied: string[] = [];
+      for (let day = `${session.year}-11-01`; day < today; day = addDays(day, 1)) {
+        if (weekday(day) !== 0 && !marked.has(day) && !holidayDates.has(day)) implied.push(day);
+      }
+      expect(
+        implied.map((day) => day.slice(0, 7)),
+        child.name,
+      ).toEqual(['2026-11', '2026-12']);
+    }
+  });
+
   it.each([
     ['the first morning of the school year', new Date(2026, 5, 1, 7, 0)],
     ['its first week', new Date(2026, 5, 9, 16, 0)],
@@ -236,18 +282,43 @@ describe('the demo school', () => {
         .where('student_id', '=', Number(child.id))
         .orderBy('date')
         .execute();
-      expect(marked.map((m) => m.date)).toEqual(expected);
+      const reasons = await db
+        .selectFrom('absence_reasons')
+        .select('date')
+        .where('student_id', '=', Number(child.id))
+        .execute();
+      const explained = new Set(reasons.map((r) => r.date));
       expect(child.session_start).toBe(session.start);
+
+      // Independence Day is a holiday the school marks, once it has come.
+      const flagDay = `${session.year}-08-15`;
+      expect(off.has(flagDay)).toBe(true);
+      const onFlagDay = marked.filter((m) => m.date === flagDay);
+      expect(onFlagDay).toEqual(
+        flagDay <= today ? [{ date: flagDay, status: 1, description: null }] : [],
+      );
+
+      // Every other mark is of a school day so far; the school days left unmarked are implied
+      // absences: one in each of the current and the previous month that has a school day
+      // before today, never today, and nobody explained them.
+      const schoolMarks = marked.filter((m) => m.date !== flagDay).map((m) => m.date);
+      const left = expected.filter((day) => !schoolMarks.includes(day));
+      expect(schoolMarks.filter((day) => !expected.includes(day))).toEqual([]);
+      const thisMonth = today.slice(0, 7);
+      const months = [addDays(`${thisMonth}-01`, -1).slice(0, 7), thisMonth];
+      const withSchoolDays = months.filter((month) =>
+        expected.some((day) => day.startsWith(month) && day !== today),
+      );
+      expect(left.map((day) => day.slice(0, 7))).toEqual(withSchoolDays);
+      expect(left).not.toContain(today);
+      for (const day of left) expect(explained.has(day), day).toBe(false);
+
       if (expected.length >= 6) {
-        const reasons = await db
-          .selectFrom('absence_reasons')
-          .select('date')
-          .where('student_id', '=', Number(child.id))
-          .execute();
-        const explained = new Set(reasons.map((r) => r.date));
         const absences = marked.filter((m) => m.status === 0);
         expect(absences.some((m) => !m.description && !explained.has(m.date))).toBe(true);
         expect(absences.some((m) => explained.has(m.date))).toBe(true);
+        expect(absences.some((m) => !!m.description)).toBe(true);
+        expect(marked.some((m) => m.status === 1)).toBe(true);
       }
     }
 
