@@ -10,7 +10,7 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   otp: () => import('./signin/otp.tsx').then((m) => m.OtpScreen),
   logout: () => import('./signin/logout.tsx').then((m) => m.LogoutScreen),
   dashboard: () => import('./home/dashboard.tsx').then((m) => m.DashboardScreen),
-  attendance: empty,
+  attendance: () => import('./attendance/attendance.tsx').then((m) => m.AttendanceScreen),
   fee: empty,
   nextpayment: empty,
   homework: empty,

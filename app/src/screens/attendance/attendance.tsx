@@ -1,0 +1,157 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { RequestFn } from '../../core/request.ts';
+import { ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
+import type { ScreenContext } from '../../shell/types.ts';
+import '../../styles/attendance.css';
+import { texts } from '../../texts/index.ts';
+import { DialogHead, dialogIds, toggle, useAbsenceDialogs } from './absence-dialogs.tsx';
+import {
+  AttendanceBook,
+  attendanceEvents,
+  holidayEvents,
+  type AttendanceEvent,
+  type DrawnCalendar,
+} from './attendance-events.ts';
+import { kindMarks, MonthCalendar, type DayKind } from './month-calendar.tsx';
+
+const t = texts.attendance;
+
+const legend: ReadonlyArray<{ label: string; kind: DayKind | 'weekend' }> = [
+  { label: t.weekEnd, kind: 'weekend' },
+  { label: t.present, kind: 'present' },
+  { label: t.absent, kind: 'absent' },
+  { label: t.holiday, kind: 'holiday' },
+];
+
+function Legend() {
+  return (
+    <section class="attendance-legend" aria-labelledby="attendance-legend-title">
+      <h2 id="attendance-legend-title" class="attendance-legend-title">
+        {t.colourCode}
+      </h2>
+      <ul class="attendance-legend-list">
+        {legend.map(({ label, kind }) => {
+          const Mark = kind === 'weekend' ? null : kindMarks[kind];
+          return (
+            <li key={kind} class="attendance-legend-entry">
+              <span class={`attendance-swatch attendance-swatch--${kind}`} aria-hidden="true">
+                {Mark && <Mark size={12} strokeWidth={3} aria-hidden="true" focusable="false" />}
+              </span>
+              {label}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+/**
+ * The request of one opening: once the screen has reloaded, the answers still outstanding for
+ * the opening before are dropped, as they are when the screen is left.
+ */
+function useOpeningRequest(ctx: ScreenContext): { request: RequestFn; alive(): boolean } {
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  return useMemo(() => {
+    const request = ((name, fields, options) =>
+      ctx
+        .request(name, fields, options)
+        .then((outcome) => (alive.current ? outcome : new Promise<never>(() => {})))) as RequestFn;
+    return { request, alive: () => alive.current };
+  }, []);
+}
+
+/** One opening of the screen: everything it holds starts afresh on a reload. */
+function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
+  const { ctx } = props;
+  const { request, alive } = useOpeningRequest(ctx);
+  const [today] = useState(() => new Date());
+  const book = useMemo(() => new AttendanceBook(ctx.session.get('session_start'), today), []);
+  const [calendar, setCalendar] = useState<DrawnCalendar | null>(null);
+  const [dayTitle, setDayTitle] = useState('');
+  const dialogs = useDialogs();
+  const reload = () => {
+    if (alive()) props.onReload();
+  };
+  const absence = useAbsenceDialogs({ ctx, request, dialogs, reload });
+
+  useEffect(() => {
+    // Both lists go out at once and may answer in either order; the calendar is drawn when the
+    // second one has arrived with success, and never when either failed.
+    const failed = () => void ctx.message(texts.app.unableToLoad);
+    const arrive = (events: AttendanceEvent[]) => {
+      const drawn = book.arrive(events);
+      if (drawn) setCalendar(drawn);
+    };
+    void request('getAttendance', {}).then((outcome) => {
+      if (outcome.kind === 'transport') return;
+      if (outcome.kind === 'failed') return failed();
+      arrive(attendanceEvents(outcome.answer.data));
+    });
+    void request('getHoliday', {}).then((outcome) => {
+      if (outcome.kind === 'transport') return;
+      if (outcome.kind === 'failed') return failed();
+      arrive(holidayEvents(outcome.answer.data));
+    });
+  }, []);
+
+  const kindOf = useCallback((date: string) => calendar?.kindOf(date) ?? null, [calendar]);
+
+  const select = (date: string) => {
+    const selection = calendar?.select(date);
+    switch (selection?.kind) {
+      case 'day':
+        setDayTitle(selection.title);
+        toggle(dialogs, dialogIds.day);
+        return;
+      case 'options':
+        absence.toggleOptions(ctx.session.get('student_name') ?? '', selection.date);
+        return;
+      case 'reason':
+        absence.toggleReason(selection.date);
+        return;
+    }
+  };
+
+  const closeDay = () => dialogs.close();
+
+  return (
+    <div class="attendance">
+      {calendar && <MonthCalendar today={today} kindOf={kindOf} onSelect={select} />}
+      <Legend />
+      <ScreenDialog dialogs={dialogs} id={dialogIds.day} label={dayTitle || t.day}>
+        <DialogHead title={dayTitle} onClose={closeDay} />
+        <div class="dialog-buttons">
+          <button type="button" class="button" onClick={closeDay}>
+            {t.close}
+          </button>
+        </div>
+      </ScreenDialog>
+      {absence.view}
+    </div>
+  );
+}
+
+/**
+ * The attendance screen: the session's days as a month calendar with the present, absent and
+ * holiday days, the colour code, and the dialogs through which a parent reads the reason on file
+ * for an absence, applies for leave or asks for a correction. A request the school accepts
+ * reloads the screen, so the calendar shows at once what the school now holds.
+ */
+export function AttendanceScreen({ ctx }: { ctx: ScreenContext }) {
+  const [opening, setOpening] = useState(0);
+  const reload = useCallback(() => {
+    if (ctx.signal.aborted) return;
+    // A reloaded screen comes up as a new one does: overlay up until its first answer.
+    ctx.overlay.show();
+    window.scrollTo(0, 0);
+    setOpening((n) => n + 1);
+  }, []);
+  return <AttendanceOpening key={opening} ctx={ctx} onReload={reload} />;
+}
