@@ -1,3 +1,4 @@
+import { runAttendanceBench } from './attendance-render.ts';
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
 import { runServerBench } from './server-load.ts';
@@ -6,6 +7,7 @@ import { runSignInBench } from './sign-in.ts';
 // Each benchmark prints its own figures; a budget that is missed makes the run fail.
 // `npm run bench -- bundle dashboard` runs only the ones named.
 const benches: Record<string, () => Promise<boolean>> = {
+  attendance: runAttendanceBench,
   bundle: runBundleBench,
   dashboard: runDashboardBench,
   server: runServerBench,
