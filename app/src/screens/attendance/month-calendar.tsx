@@ -170,12 +170,7 @@ export function MonthCalendar({ today, kindOf, onSelect }: MonthCalendarProps): 
         <thead>
           <tr>
             {words.weekdays.map((name, i) => (
-              <th
-                key={name}
-                scope="col"
-                abbr={name}
-                class={i === 0 ? 'calendar-sunday' : undefined}
-              >
+              <th key={name} scope="col" abbr={name}>
                 <span aria-hidden="true">{words.weekdaysShort[i]}</span>
                 <span class="calendar-hidden">{name}</span>
               </th>
