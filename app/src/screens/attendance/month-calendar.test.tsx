@@ -118,6 +118,22 @@ describe('selecting a day', () => {
 });
 
 describe('kinds', () => {
+  it('draws the kinds anew when the screen answers them from a new lookup', () => {
+    const onSelect = vi.fn();
+    const { rerender } = render(
+      <MonthCalendar today={today} kindOf={() => null} onSelect={onSelect} />,
+    );
+    expect(day('Monday 7 December 2026')).toBeTruthy();
+    rerender(
+      <MonthCalendar
+        today={today}
+        kindOf={(date) => (date === '12/07/2026' ? 'holiday' : null)}
+        onSelect={onSelect}
+      />,
+    );
+    expect(day('Monday 7 December 2026, holiday').classList).toContain('calendar-day--holiday');
+  });
+
   it.each([
     ['present', 'Tuesday 1 December 2026, present', 'calendar-day--present'],
     ['absent', 'Wednesday 2 December 2026, absent', 'calendar-day--absent'],
@@ -208,6 +224,20 @@ describe('the keyboard', () => {
     expect(focused()).toBe('Wednesday 9 December 2026, absent');
     fireEvent.click(document.activeElement!);
     expect(onSelect).toHaveBeenCalledWith('12/09/2026');
+  });
+
+  it.each(['altKey', 'ctrlKey', 'metaKey'])('leaves a key with %s to the browser', (modifier) => {
+    show();
+    day('Monday 7 December 2026').focus();
+    const event = new KeyboardEvent('keydown', {
+      key: 'ArrowLeft',
+      [modifier]: true,
+      bubbles: true,
+    });
+    document.activeElement!.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(focused()).toBe('Monday 7 December 2026');
+    expect(heading()).toBe('December 2026');
   });
 
   it('does not pull the focus into the grid when the month arrows page', () => {

@@ -130,7 +130,8 @@ export function MonthCalendar({ today, kindOf, onSelect }: MonthCalendarProps): 
 
   const onKeyDown = (event: KeyboardEvent) => {
     const move = keyMoves[event.key];
-    if (!move) return;
+    // Alt+Left is the browser's back, Ctrl+Home its page start: those stay the browser's.
+    if (!move || event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
     focusActive.current = true;
     setActive(move(active));
