@@ -1,5 +1,5 @@
 import { ChevronLeft, ChevronRight, Check, Star, X, type LucideIcon } from 'lucide-preact';
-import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import { texts } from '../../texts/index.ts';
 import '../../styles/calendar.css';
@@ -122,7 +122,8 @@ export function MonthCalendar({ today, kindOf, onSelect }: MonthCalendarProps): 
     [weeks, kindOf],
   );
 
-  useEffect(() => {
+  // Before the paint, so that the focus ring is never drawn on the day just left.
+  useLayoutEffect(() => {
     if (!focusActive.current) return;
     focusActive.current = false;
     grid.current?.querySelector<HTMLButtonElement>('button[tabindex="0"]')?.focus();
@@ -134,7 +135,7 @@ export function MonthCalendar({ today, kindOf, onSelect }: MonthCalendarProps): 
     if (!move || event.altKey || event.ctrlKey || event.metaKey) return;
     event.preventDefault();
     focusActive.current = true;
-    setActive(move(active));
+    setActive(move);
   };
 
   const select = (day: Day) => {
@@ -151,7 +152,7 @@ export function MonthCalendar({ today, kindOf, onSelect }: MonthCalendarProps): 
           type="button"
           class="calendar-page"
           aria-label={words.previousMonth}
-          onClick={() => setActive(addMonths(active, -1))}
+          onClick={() => setActive((day) => addMonths(day, -1))}
         >
           <ChevronLeft class="icon" aria-hidden="true" focusable="false" />
         </button>
@@ -162,7 +163,7 @@ export function MonthCalendar({ today, kindOf, onSelect }: MonthCalendarProps): 
           type="button"
           class="calendar-page"
           aria-label={words.nextMonth}
-          onClick={() => setActive(addMonths(active, 1))}
+          onClick={() => setActive((day) => addMonths(day, 1))}
         >
           <ChevronRight class="icon" aria-hidden="true" focusable="false" />
         </button>
