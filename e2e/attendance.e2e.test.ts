@@ -129,6 +129,13 @@ describe('the attendance calendar', () => {
     await attendance.submitOption('Leave Application');
     const leave = attendance.leaveDialog();
     await leave.waitFor();
+    // The dialog is modal over the whole screen: the header's menu button cannot be reached.
+    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.dialog-backdrop') !== null,
+      [menu!.x + menu!.width / 2, menu!.y + menu!.height / 2],
+    );
+    expect(onTop).toBe(true);
     await expect.poll(() => leave.innerText()).toContain(studentName);
     expect(await leave.innerText()).toContain(dayText(explained));
     scans['leave application'] = await attendance.seriousViolations();
