@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FaqEntry } from '@quillora/protocol';
+import type { FaqEntry, FeeData } from '@quillora/protocol';
 import { settle } from '../platform/fake.ts';
 import { createPager } from './paging.ts';
 import type { Outcome } from './request.ts';
@@ -76,6 +76,31 @@ describe('paged list loading', () => {
     await settle();
     expect(pending.map((p) => p.n)).toEqual(['0', '1', '2']);
     expect(entries).toEqual([]);
+  });
+
+  it('reads entries where the answer keeps them, and hands every passing answer on first', async () => {
+    const passed: unknown[] = [];
+    const entries: unknown[] = [];
+    let resolve!: (outcome: Outcome<'getFee'>) => void;
+    const pager = createPager({
+      margin: 5,
+      send: () => new Promise<Outcome<'getFee'>>((r) => (resolve = r)),
+      showOverlay: () => {},
+      entriesOf: (answer) => {
+        const fee: unknown = (answer.data as { fee?: unknown } | undefined)?.fee;
+        return Array.isArray(fee) ? fee : [];
+      },
+      onPassed: (answer) => passed.push(answer.data),
+      onEntries: (page) => entries.push(...page),
+      onFailure: () => {},
+    });
+    pager.start();
+    const record = { amount: '1,200', type: 'paid', date: '05-Jun-2026', description: 'Term' };
+    const data: FeeData = { fee: [record], nextpayment: '' };
+    resolve({ kind: 'passed', answer: { msg: 'Success', data }, text: '' });
+    await settle();
+    expect(passed).toEqual([data]);
+    expect(entries).toEqual([record]);
   });
 
   it('never concludes the list is complete: empty pages keep being asked for', async () => {

@@ -1,4 +1,4 @@
-import type { AnswerEnvelope, PagedEndpoint } from '@quillora/protocol';
+import type { AnswerEnvelope, AnswerOf, PagedEndpoint } from '@quillora/protocol';
 import type { Outcome } from './request.ts';
 
 /** Where the screen's window stands over its whole content, in pixels. */
@@ -17,8 +17,15 @@ export interface PagerOptions {
    */
   send(n: string): Promise<Outcome<PagedEndpoint>>;
   showOverlay(): void;
+  /**
+   * The entries of a passing page, read from its answer; by default its `data` when that is a
+   * list (the fee list keeps its entries one level down). Anything else adds no entry.
+   */
+  entriesOf?(answer: AnswerOf<PagedEndpoint>): readonly unknown[];
+  /** Every passing page's answer, as it arrives, before its entries are added. */
+  onPassed?(answer: AnswerOf<PagedEndpoint>): void;
   /** The entries of a passing page, in the order of its `data`. */
-  onEntries(entries: unknown[]): void;
+  onEntries(entries: readonly unknown[]): void;
   /** A page whose answer failed its test: the screen shows its failure text. */
   onFailure(answer: AnswerEnvelope): void;
 }
@@ -32,6 +39,11 @@ export interface Pager {
   readonly nextIndex: number;
 }
 
+function listData(answer: AnswerOf<PagedEndpoint>): readonly unknown[] {
+  const data: unknown = answer.data;
+  return Array.isArray(data) ? data : [];
+}
+
 /**
  * Page-by-page loading: page 0 at opening, then one more page on every scroll event that reaches
  * the end of the content. Nothing waits for an outstanding page and there is no end of the list;
@@ -43,8 +55,8 @@ export function createPager(options: PagerOptions): Pager {
     const n = index;
     void options.send(String(n)).then((outcome) => {
       if (outcome.kind === 'passed') {
-        const data = outcome.answer.data;
-        options.onEntries(Array.isArray(data) ? data : []);
+        options.onPassed?.(outcome.answer);
+        options.onEntries((options.entriesOf ?? listData)(outcome.answer));
       } else if (outcome.kind === 'failed') {
         options.onFailure(outcome.answer);
       }

@@ -1,4 +1,4 @@
-import type { PagedEndpoint } from '@quillora/protocol';
+import type { AnswerOf, PagedEndpoint } from '@quillora/protocol';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { createPager } from '../core/paging.ts';
@@ -28,6 +28,10 @@ export function PagedList<Entry = unknown>(props: {
   /** Sends the list's request for page `n`, e.g. `(n) => ctx.request('getFaq', { n })`. */
   send(n: string): Promise<Outcome<PagedEndpoint>>;
   margin: number;
+  /** Where a page's entries stand in its answer, when not in `data` itself. */
+  entriesOf?(answer: AnswerOf<PagedEndpoint>): readonly unknown[];
+  /** Each passing page's answer as it arrives (the fee list reads its next payment there). */
+  onPassed?(answer: AnswerOf<PagedEndpoint>): void;
   renderEntry(entry: Entry, index: number): ComponentChildren;
   /** Shown in a message box for a page whose answer fails its test. */
   failureText?: string;
@@ -40,6 +44,10 @@ export function PagedList<Entry = unknown>(props: {
       margin: props.margin,
       send: (n) => props.send(n),
       showOverlay: () => ctx.overlay.show(),
+      entriesOf: props.entriesOf,
+      onPassed: (answer) => {
+        if (!ctx.signal.aborted) props.onPassed?.(answer);
+      },
       onEntries: (more) => {
         if (!ctx.signal.aborted) setEntries((shown) => [...shown, ...(more as Entry[])]);
       },
