@@ -5,8 +5,9 @@ import type { FieldState } from './validation.ts';
 
 interface InputProps {
   type: 'text' | 'number' | 'tel';
-  inputMode?: 'numeric' | 'text' | 'tel';
+  inputMode?: 'numeric' | 'decimal' | 'text' | 'tel';
   name: string;
+  maxLength?: number;
   autocomplete?: string;
   onBlur(): void;
   onKeyUp(): void;
@@ -41,6 +42,7 @@ export function Field(props: {
           inputMode={props.input.inputMode}
           name={props.input.name}
           autocomplete={props.input.autocomplete}
+          maxLength={props.input.maxLength}
           onBlur={props.input.onBlur}
           onKeyUp={props.input.onKeyUp}
           id={id}

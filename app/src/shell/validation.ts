@@ -21,6 +21,17 @@ export const digitsOnly = (message: string): Rule => ({
   message,
 });
 
+export const maxLength = (length: number, message: string): Rule => ({
+  test: (value) => value.length <= length,
+  message,
+});
+
+/** An amount: digits with at most one decimal point, and at least one digit. */
+export const amountOnly = (message: string): Rule => ({
+  test: (value) => /^(?:\d+\.?\d*|\.\d+)$/.test(value),
+  message,
+});
+
 /** The message of the first rule the value fails, in the order given; null when all pass. */
 export function judge(value: string, rules: readonly Rule[]): string | null {
   for (const rule of rules) if (!rule.test(value)) return rule.message;
