@@ -13,8 +13,9 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   attendance: () => import('./attendance/attendance.tsx').then((m) => m.AttendanceScreen),
   fee: () => import('./records/fee.tsx').then((m) => m.FeeScreen),
   nextpayment: () => import('./records/nextpayment.tsx').then((m) => m.NextPaymentScreen),
-  homework: empty,
-  'homework-detail': empty,
+  homework: () => import('./records/homework.tsx').then((m) => m.HomeworkScreen),
+  'homework-detail': () =>
+    import('./records/homework-detail.tsx').then((m) => m.HomeworkDetailScreen),
   results: empty,
   syllabus: empty,
   gallery: empty,

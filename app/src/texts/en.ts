@@ -196,6 +196,16 @@ export const en = {
     rectificationSent: 'Request for Rectification has been sent',
     reasonSubmitted: 'Reason submitted',
   },
+  homework: {
+    classLabel: 'Class',
+    divisionLabel: 'Division',
+    attachment: 'Attachment',
+  },
+  download: {
+    button: 'Download',
+    complete: 'Download Complete!',
+    failed: 'Some error occurred',
+  },
 } as const;
 
 type Widen<T> = { readonly [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };

@@ -1,0 +1,61 @@
+import { Download } from 'lucide-preact';
+import { render } from 'preact';
+import { downloadImages, fileNameOf, type DownloadOutcome } from '../core/download.ts';
+import '../styles/download.css';
+import { texts } from '../texts/index.ts';
+import { MessageBoxes, MessageBoxLayer } from './dialogs.tsx';
+import type { ScreenContext } from './types.ts';
+
+/**
+ * Outcomes of downloads whose screen was left before they ended (a notification took the parent
+ * elsewhere, or the back button did): that screen's message boxes went with it, so these are
+ * shown in boxes of their own over whichever screen shows now.
+ */
+let leftBehind: MessageBoxes | undefined;
+
+function reportLeftBehind(text: string): Promise<void> {
+  if (!leftBehind) {
+    leftBehind = new MessageBoxes();
+    const layer = document.createElement('div');
+    layer.className = 'download-reports';
+    document.body.append(layer);
+    render(<MessageBoxLayer boxes={leftBehind} />, layer);
+  }
+  return leftBehind.message(text);
+}
+
+/** The message box that tells the parent how a download ended. */
+export function downloadReport(ctx: Pick<ScreenContext, 'signal' | 'message'>) {
+  return (outcome: DownloadOutcome): Promise<void> => {
+    const text = outcome === 'complete' ? texts.download.complete : texts.download.failed;
+    return ctx.signal.aborted ? reportLeftBehind(text) : ctx.message(text);
+  };
+}
+
+/** Starts saving the attachment at `path` to the phone; the outcome is told in a message box. */
+export function startDownload(ctx: ScreenContext, path: string): void {
+  void downloadImages(
+    {
+      files: ctx.platform.files,
+      http: ctx.platform.http,
+      addresses: ctx.addresses,
+      overlay: ctx.overlay,
+      report: downloadReport(ctx),
+    },
+    path,
+  );
+}
+
+/** The download button over an attachment picture's top right corner. */
+export function DownloadButton(props: { ctx: ScreenContext; path: string }) {
+  return (
+    <button
+      type="button"
+      class="download-button"
+      aria-label={`${texts.download.button} ${fileNameOf(props.path)}`}
+      onClick={() => startDownload(props.ctx, props.path)}
+    >
+      <Download class="icon" size={24} aria-hidden="true" focusable="false" />
+    </button>
+  );
+}
