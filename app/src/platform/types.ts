@@ -87,7 +87,12 @@ export interface Files {
   externalRoot(): Promise<string>;
   /** Creates `name` under `root`; succeeds when it already exists. Resolves with its path. */
   ensureFolder(root: string, name: string): Promise<string>;
-  /** Creates or replaces `name` in `folder` with `bytes`; resolves with the file's path. */
+  /**
+   * Creates `name` in `folder`, or opens it when it exists, and writes `bytes` unchanged from its
+   * start, replacing what it held; resolves with the file's path. Never creates the folder: a
+   * missing folder, a name that cannot stand as a file name or a failed write rejects. On the web
+   * the file is handed to the browser as a download under `name`.
+   */
   writeFile(folder: string, name: string, bytes: Uint8Array): Promise<string>;
 }
 

@@ -11,14 +11,19 @@ export const webRoot = 'downloads:';
 /** How long the object address of a download stays valid; revoking at once can cut it short. */
 const revokeAfterMs = 10_000;
 
+/** Not empty, not "." or "..", no path separator, no control character. */
+function canStandAsFileName(name: string): boolean {
+  if (name === '' || name === '.' || name === '..') return false;
+  // eslint-disable-next-line no-control-regex
+  return !/[/\\\u0000-\u001f\u007f-\u009f]/.test(name);
+}
+
 export function createWebFiles(doc: Document = document): Files {
   return {
     externalRoot: () => Promise.resolve(webRoot),
     ensureFolder: (root, name) => Promise.resolve(`${root}/${name}`),
     async writeFile(folder, name, bytes) {
-      if (name === '' || name === '.' || name === '..') {
-        throw new Error(`"${name}" cannot stand as a file name`);
-      }
+      if (!canStandAsFileName(name)) throw new Error(`"${name}" cannot stand as a file name`);
       // Bytes are handed over unchanged; the neutral type keeps the browser from renaming them.
       const blob = new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' });
       const href = URL.createObjectURL(blob);
