@@ -16,7 +16,7 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   homework: () => import('./records/homework.tsx').then((m) => m.HomeworkScreen),
   'homework-detail': () =>
     import('./records/homework-detail.tsx').then((m) => m.HomeworkDetailScreen),
-  results: empty,
+  results: () => import('./records/results.tsx').then((m) => m.ResultsScreen),
   syllabus: empty,
   gallery: empty,
   'gallery-detail': empty,

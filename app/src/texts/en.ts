@@ -140,6 +140,17 @@ export const en = {
     division: 'Division',
     separator: ':',
   },
+  results: {
+    score: 'Score',
+    subject: 'Subject',
+    mark: 'Mark',
+    separator: ':',
+  },
+  syllabus: {
+    class: 'Class',
+    division: 'Division',
+    download: 'Download',
+  },
   calendar: {
     previousMonth: 'Previous month',
     nextMonth: 'Next month',

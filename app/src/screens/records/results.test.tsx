@@ -1,0 +1,204 @@
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FakeReply as AnyReply, FakeRequest } from '../../platform/fake.ts';
+import {
+  endFakeTime,
+  fieldOf,
+  startTestApp,
+  useFakeTime,
+  wait,
+} from '../../shell/test-support.tsx';
+import { ResultsScreen } from './results.tsx';
+
+/** An answer the test gives to a held request. */
+type Reply = Exclude<AnyReply, 'hold'>;
+
+beforeEach(useFakeTime);
+afterEach(() => {
+  endFakeTime();
+  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
+});
+
+const contentHeight = 2000;
+
+const signedIn: Record<string, string> = {
+  phone: '9876543210',
+  student_id: '12',
+  int_institute_id: '7',
+  class: '5',
+  division: 'A',
+};
+
+async function openResults() {
+  Object.defineProperty(document.documentElement, 'scrollHeight', {
+    configurable: true,
+    get: () => contentHeight,
+  });
+  const app = await startTestApp({
+    location: 'results',
+    store: signedIn,
+    loaders: { results: () => Promise.resolve(ResultsScreen) },
+  });
+  const pages = () => app.platform.http.sentTo('getResults');
+  return { app, pages };
+}
+
+async function answer(request: FakeRequest | undefined, reply: Reply) {
+  request?.answer(reply);
+  await wait(600);
+}
+
+function scrollToEnd() {
+  window.scrollTo(0, contentHeight - window.innerHeight);
+  fireEvent.scroll(window);
+}
+
+const result = (title: string, data: unknown, extra: object = {}) => ({
+  date: '05-Jun-2025',
+  data,
+  title,
+  description: `About ${title}`,
+  ...extra,
+});
+const passing = (...entries: unknown[]): Reply => ({ json: { msg: 'Success', data: entries } });
+
+const cards = () => [...document.querySelectorAll<HTMLElement>('.result-card')];
+const titles = () => cards().map((card) => card.querySelector('.result-title')?.textContent);
+const dateLines = (card: HTMLElement) =>
+  [...card.querySelectorAll('.date-block span')].map((line) => line.textContent);
+const marks = (card: HTMLElement) =>
+  [...card.querySelectorAll('.marks-table tbody tr')].map((row) =>
+    [...row.querySelectorAll('td')].map((cell) => cell.textContent),
+  );
+/** Each message box's text and its OK button. */
+const messages = () => screen.queryAllByRole('alertdialog').map((box) => box.textContent);
+const overlay = () => document.querySelector<HTMLElement>('.overlay');
+
+describe('results', () => {
+  it('asks for page 0 with the identity fields only and shows one card per result', async () => {
+    const { pages } = await openResults();
+    expect(pages().map((request) => request.fields)).toEqual([
+      [
+        ['student_id', '12'],
+        ['int_institute_id', '7'],
+        ['n', '0'],
+      ],
+    ]);
+    await answer(
+      pages()[0],
+      passing(result('Term 1', 'English:78,Maths:91'), result('Unit test', 'Science:88')),
+    );
+    expect(overlay()?.hidden).toBe(true);
+    expect(titles()).toEqual(['Term 1', 'Unit test']);
+    const [first, second] = cards() as [HTMLElement, HTMLElement];
+    expect(dateLines(first)).toEqual(['05 Jun', '2025']);
+    expect(first.querySelector('.result-description')?.textContent).toBe('About Term 1');
+    within(first).getByRole('heading', { name: 'Score' });
+    expect(first.querySelector('.result-score svg')).not.toBeNull();
+    expect(marks(first)).toEqual([
+      ['English', ':', '78'],
+      ['Maths', ':', '91'],
+    ]);
+    // Each card has its own rows only.
+    expect(marks(second)).toEqual([['Science', ':', '88']]);
+    expect(messages()).toEqual([]);
+  });
+
+  it('shows the odd marks texts row for row: pairs without ":", empty pieces, extra ":"', async () => {
+    const { pages } = await openResults();
+    await answer(pages()[0], passing(result('Odd', 'Drawing,,Maths:91:100,'), result('Empty', '')));
+    const [odd, empty] = cards() as [HTMLElement, HTMLElement];
+    expect(marks(odd)).toEqual([
+      ['Drawing', ':', ''],
+      ['', ':', ''],
+      ['Maths', ':', '91'],
+      ['', ':', ''],
+    ]);
+    expect(marks(empty)).toEqual([['', ':', '']]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a missing date', undefined, ['', '']],
+    ['an empty date', '', ['', '']],
+    ['a short second part', '5-Ju-2025', ['5 Ju', '2025']],
+    ['a long second part', '05-June-2025', ['05 Jun', '2025']],
+    ['parts in another order', '2025-06-05', ['2025 06', '05']],
+  ])('shows %s in the date block and still shows the results after it', async (_, date, lines) => {
+    const { pages } = await openResults();
+    await answer(
+      pages()[0],
+      passing(result('First', 'English:78', { date }), result('Next', 'Maths:91')),
+    );
+    expect(titles()).toEqual(['First', 'Next']);
+    expect(dateLines(cards()[0] as HTMLElement)).toEqual(lines);
+    expect(dateLines(cards()[1] as HTMLElement)).toEqual(['05 Jun', '2025']);
+  });
+
+  it('keeps two results of the same title as two cards', async () => {
+    const { pages } = await openResults();
+    await answer(
+      pages()[0],
+      passing(result('Term 1', 'English:78'), result('Term 1', 'English:78')),
+    );
+    expect(titles()).toEqual(['Term 1', 'Term 1']);
+  });
+
+  it('adds the next page after the cards already shown', async () => {
+    const { pages } = await openResults();
+    await answer(pages()[0], passing(result('Term 1', 'English:78')));
+    scrollToEnd();
+    await wait();
+    expect(pages().map((request) => fieldOf(request, 'n'))).toEqual(['0', '1']);
+    await answer(pages()[1], passing(result('Term 2', 'English:81'), result('Term 3', 'Maths:70')));
+    expect(titles()).toEqual(['Term 1', 'Term 2', 'Term 3']);
+    expect(marks(cards()[1] as HTMLElement)).toEqual([['English', ':', '81']]);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['an empty list', passing(), []],
+    ['a failing answer', { json: { msg: 'Failed', data: [] } }, ['Unable to load dataOK']],
+    ['a dropped connection', 'transport', []],
+    ['data that is no list', { json: { msg: 'Success', data: { title: 'x' } } }, []],
+    ['data that is null', { json: { msg: 'Success', data: null } }, []],
+  ])('adds no card for %s', async (_, reply, shown) => {
+    const { pages } = await openResults();
+    await answer(pages()[0], reply);
+    expect(cards()).toHaveLength(0);
+    expect(messages()).toEqual(shown);
+    expect(overlay()?.hidden).toBe(true);
+  });
+
+  it('still shows a card for an entry without its members, and the entries after it', async () => {
+    const { pages } = await openResults();
+    await answer(
+      pages()[0],
+      passing(
+        null,
+        7,
+        { title: 'No marks' },
+        { title: 3, data: 95 },
+        result('Term 1', 'English:78'),
+      ),
+    );
+    expect(titles()).toEqual(['', '', 'No marks', '3', 'Term 1']);
+    expect(cards().map(marks)).toEqual([[], [], [], [['95', ':', '']], [['English', ':', '78']]]);
+  });
+
+  it('shows markup in a title or a description as text, never as elements', async () => {
+    const { pages } = await openResults();
+    await answer(
+      pages()[0],
+      passing(
+        result('<b>Term</b>', 'English:78', {
+          description: '<img src=x onerror=alert(1)>',
+        }),
+      ),
+    );
+    const card = cards()[0] as HTMLElement;
+    expect(card.querySelector('.result-title')?.textContent).toBe('<b>Term</b>');
+    expect(card.querySelector('.result-description')?.textContent).toBe(
+      '<img src=x onerror=alert(1)>',
+    );
+    expect(card.querySelector('b, img')).toBeNull();
+  });
+});
