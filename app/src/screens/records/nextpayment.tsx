@@ -1,5 +1,5 @@
 import { Code } from 'lucide-preact';
-import { useId, useRef } from 'preact/hooks';
+import { useEffect, useId, useRef } from 'preact/hooks';
 import { Field } from '../../shell/field.tsx';
 import { shake } from '../../shell/motion.ts';
 import type { ScreenContext } from '../../shell/types.ts';
@@ -27,6 +27,8 @@ export function NextPaymentScreen({ ctx }: { ctx: ScreenContext }) {
   const input = useRef<HTMLInputElement>(null);
   const form = useRef<HTMLFormElement>(null);
   const ids = useId();
+  // Nothing is loaded here, so the overlay the screen opens with comes down at once.
+  useEffect(() => ctx.overlay.hide(), []);
   const validation = useFormValidation({
     amount: { rules: amountRules, read: () => input.current?.value ?? '' },
   });
