@@ -17,7 +17,7 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   'homework-detail': () =>
     import('./records/homework-detail.tsx').then((m) => m.HomeworkDetailScreen),
   results: () => import('./records/results.tsx').then((m) => m.ResultsScreen),
-  syllabus: empty,
+  syllabus: () => import('./records/syllabus.tsx').then((m) => m.SyllabusScreen),
   gallery: empty,
   'gallery-detail': empty,
   notification: empty,

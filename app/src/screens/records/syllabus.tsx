@@ -1,0 +1,108 @@
+import type { SyllabusEntry } from '@quillora/protocol';
+import { BookOpen, Download } from 'lucide-preact';
+import { memberOf } from '../../core/answer.ts';
+import { documentAddress } from '../../core/config.ts';
+import { isWebAddress } from '../../platform/links.ts';
+import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import type { ScreenContext } from '../../shell/types.ts';
+import '../../styles/syllabus.css';
+import { texts } from '../../texts/index.ts';
+import { DateBlock } from './date-block.tsx';
+
+const t = texts.syllabus;
+
+/** One syllabus entry as the screen shows it, every value already looked at. */
+export interface SyllabusView {
+  date: unknown;
+  class: string;
+  subject: string;
+  description: string;
+  /** The document's path under `document_path`, or null when the entry has no file. */
+  file: string | null;
+}
+
+/** A text as received; a number in decimal; anything else as nothing. */
+function shown(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}
+
+/**
+ * One entry of a `getSyllabus` page. An entry that is no object, or lacks a member, still shows,
+ * so the entries after it do too; only a path that is a non-empty text counts as a file.
+ */
+export function readSyllabus(entry: unknown): SyllabusView {
+  const path = memberOf<SyllabusEntry>(entry, 'txt_file_path');
+  return {
+    date: memberOf<SyllabusEntry>(entry, 'date'),
+    class: shown(memberOf<SyllabusEntry>(entry, 'txt_class')),
+    subject: shown(memberOf<SyllabusEntry>(entry, 'txt_subject')),
+    description: shown(memberOf<SyllabusEntry>(entry, 'txt_description')),
+    file: typeof path === 'string' && path !== '' ? path : null,
+  };
+}
+
+// Subjects and descriptions are shown as plain text: markup in them shows as written and never
+// runs, until the app's sanitised rich text is used for them.
+function SyllabusItem(props: { ctx: ScreenContext; entry: SyllabusView; division: string }) {
+  const { ctx, entry } = props;
+  const address = entry.file === null ? null : documentAddress(ctx.addresses, entry.file);
+  // The whole entry is the tap target; the download symbol's own click only bubbles up to it,
+  // so a tap on the symbol opens the browser once, like a tap anywhere else. An entry without
+  // a file has no address to open, and a tap on it does nothing.
+  const open = () => {
+    if (address !== null && isWebAddress(address)) ctx.platform.browser.openExternal(address);
+  };
+  return (
+    <article
+      class={address === null ? 'card syllabus-entry' : 'card syllabus-entry has-file'}
+      onClick={open}
+    >
+      <div class="syllabus-head">
+        <DateBlock date={entry.date} />
+        <div class="syllabus-lines">
+          <p>{`${t.class} ${entry.class}`}</p>
+          <p>{`${t.division} ${props.division}`}</p>
+        </div>
+        {address !== null && (
+          <a
+            class="syllabus-download"
+            href={address}
+            download
+            aria-label={`${t.download} ${entry.subject}`.trim()}
+            onClick={(event) => event.preventDefault()}
+          >
+            <Download class="icon" size={24} aria-hidden="true" focusable="false" />
+          </a>
+        )}
+      </div>
+      <h2 class="syllabus-subject">
+        <BookOpen class="icon" size={20} aria-hidden="true" focusable="false" />
+        {` ${entry.subject}`}
+      </h2>
+      <p class="syllabus-description">{entry.description}</p>
+    </article>
+  );
+}
+
+/**
+ * The syllabus documents of the active student's class, page by page. The answer names no
+ * division, so each entry shows the active student's stored one.
+ */
+export function SyllabusScreen({ ctx }: { ctx: ScreenContext }) {
+  const division = ctx.session.get('division') ?? '';
+  return (
+    <div class="syllabus-screen">
+      <PagedList
+        ctx={ctx}
+        send={(n) => ctx.request('getSyllabus', { n })}
+        margin={listMargins.default}
+        class="syllabus-list"
+        renderEntry={(entry) => (
+          <SyllabusItem ctx={ctx} entry={readSyllabus(entry)} division={division} />
+        )}
+      />
+    </div>
+  );
+}
