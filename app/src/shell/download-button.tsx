@@ -11,17 +11,20 @@ import type { ScreenContext } from './types.ts';
  * elsewhere, or the back button did): that screen's message boxes went with it, so these are
  * shown in boxes of their own over whichever screen shows now.
  */
-let leftBehind: MessageBoxes | undefined;
+let leftBehind: { boxes: MessageBoxes; layer: HTMLElement; mounts: number } | undefined;
 
 function reportLeftBehind(text: string): Promise<void> {
   if (!leftBehind) {
-    leftBehind = new MessageBoxes();
     const layer = document.createElement('div');
     layer.className = 'download-reports';
     document.body.append(layer);
-    render(<MessageBoxLayer boxes={leftBehind} />, layer);
+    leftBehind = { boxes: new MessageBoxes(), layer, mounts: 0 };
   }
-  return leftBehind.message(text);
+  const closed = leftBehind.boxes.message(text);
+  // Drawn afresh with the box already in the list: a layer only hears of boxes added after its
+  // first paint, and this one may have been made a moment ago.
+  render(<MessageBoxLayer key={++leftBehind.mounts} boxes={leftBehind.boxes} />, leftBehind.layer);
+  return closed;
 }
 
 /** The message box that tells the parent how a download ended. */

@@ -11,10 +11,16 @@ import { readTaskDetail, type TaskDetailView } from './homework-answer.ts';
 /**
  * The id a detail screen is opened with: the text after the first "?" of its address, split at
  * every "=", second piece. For the address the list builds (`id=12`) that is the id; without a
- * parameter it is empty.
+ * parameter it is empty. The app encodes the values of the addresses it builds, so the piece is
+ * decoded back where it can be.
  */
 export function detailId(query: string): string {
-  return query.split('=')[1] ?? '';
+  const piece = query.split('=')[1] ?? '';
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply } from '../../platform/fake.ts';
+import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
   endFakeTime,
   fieldOf,
@@ -11,6 +11,8 @@ import {
 } from '../../shell/test-support.tsx';
 import { HomeworkDetailScreen } from './homework-detail.tsx';
 import { HomeworkScreen } from './homework.tsx';
+
+type FakeReply = Exclude<AnyReply, 'hold'>;
 
 beforeEach(useFakeTime);
 afterEach(() => {
