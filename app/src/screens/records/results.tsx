@@ -43,7 +43,7 @@ export function readResult(entry: unknown): ResultView {
 // runs, until the app's sanitised rich text is used for them.
 function ResultCard({ result }: { result: ResultView }) {
   return (
-    <article class="card result-card">
+    <article class="result-card">
       <header class="result-head">
         <DateBlock date={result.date} />
         <h2 class="result-title">{result.title}</h2>

@@ -55,10 +55,7 @@ function SyllabusItem(props: { ctx: ScreenContext; entry: SyllabusView; division
     if (address !== null && isWebAddress(address)) ctx.platform.browser.openExternal(address);
   };
   return (
-    <article
-      class={address === null ? 'card syllabus-entry' : 'card syllabus-entry has-file'}
-      onClick={open}
-    >
+    <article class={address === null ? 'syllabus-entry' : 'syllabus-entry has-file'} onClick={open}>
       <div class="syllabus-head">
         <DateBlock date={entry.date} />
         <div class="syllabus-lines">
