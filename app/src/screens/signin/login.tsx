@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { downloadFolder } from '../../core/download.ts';
 import { Field } from '../../shell/field.tsx';
 import { PhoneIcon } from '../../shell/icons.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
@@ -10,7 +11,6 @@ import { readNumberField, settleWithin, SignInForm, SignInLogo } from './signin-
 export const pushRegistrationWaitMs = 10_000;
 /** How long making the download folder may take before `otp` opens regardless. */
 export const folderWaitMs = 10_000;
-export const downloadFolder = 'Quillora';
 
 const l = texts.login;
 export const phoneRules = [
