@@ -19,7 +19,7 @@ function scrollTo(bottomGap: number) {
   fireEvent.scroll(window);
 }
 
-async function openList(margin: number) {
+async function openList(margin: number, drawn: Array<[string, number]> = []) {
   Object.defineProperty(document.documentElement, 'scrollHeight', {
     configurable: true,
     get: () => contentHeight,
@@ -29,7 +29,10 @@ async function openList(margin: number) {
       ctx={ctx}
       margin={margin}
       send={(n) => ctx.request('getFaq', { n })}
-      renderEntry={(entry) => <p>{entry.q}</p>}
+      renderEntry={(entry, index) => {
+        drawn.push([entry.q, index]);
+        return <p>{entry.q}</p>;
+      }}
     />
   );
   const app = await startTestApp({
@@ -113,5 +116,26 @@ describe('paged list', () => {
     pages()[2]?.answer(page('c'));
     await wait();
     expect(shown()).toEqual(['c']);
+  });
+
+  it('draws only the new page when one is appended, the earlier entries kept as they are', async () => {
+    const drawn: Array<[string, number]> = [];
+    const { pages, shown } = await openList(listMargins.default, drawn);
+    pages()[0]?.answer(page('a', 'b'));
+    await wait(600);
+    const first = screen.getAllByRole('listitem');
+    scrollTo(0);
+    await wait();
+    pages()[1]?.answer(page('c', 'd', 'e'));
+    await wait(600);
+    expect(shown()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(drawn).toEqual([
+      ['a', 0],
+      ['b', 1],
+      ['c', 2],
+      ['d', 3],
+      ['e', 4],
+    ]);
+    expect(screen.getAllByRole('listitem').slice(0, 2)).toEqual(first);
   });
 });

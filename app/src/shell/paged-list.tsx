@@ -1,5 +1,5 @@
 import type { AnswerOf, PagedEndpoint } from '@quillora/protocol';
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { createPager } from '../core/paging.ts';
 import type { Outcome } from '../core/request.ts';
@@ -38,7 +38,7 @@ export function PagedList<Entry = unknown>(props: {
   class?: string;
 }) {
   const { ctx } = props;
-  const [entries, setEntries] = useState<Entry[]>([]);
+  const [pages, setPages] = useState<ReadonlyArray<readonly Entry[]>>([]);
   useEffect(() => {
     const pager = createPager({
       margin: props.margin,
@@ -49,7 +49,8 @@ export function PagedList<Entry = unknown>(props: {
         if (!ctx.signal.aborted) props.onPassed?.(answer);
       },
       onEntries: (more) => {
-        if (!ctx.signal.aborted) setEntries((shown) => [...shown, ...(more as Entry[])]);
+        if (ctx.signal.aborted || more.length === 0) return;
+        setPages((shown) => [...shown, more as readonly Entry[]]);
       },
       onFailure: () => {
         if (!ctx.signal.aborted) void ctx.message(props.failureText ?? texts.app.unableToLoad);
@@ -60,11 +61,54 @@ export function PagedList<Entry = unknown>(props: {
     window.addEventListener('scroll', onScroll, { passive: true });
     return () => window.removeEventListener('scroll', onScroll);
   }, []);
+  let first = 0;
   return (
     <ul class={props.class ?? 'paged-list'}>
-      {entries.map((entry, index) => (
-        <li key={index}>{props.renderEntry(entry, index)}</li>
-      ))}
+      {pages.map((entries, page) => {
+        const chunk = (
+          <PageEntries
+            key={page}
+            entries={entries}
+            first={first}
+            renderEntry={props.renderEntry as PageEntriesProps['renderEntry']}
+          />
+        );
+        first += entries.length;
+        return chunk;
+      })}
     </ul>
   );
+}
+
+interface PageEntriesProps {
+  entries: readonly unknown[];
+  /** The list index of the page's first entry. */
+  first: number;
+  renderEntry(entry: unknown, index: number): ComponentChildren;
+}
+
+/**
+ * One page's entries. A page already shown keeps its props when a later page arrives, so it is
+ * not drawn again: appending costs the new page only, however long the list has grown. A new
+ * `renderEntry` (the screen drawn again) draws every page anew.
+ */
+class PageEntries extends Component<PageEntriesProps> {
+  override shouldComponentUpdate(next: PageEntriesProps): boolean {
+    const now = this.props;
+    return (
+      next.entries !== now.entries ||
+      next.first !== now.first ||
+      next.renderEntry !== now.renderEntry
+    );
+  }
+
+  override render({ entries, first, renderEntry }: PageEntriesProps) {
+    return (
+      <>
+        {entries.map((entry, i) => (
+          <li key={first + i}>{renderEntry(entry, first + i)}</li>
+        ))}
+      </>
+    );
+  }
 }
