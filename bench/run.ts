@@ -1,6 +1,7 @@
 import { runAttendanceBench } from './attendance-render.ts';
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
+import { runPagedListBench } from './paged-list.ts';
 import { runServerBench } from './server-load.ts';
 import { runSignInBench } from './sign-in.ts';
 
@@ -10,6 +11,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   attendance: runAttendanceBench,
   bundle: runBundleBench,
   dashboard: runDashboardBench,
+  paged: runPagedListBench,
   server: runServerBench,
   'sign-in': runSignInBench,
 };
