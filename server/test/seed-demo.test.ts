@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -61,8 +62,16 @@ async function contentsOf(s: TestServer) {
   return { tables, documents };
 }
 
-/** Every document path any table of the school names. */
+/** The homework pictures the demo school names on purpose without a file behind them. */
+const removedPicture = /^uploads\/homework\/.*-removed\.png$/;
+
+/** Every document path any table of the school names and has a file for. */
 async function namedDocuments(s: TestServer): Promise<string[]> {
+  return (await everyNamedPath(s)).filter((path) => !removedPicture.test(path));
+}
+
+/** Every document path any table of the school names. */
+async function everyNamedPath(s: TestServer): Promise<string[]> {
   const { db } = s.ctx;
   const slots = ['filename', 'filename1', 'filename2', 'filename3', 'filename4'] as const;
   const paths: Array<string | null> = [];
@@ -201,6 +210,56 @@ describe('the demo school', () => {
       else if (path.endsWith('.pdf')) checkPdf(bytes, path);
       else throw new Error(`unexpected document ${path}`);
     }
+  });
+
+  it("gives each child's records every case the screens read", async () => {
+    const s = await seededAt(new Date(2026, 11, 16, 10));
+    const removed = (await everyNamedPath(s)).filter((path) => removedPicture.test(path));
+    expect(removed.length).toBeGreaterThan(0);
+    for (const path of removed)
+      expect(existsSync(s.ctx.documents.resolve(path) as string)).toBe(false);
+    const token = await s.signIn(demoPhones.parent);
+    const slots = ['filename', 'filename1', 'filename2', 'filename3', 'filename4'] as const;
+    const due: boolean[] = [];
+    for (const child of await familyOf(s, demoPhones.parent)) {
+      const tasks = (await postAs(s, token, child, 'getTasks', { n: '0' })).body.data as Array<{
+        id: number;
+      }>;
+      const filled: boolean[][] = [];
+      for (const task of tasks) {
+        const detail = (await postAs(s, token, child, 'getTaskDetails', { id: String(task.id) }))
+          .body.data as Record<(typeof slots)[number], string | null>;
+        filled.push(slots.map((slot) => !!detail[slot]));
+      }
+      const counts = new Set(filled.map((row) => row.filter(Boolean).length));
+      expect(counts.has(0) && counts.has(5), child.name).toBe(true);
+      expect(
+        filled.map((row) => row.join()),
+        child.name,
+      ).toContain([false, false, false, true, false].join());
+
+      const results = (await postAs(s, token, child, 'getResults', { n: '0' })).body.data as Array<{
+        data: string;
+      }>;
+      const pieces = results.flatMap((result) => result.data.split(','));
+      expect(pieces, child.name).toContain('');
+      expect(pieces.some((piece) => piece !== '' && !piece.includes(':'))).toBe(true);
+      expect(pieces.some((piece) => piece.split(':').length > 2)).toBe(true);
+
+      const syllabus = (await postAs(s, token, child, 'getSyllabus', { n: '0' })).body
+        .data as Array<{ txt_file_path?: string | null }>;
+      expect(syllabus.some((entry) => !!entry.txt_file_path)).toBe(true);
+      expect(syllabus.some((entry) => !entry.txt_file_path)).toBe(true);
+
+      const fees = (await postAs(s, token, child, 'getFee', { n: '0' })).body.data as {
+        fee: unknown[];
+        nextpayment: unknown[] | '';
+      };
+      expect(fees.fee.length, child.name).toBeGreaterThan(0);
+      due.push(fees.nextpayment.length > 0);
+    }
+    // Every child but the youngest, whose fees are settled a year ahead, has a payment due.
+    expect(due.filter(Boolean).length).toBe(due.length - 1);
   });
 
   it("gives each child's calendar every kind of day, as the app reads it", async () => {

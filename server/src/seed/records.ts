@@ -80,6 +80,11 @@ const homeworkSlots: Record<number, number[]> = {
   11: [0],
 };
 const slotNames = ['filename', 'filename1', 'filename2', 'filename3', 'filename4'] as const;
+/**
+ * The task whose second slot names a worksheet taken off the server since: the app shows the
+ * task's other content and leaves the picture out.
+ */
+const missingPictureTask = 5;
 
 async function seedHomework(ctx: SeedContext): Promise<void> {
   const { docs, schools } = ctx;
@@ -107,6 +112,9 @@ async function seedHomework(ctx: SeedContext): Promise<void> {
               i + s,
             )
           : null;
+      }
+      if (i === missingPictureTask) {
+        slots.filename1 = `uploads/homework/${school}-${cls}${division.toLowerCase()}-${i + 1}-removed.png`;
       }
       homeworkRows.push({
         school_id: school,
@@ -163,6 +171,19 @@ async function seedResults(ctx: SeedContext): Promise<void> {
         marks: marks.map(([subject, mark]) => `${subject}:${mark}/${out}`).join(','),
       });
     }
+  }
+  for (const plan of ctx.students) {
+    // A teacher's hand-typed marks: a grade with no mark, a subject with none, an empty piece
+    // and a note after the mark.
+    const date = `${y}-08-05`;
+    if (date > ctx.today) continue;
+    resultRows.push({
+      student_id: plan.id,
+      date,
+      title: 'Activity Assessment',
+      description: 'Marks entered by the class teacher after the activity week.',
+      marks: 'Art and Craft:A,Music,,Recitation:18/20:retest,Physical Education:B',
+    });
   }
   await insertMany(ctx.db, 'results', resultRows);
 }
