@@ -93,6 +93,16 @@ describe('the school records of the first child', () => {
       expect(subject).not.toBe('');
       expect(mark).toMatch(/^\d+\/\d+$/);
     }
+    // Marks typed by hand: a grade alone, a subject with no mark, an empty piece, a note after.
+    await expect
+      .poll(() => records.marksTableOf('Activity Assessment'))
+      .toEqual([
+        ['Art and Craft', 'A'],
+        ['Music', ''],
+        ['', ''],
+        ['Recitation', '18/20'],
+        ['Physical Education', 'B'],
+      ]);
   });
 
   it("opens a syllabus file's address once in a new tab", async () => {

@@ -35,9 +35,18 @@ export class RecordsPage {
 
   /** The rows of the first marks table, subject and mark. */
   firstMarksTable(): Promise<Array<[string, string]>> {
-    return this.page
-      .locator('.marks-table')
-      .first()
+    return this.marksTable(this.page.locator('.marks-table').first());
+  }
+
+  /** The rows of the marks table of the result titled `title`. */
+  marksTableOf(title: string): Promise<Array<[string, string]>> {
+    return this.marksTable(
+      this.page.locator('.result-card', { hasText: title }).first().locator('.marks-table'),
+    );
+  }
+
+  private marksTable(table: ReturnType<Page['locator']>): Promise<Array<[string, string]>> {
+    return table
       .locator('tbody tr')
       .evaluateAll((rows) =>
         rows.map((row) => [
