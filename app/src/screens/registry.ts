@@ -18,8 +18,9 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
     import('./records/homework-detail.tsx').then((m) => m.HomeworkDetailScreen),
   results: () => import('./records/results.tsx').then((m) => m.ResultsScreen),
   syllabus: () => import('./records/syllabus.tsx').then((m) => m.SyllabusScreen),
-  gallery: empty,
-  'gallery-detail': empty,
+  gallery: () => import('./media/gallery.tsx').then((m) => m.GalleryScreen),
+  'gallery-detail': () =>
+    import('./media/gallery-detail.tsx').then((m) => m.GalleryDetailScreen),
   notification: empty,
   'notification-detail': empty,
   push_notification: empty,

@@ -1,4 +1,5 @@
 import { texts } from '../texts/index.ts';
+import { readAlbumParams } from './location.ts';
 import type { ScreenName, ScreenParams } from './types.ts';
 
 /**
@@ -20,7 +21,7 @@ export type ShellKind = 'signed-in' | 'sign-in' | 'bare';
 export interface Chrome {
   shell: ShellKind;
   /** The header's title; absent for a header without one. */
-  title?: string | ((params: ScreenParams) => string);
+  title?: string | ((params: ScreenParams, query: string) => string);
   /** The screen the bell opens. */
   bell?: ScreenName;
   backArrow: boolean;
@@ -97,8 +98,8 @@ export const chrome: Record<ScreenName, Chrome> = {
   results: signedIn(t.results, true, 'dashboard'),
   syllabus: signedIn(t.syllabus, true, 'dashboard'),
   gallery: signedIn(t.gallery, true, 'history'),
-  // The album screen is titled with the album's own name, which it is opened with.
-  'gallery-detail': signedIn((params) => params.name ?? '', false, 'history'),
+  // The album screen is titled with the album's own name, its second parameter.
+  'gallery-detail': signedIn((_, query) => readAlbumParams(query).name, false, 'history'),
   notification: signedIn(t.notifications, true, 'dashboard', { listens: true }),
   'notification-detail': signedIn(t.notificationDetail, true, 'history', { listens: true }),
   push_notification: signedIn(t.notifications, true, 'dashboard', { listens: true }),
@@ -111,6 +112,6 @@ export const chrome: Record<ScreenName, Chrome> = {
   query: signedIn(t.query, true, 'history'),
 };
 
-export function titleOf(entry: Chrome, params: ScreenParams): string | undefined {
-  return typeof entry.title === 'function' ? entry.title(params) : entry.title;
+export function titleOf(entry: Chrome, params: ScreenParams, query: string): string | undefined {
+  return typeof entry.title === 'function' ? entry.title(params, query) : entry.title;
 }

@@ -218,6 +218,7 @@ function buildContext(
   session: SessionStore,
   overlay: Overlay,
   boxes: MessageBoxes,
+  backHandlers: Array<() => boolean>,
 ): ScreenContext {
   const { platform, config } = deps;
   const signal = entry.lifetime.signal;
@@ -249,6 +250,14 @@ function buildContext(
     back: () => {
       if (!signal.aborted) host.back();
     },
+    onBack(handler) {
+      const own = () => handler();
+      backHandlers.push(own);
+      return () => {
+        const at = backHandlers.indexOf(own);
+        if (at !== -1) backHandlers.splice(at, 1);
+      };
+    },
     message: (text) => boxes.message(text),
     confirm: (text) => boxes.confirm(text),
   };
@@ -267,10 +276,11 @@ function ScreenFrame(props: {
   const parts = useMemo(() => {
     const overlay = new Overlay(look.overlay);
     const boxes = new MessageBoxes();
-    const ctx = buildContext(entry, host, deps, props.session, overlay, boxes);
-    return { overlay, boxes, ctx };
+    const backHandlers: Array<() => boolean> = [];
+    const ctx = buildContext(entry, host, deps, props.session, overlay, boxes, backHandlers);
+    return { overlay, boxes, ctx, backHandlers };
   }, []);
-  const { overlay, boxes, ctx } = parts;
+  const { overlay, boxes, ctx, backHandlers } = parts;
   const rootRef = useRef<HTMLDivElement>(null);
   const [Screen, setScreen] = useState<ScreenComponent | undefined>(() => cache.get(entry.name));
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -282,6 +292,7 @@ function ScreenFrame(props: {
     window.scrollTo(0, 0);
     const detach = host.attach(entry.key, {
       dismiss() {
+        for (const handler of [...backHandlers].reverse()) if (handler()) return true;
         if (boxes.closeTop()) return true;
         if (drawerOpenRef.current) {
           setDrawerOpen(false);
@@ -358,7 +369,7 @@ function ScreenFrame(props: {
       {look.shell === 'signed-in' && (
         <>
           <Header
-            title={titleOf(look, entry.params)}
+            title={titleOf(look, entry.params, entry.query)}
             menuOpen={drawerOpen}
             onMenu={() => setDrawerOpen(true)}
             onBell={look.bell ? () => ctx.open(look.bell as ScreenName) : undefined}

@@ -47,3 +47,31 @@ export function parseLocation(location: string): ScreenAddress {
   }
   return { name, params, query };
 }
+
+/** The three parameters of the album screen, by position. */
+export interface AlbumParams {
+  id: string;
+  name: string;
+  desc: string;
+}
+
+/**
+ * The album screen's parameters, read by position rather than by name: the text after "?" is split
+ * at every "&", and each piece's value is the text between its first "=" and the next one. The
+ * gallery percent-encodes the values it puts in (an album titled "Art & Craft" would otherwise
+ * split the address), so each value is decoded, and then every "%20" left is a blank: a school
+ * that typed its blanks as "%20" sees them as blanks.
+ */
+export function readAlbumParams(query: string): AlbumParams {
+  const values = query.split('&').map((piece) => {
+    const value = piece.split('=')[1] ?? '';
+    let decoded = value;
+    try {
+      decoded = decodeURIComponent(value);
+    } catch {
+      // a value that is not well encoded is shown as it stands
+    }
+    return decoded.split('%20').join(' ');
+  });
+  return { id: values[0] ?? '', name: values[1] ?? '', desc: values[2] ?? '' };
+}

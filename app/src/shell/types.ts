@@ -59,6 +59,13 @@ export interface ScreenContext {
   open(name: ScreenName, params?: Record<string, string>): void;
   /** One step back in the history, or leaves the app when there is none. */
   back(): void;
+  /**
+   * Asks `handler` first when the phone's back button is pressed while this screen shows, before
+   * message boxes, the drawer and the screen's back rule; it answers true when it took the press
+   * (a full-screen viewer closing itself). The newest handler is asked first. Returns the
+   * function that removes it.
+   */
+  onBack(handler: () => boolean): () => void;
   /** A message box; resolves when the parent closes it. */
   message(text: string): Promise<void>;
   /** The yes/no confirmation box. */
