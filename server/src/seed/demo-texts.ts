@@ -541,6 +541,22 @@ export const galleryAlbums: Array<{ title: string; description: string; pictures
   },
   { title: 'Class picnic', description: 'A day out at Lalbagh Botanical Garden.', pictures: 4 },
   { title: "Children's Day", description: 'Photos coming soon.', pictures: 0 },
+  {
+    title: 'Art & Craft  Exhibition',
+    description: 'Paper & clay: models by classes 1 to 5.',
+    pictures: 3,
+  },
+  {
+    title: 'Maths Week: 2 + 2 = 4',
+    description: 'Puzzle #3 was the hardest; 100% of classes took part.',
+    pictures: 3,
+  },
+  {
+    title: 'Trip to the planetarium',
+    description: 'Stars, planets and a night sky show.',
+    pictures: 2,
+  },
+  { title: 'Diwali   Mela', description: 'Stalls, diyas and rangoli by the parents.', pictures: 4 },
 ];
 
 /** Open films that anyone may show; the ids are those of their public video pages. */

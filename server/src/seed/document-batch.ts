@@ -5,6 +5,11 @@ import { randomSource, type RandomSource } from './random.ts';
 
 export type PictureKind = 'landscape' | 'shapes' | 'worksheet';
 
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 /**
  * The files a seed names, kept until its rows are written. Pictures are drawn once and written
  * under as many paths as use them.
@@ -13,25 +18,29 @@ export class DocumentBatch {
   readonly files = new Map<string, Uint8Array>();
   readonly #cache = new Map<string, Buffer>();
 
-  #picture(kind: PictureKind, variant: number): Buffer {
-    const key = `${kind}:${variant}`;
+  #picture(kind: PictureKind, variant: number, size?: PictureSize): Buffer {
+    const key = `${kind}:${variant}:${size ? `${size.width}x${size.height}` : ''}`;
     let bytes = this.#cache.get(key);
     if (!bytes) {
       const random = randomSource(variant * 7919 + kind.length);
+      const [width, height] = [size?.width, size?.height];
       bytes =
         kind === 'landscape'
-          ? landscape(random)
+          ? landscape(random, width, height)
           : kind === 'shapes'
-            ? shapes(random)
-            : worksheet(random);
+            ? shapes(random, width, height)
+            : worksheet(random, width, height);
       this.#cache.set(key, bytes);
     }
     return bytes;
   }
 
-  /** A picture at `path`; the variants repeat, so a few drawings serve the whole school. */
-  picture(path: string, kind: PictureKind, variant: number): string {
-    this.files.set(path, this.#picture(kind, variant % 6));
+  /**
+   * A picture at `path`, of its kind's own size unless `size` is given; the variants repeat, so
+   * a few drawings serve the whole school.
+   */
+  picture(path: string, kind: PictureKind, variant: number, size?: PictureSize): string {
+    this.files.set(path, this.#picture(kind, variant % 6, size));
     return path;
   }
 

@@ -1,10 +1,20 @@
-// The gallery: albums of pictures (one limited to a class and division), videos, and an album of
-// the second school.
+// The gallery: albums of pictures of several sizes (one limited to a class and division, one with
+// a video, one still empty), videos with and without a video id, and an album of the second
+// school. Some titles carry "&", "=", "#", "%" and runs of blanks, as schools type them.
 
 import { addDays } from '../dates.ts';
 import type { SeedContext } from './context.ts';
 import { galleryAlbums, galleryVideos } from './demo-texts.ts';
 import { insertId, insertMany, type Row } from './insert.ts';
+
+/** Phones' and cameras' shapes: wide, tall, square and large, as parents' uploads come. */
+const pictureSizes = [
+  { width: 480, height: 320 },
+  { width: 320, height: 480 },
+  { width: 400, height: 400 },
+  { width: 1024, height: 576 },
+  { width: 640, height: 480 },
+] as const;
 
 export async function seedMedia(ctx: SeedContext): Promise<void> {
   const { docs, schools, today } = ctx;
@@ -20,7 +30,12 @@ export async function seedMedia(ctx: SeedContext): Promise<void> {
   albumPlan.forEach((album, a) => {
     const slug = album.title.toLowerCase().replace(/[^a-z]+/g, '-');
     const pictures = Array.from({ length: album.pictures }, (_, p) =>
-      docs.picture(`uploads/gallery/${slug}/${p + 1}.png`, p % 2 ? 'shapes' : 'landscape', a + p),
+      docs.picture(
+        `uploads/gallery/${slug}/${p + 1}.png`,
+        p % 2 ? 'shapes' : 'landscape',
+        a + p,
+        pictureSizes[(a + p) % pictureSizes.length],
+      ),
     );
     items.push({
       row: {
