@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './support/chromium.ts';
+import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { BlogPage } from './pages/blog.ts';
+import { RecordsPage } from './pages/records.ts';
+import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
+
+const parent = '9876543210';
+
+let browser: Browser;
+let school: SchoolServer;
+let context: BrowserContext;
+let page: Page;
+let blog: BlogPage;
+
+beforeAll(async () => {
+  school = await startSchoolServer();
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  blog = new BlogPage(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await school?.stop();
+});
+
+async function openBlog(): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${school.origin}/#dashboard`);
+  await expect.poll(() => screenOf(page)).toBe('dashboard');
+  await new RecordsPage(page).openTile('Blogs');
+  await expect.poll(() => screenOf(page)).toBe('blog');
+  await expect.poll(() => blog.cards().count()).toBe(10);
+}
+
+describe('the school blog', () => {
+  it('signs in as the parent', async () => {
+    await page.goto(`${school.origin}/#index`);
+    await expect.poll(() => screenOf(page)).toBe('login');
+    const login = new LoginPage(page);
+    await login.enterNumber(parent);
+    await login.proceed();
+    await expect.poll(() => screenOf(page)).toBe('otp');
+    const otp = new OtpPage(page);
+    await otp.enterCode(await school.codeFor(parent));
+    await otp.submit();
+    await expect.poll(() => screenOf(page)).toBe('dashboard');
+  });
+
+  it('likes a post and shows the count the server now holds, then takes the like back', async () => {
+    await openBlog();
+    const card = blog.cards().nth(2);
+    const title = await card.locator('.blog-card-title').textContent();
+    const like = blog.likeOf(card);
+    const before = await blog.likes(like);
+    const liked = (await like.getAttribute('aria-pressed')) === 'true';
+
+    await like.click();
+    // The feed opens afresh from its first page, at the top.
+    await expect
+      .poll(() => blog.likes(blog.likeOf(blog.cards().nth(2))))
+      .toBe(before + (liked ? -1 : 1));
+    expect(await blog.cards().nth(2).locator('.blog-card-title').textContent()).toBe(title);
+    expect(await blog.likeOf(blog.cards().nth(2)).getAttribute('aria-pressed')).toBe(
+      String(!liked),
+    );
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+    // A second like by the same student takes the first back.
+    await blog.likeOf(blog.cards().nth(2)).click();
+    await expect.poll(() => blog.likes(blog.likeOf(blog.cards().nth(2)))).toBe(before);
+  });
+
+  it("writes a comment on a post and sees it listed under the child's name", async () => {
+    await openBlog();
+    const card = blog.cards().first();
+    await blog.openPost(card);
+    await expect.poll(() => screenOf(page)).toBe('blog-detail');
+    await expect.poll(() => blog.post().count()).toBe(1);
+    const heading = await blog.reviewsHeading().textContent();
+    const count = Number(/^(\d+) Reviews on "/.exec(heading ?? '')?.[1]);
+    expect(Number.isNaN(count)).toBe(false);
+
+    const child = (await storedKeys(page)).student_name;
+    await blog.writeComment('Well done, all of you!');
+    await expect
+      .poll(() => blog.comments().first().locator('.blog-comment-text').textContent())
+      .toBe('Well done, all of you!');
+    expect(await blog.comments().first().locator('.blog-comment-author').textContent()).toBe(child);
+    await expect
+      .poll(() => blog.reviewsHeading().textContent())
+      .toMatch(new RegExp(`^${count + 1} Reviews on "`));
+    expect(await blog.commentBox().inputValue()).toBe('');
+  });
+
+  it('shows the school\'s own comments under "Quillora" and the app\'s logo', async () => {
+    await openBlog();
+    await blog.openPost(blog.cards().nth(1));
+    await expect.poll(() => screenOf(page)).toBe('blog-detail');
+    await expect.poll(() => blog.schoolComments().count()).toBeGreaterThan(0);
+    const school = blog.schoolComments().first();
+    expect(await school.locator('.blog-comment-author').textContent()).toBe('Quillora');
+    expect(await school.locator('img').getAttribute('src')).toBe('img/logo-mark.svg');
+  });
+});
