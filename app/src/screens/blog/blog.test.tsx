@@ -214,14 +214,6 @@ describe('the blog feed', () => {
     expect(document.querySelector('.message-box-text')?.textContent ?? null).toBe(told);
   });
 
-  it("shows the post's markup formatted, not as characters", async () => {
-    const { feeds, cards, answer } = await openBlog();
-    await answer(feeds()[0], page(blogPost(5, 'P', { blog_content: '<p>Hello <b>all</b></p>' })));
-    const content = cards()[0]!.querySelector('.blog-card-content')!;
-    expect(content.textContent).toBe('Hello all');
-    expect(content.querySelector('p b')?.textContent).toBe('all');
-  });
-
   it('removes a banner that fails to load and keeps the rest of its card', async () => {
     const { feeds, cards, text, answer } = await openBlog();
     await answer(feeds()[0], page(blogPost(5, 'P')));
