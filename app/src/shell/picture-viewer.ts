@@ -38,6 +38,9 @@ function guessedSize(known: ViewerPicture | undefined): { width: number; height:
 
 const t = () => texts.viewer;
 
+/** The screens whose viewer is open or on its way: a second tap meanwhile opens no second one. */
+const showing = new WeakSet<AbortSignal>();
+
 /**
  * Opens the full-screen viewer over `pictures`, beginning with the first, with pinch and
  * double-tap zoom and swiping from one picture to the next. The viewer has no download, share or
@@ -46,11 +49,13 @@ const t = () => texts.viewer;
  * and leaving the screen takes the viewer away with it.
  */
 export function openPictureViewer(ctx: ScreenContext, pictures: readonly ViewerPicture[]): void {
-  if (pictures.length === 0 || ctx.signal.aborted) return;
+  if (pictures.length === 0 || ctx.signal.aborted || showing.has(ctx.signal)) return;
+  showing.add(ctx.signal);
   let viewer: PhotoSwipe | null = null;
   let done = false;
   const finish = () => {
     done = true;
+    showing.delete(ctx.signal);
     stopBack();
     ctx.signal.removeEventListener('abort', onLeave);
   };

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// The description goes through the rich-text component, whose cleaning needs a full DOM.
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply as AnyReply } from '../../platform/fake.ts';
@@ -10,6 +12,7 @@ import {
   wait,
 } from '../../shell/test-support.tsx';
 import { GalleryDetailScreen } from './gallery-detail.tsx';
+import { GalleryScreen } from './gallery.tsx';
 
 type FakeReply = Exclude<AnyReply, 'hold'>;
 
@@ -147,8 +150,11 @@ describe('the album screen', () => {
   it('closes the viewer with the back button first, and goes back with the next press', async () => {
     const { app, answer, grid } = await openAlbum();
     await answer({ json: { msg: 'Success', data: pictures('1.png', '2.png') } });
+    // A second tap while the viewer is on its way opens no second one.
+    fireEvent.click(grid()!);
     fireEvent.click(grid()!);
     await wait();
+    expect(viewers.opened).toHaveLength(1);
     app.platform.app.pressBack();
     await wait();
     expect(viewers.opened[0]?.open).toBe(false);
@@ -205,4 +211,37 @@ describe('the album screen', () => {
     expect(thumbnails()).toEqual([]);
     expect(fieldOf(app.platform.http.sentTo('getServiceDetails')[0]!, 'id')).toBe('41');
   });
+});
+
+describe('an album opened from the gallery', () => {
+  it.each([
+    ['blanks and "&"', 'Art & Craft  Fair', 'Paper & clay'],
+    ['"=", "#" and "%"', 'Maths = fun #1 100%', 'a=b&c=d#e'],
+    ['a literal "%20", which shows as a blank', 'Sports%20Day', 'Races%20and%20prizes'],
+  ])(
+    'carries a title and description with %s, and the id to the request',
+    async (_, title, desc) => {
+      const app = await startTestApp({
+        location: 'gallery',
+        store: signedIn,
+        loaders: {
+          gallery: () => Promise.resolve(GalleryScreen),
+          'gallery-detail': () => Promise.resolve(GalleryDetailScreen),
+        },
+      });
+      const item = { type: 2, txt_title: title, txt_description: desc, int_unique_id: 41 };
+      app.platform.http.sentTo('getService')[0]?.answer({ json: { msg: 'Success', data: [item] } });
+      await wait(600);
+      fireEvent.click(document.querySelector('.gallery-tile')!);
+      await wait();
+      expect(app.screen()).toBe('gallery-detail');
+      const details = app.platform.http.sentTo('getServiceDetails');
+      expect(details.map((request) => fieldOf(request, 'id'))).toEqual(['41']);
+      const blanks = (text: string) => text.split('%20').join(' ');
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(blanks(title));
+      details[0]?.answer({ json: { msg: 'Success', data: pictures('uploads/a.png') } });
+      await wait(600);
+      expect(document.querySelector('.album-description')?.textContent).toBe(blanks(desc));
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { documentAddress } from '../../core/config.ts';
 import { readAlbumParams } from '../../shell/location.ts';
 import { openPictureViewer, type ViewerPicture } from '../../shell/picture-viewer.ts';
+import { RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/gallery.css';
 import { texts } from '../../texts/index.ts';
@@ -101,7 +102,9 @@ export function GalleryDetailScreen({ ctx }: { ctx: ScreenContext }) {
           )}
         </button>
       )}
-      {album.state !== 'empty' && <p class="album-description">{params.desc}</p>}
+      {album.state !== 'empty' && (
+        <RichText ctx={ctx} text={params.desc} class="album-description" />
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/preact';
+import { fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
@@ -209,28 +209,4 @@ describe('the gallery', () => {
     expect(tiles()).toEqual([]);
     expect(document.querySelector('.message-box-text')?.textContent).toBe('Unable to load data');
   });
-});
-
-describe('an album opened from the gallery', () => {
-  it.each([
-    ['blanks and "&"', 'Art & Craft  Fair', 'Paper & clay'],
-    ['"=", "#" and "%"', 'Maths = fun #1 100%', 'a=b&c=d#e'],
-    ['a literal "%20", which shows as a blank', 'Sports%20Day', 'Races%20and%20prizes'],
-  ])(
-    'carries a title and description with %s, and the id to the request',
-    async (_, title, desc) => {
-      const { app, tiles, answer } = await openGallery();
-      await answer(0, page(album(41, title, { txt_description: desc })));
-      fireEvent.click(tiles()[0]!);
-      await wait();
-      expect(app.screen()).toBe('gallery-detail');
-      const details = app.platform.http.sentTo('getServiceDetails');
-      expect(details.map((request) => fieldOf(request, 'id'))).toEqual(['41']);
-      const blanks = (text: string) => text.split('%20').join(' ');
-      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(blanks(title));
-      details[0]?.answer(page({ txt_banner: 'uploads/a.png' }));
-      await wait(600);
-      expect(document.querySelector('.album-description')?.textContent).toBe(blanks(desc));
-    },
-  );
 });
