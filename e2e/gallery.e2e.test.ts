@@ -71,6 +71,12 @@ describe('the gallery of the first child', () => {
     await media.swipeLeft();
     await expect.poll(() => media.counter().textContent()).toBe('2 / 6');
     await expect.poll(() => media.shownPicture()).toBe(addresses[1]);
+    // A swipe from the left edge goes back a picture and leaves the side menu closed.
+    await media.swipeRightFromTheEdge();
+    await expect.poll(() => media.counter().textContent()).toBe('1 / 6');
+    expect(await media.openMenu().count()).toBe(0);
+    await media.swipeLeft();
+    await expect.poll(() => media.counter().textContent()).toBe('2 / 6');
 
     // The back button closes the viewer and leaves the parent on the album.
     await page.goBack();

@@ -64,12 +64,26 @@ export class MediaPage {
   }
 
   /** A finger's swipe from right to left across the screen: the next picture. */
-  async swipeLeft(): Promise<void> {
+  swipeLeft(): Promise<void> {
+    return this.swipe(0.8, 0.15);
+  }
+
+  /** A finger's swipe from the very left edge to the right: the picture before. */
+  swipeRightFromTheEdge(): Promise<void> {
+    return this.swipe(0.01, 0.85);
+  }
+
+  /** The side menu, when it is open. */
+  openMenu() {
+    return this.page.locator('.drawer-layer[data-open="true"]');
+  }
+
+  private async swipe(fromShare: number, toShare: number): Promise<void> {
     const cdp = await this.page.context().newCDPSession(this.page);
     const { width, height } = this.page.viewportSize() ?? { width: 360, height: 740 };
     const y = Math.round(height / 2);
-    const from = Math.round(width * 0.8);
-    const to = Math.round(width * 0.15);
+    const from = Math.round(width * fromShare);
+    const to = Math.round(width * toShare);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchStart',
       touchPoints: [{ x: from, y }],

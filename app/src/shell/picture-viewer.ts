@@ -110,6 +110,11 @@ export function openPictureViewer(ctx: ScreenContext, pictures: readonly ViewerP
       opened.on('destroy', finish);
       viewer = opened;
       opened.init();
+      // A swipe from the left edge opens the side menu on every screen; within the viewer it
+      // goes to the picture before, and must not open the menu beneath it.
+      opened.element?.addEventListener('touchstart', (event) => event.stopPropagation(), {
+        passive: true,
+      });
     },
     () => finish(),
   );
