@@ -52,6 +52,8 @@ function TileFace({
         decoding="async"
         onError={onBroken}
       />
+      <span class="gallery-tile-title">{tile.title}</span>
+      <span class="gallery-hidden">{`, ${album ? t.album : tile.video ? t.video : t.noVideo}`}</span>
       {album && (
         <span class="gallery-tile-veil">
           {tile.count !== null && (
@@ -62,8 +64,6 @@ function TileFace({
           )}
         </span>
       )}
-      <span class="gallery-tile-title">{tile.title}</span>
-      <span class="gallery-hidden">{`, ${album ? t.album : tile.video ? t.video : t.noVideo}`}</span>
       {album ? (
         <Image class="icon gallery-tile-kind" aria-hidden="true" focusable="false" />
       ) : (
