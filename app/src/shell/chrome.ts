@@ -6,7 +6,8 @@ import type { ScreenName, ScreenParams } from './types.ts';
  * - `exit`: leave the app at once;
  * - `confirm-exit`: ask "Are you sure you exit?" and leave on yes;
  * - `dashboard`: open `dashboard` afresh as a new step;
- * - `history`: one step back, or leave the app when there is none.
+ * - `history`: one step back; with none, a signed-in screen opens `dashboard`, `otp` opens
+ *   `login` and the entry screens leave the app.
  */
 export type BackRule = 'exit' | 'confirm-exit' | 'dashboard' | 'history';
 

@@ -43,8 +43,27 @@ describe('hardware back', () => {
     },
   );
 
-  it('leaves the app from a history screen with nothing to go back to', async () => {
-    const app = await startTestApp({ location: 'homework-detail?id=4' });
+  // Reloaded on the screen, or opened on it from a notification: nothing to go back to.
+  it.each([
+    ['homework-detail?id=4', 'dashboard'],
+    ['attendance', 'dashboard'],
+    ['otp', 'login'],
+  ])('goes from %s with nothing to go back to to %s, by the button and by the arrow', async (location, to) => {
+    const app = await startTestApp({ location, store: signedIn });
+    app.platform.app.pressBack();
+    await wait();
+    expect(app.platform.app.exited).toBe(false);
+    expect(app.screen()).toBe(to);
+    if (to !== 'dashboard') return;
+    const again = await startTestApp({ location, store: signedIn });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await wait();
+    expect(again.screen()).toBe('dashboard');
+    expect(again.platform.app.exited).toBe(false);
+  });
+
+  it('leaves the app from the empty entry screen with nothing to go back to', async () => {
+    const app = await startTestApp({ location: 'main' });
     app.platform.app.pressBack();
     expect(app.platform.app.exited).toBe(true);
   });

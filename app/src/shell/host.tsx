@@ -4,7 +4,7 @@ import { createRequest } from '../core/request.ts';
 import { SessionStore } from '../core/session.ts';
 import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
-import { chrome, titleOf } from './chrome.ts';
+import { chrome, titleOf, type ShellKind } from './chrome.ts';
 import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
 import { Drawer, useEdgeSwipe } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
@@ -20,6 +20,13 @@ import type {
   ScreenName,
   ScreenParams,
 } from './types.ts';
+
+/** Where "back" goes from a screen that has no previous screen, by its kind of shell. */
+const noPreviousScreen: Record<ShellKind, ScreenName | null> = {
+  'signed-in': 'dashboard',
+  'sign-in': 'login',
+  bare: null,
+};
 
 /** One step of the history. Each showing gets a new key and lifetime: it is built afresh. */
 export interface HistoryEntry {
@@ -70,10 +77,17 @@ export class ScreenHost {
     this.push(this.entry(name, address.params, address.query));
   }
 
-  /** One step back, built afresh; leaves the app when there is no step to go back to. */
+  /**
+   * One step back, built afresh. With no step to go back to (the app was reloaded on this screen,
+   * or opened on it from a notification) a signed-in screen goes to `dashboard` and `otp` to
+   * `login`, as a parent expects of a back arrow; only the entry screens leave the app.
+   */
   back(): void {
     if (this.history.length < 2) {
-      this.app.exit();
+      const current = this.current;
+      const fallback = current ? noPreviousScreen[chrome[current.name].shell] : null;
+      if (fallback) this.open(fallback);
+      else this.app.exit();
       return;
     }
     this.leaveCurrent();
