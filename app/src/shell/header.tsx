@@ -22,7 +22,7 @@ export function Header(props: {
       >
         <MenuIcon />
       </button>
-      {props.title === undefined ? (
+      {!props.title ? (
         <span class="header-title" />
       ) : (
         <h1 class="header-title">{props.title}</h1>

@@ -4,7 +4,7 @@ import { createRequest } from '../core/request.ts';
 import { SessionStore } from '../core/session.ts';
 import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
-import { chrome, titleOf, type ShellKind } from './chrome.ts';
+import { chrome, headingOf, titleOf, type ShellKind } from './chrome.ts';
 import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
 import { Drawer, useEdgeSwipe } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
@@ -12,6 +12,7 @@ import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
+import { PushBanner, useBanner, type BannerNotice } from './push-banner.tsx';
 import { ScrollTopButton } from './scroll-top.tsx';
 import type {
   ScreenComponent,
@@ -201,6 +202,7 @@ export function App(props: AppProps) {
   const cache = useMemo(() => new ScreenCache(props.loaders), []);
   const session = useMemo(() => props.session ?? new SessionStore(platform.store), []);
   const [entry, setEntry] = useState(host.current);
+  const banner = useBanner();
   useEffect(() => {
     const unsubscribe = host.subscribe(setEntry);
     if (!host.current) host.start(platform.app.initialLocation());
@@ -213,15 +215,19 @@ export function App(props: AppProps) {
   }, [host]);
   if (!entry) return null;
   return (
-    <ScreenFrame
-      key={entry.key}
-      entry={entry}
-      host={host}
-      cache={cache}
-      session={session}
-      deps={props}
-      config={config}
-    />
+    <>
+      <ScreenFrame
+        key={entry.key}
+        entry={entry}
+        host={host}
+        cache={cache}
+        session={session}
+        deps={props}
+        config={config}
+        onRouted={banner.show}
+      />
+      <PushBanner notice={banner.notice} onDone={banner.done} />
+    </>
   );
 }
 
@@ -275,6 +281,8 @@ function ScreenFrame(props: {
   session: SessionStore;
   deps: AppDeps;
   config: AppConfig;
+  /** A notification was routed: the banner says which, over whatever screen it opened. */
+  onRouted(notice: Omit<BannerNotice, 'key'>): void;
 }) {
   const { entry, host, cache, deps } = props;
   const look = chrome[entry.name];
@@ -348,7 +356,15 @@ function ScreenFrame(props: {
     void deps.platform.app.ready().then(() => {
       if (signal.aborted) return;
       stop = deps.platform.push.listen(props.config.pushSenderId, (notification) => {
-        if (!signal.aborted) route(notification, ctx);
+        if (signal.aborted) return;
+        const before = ctx.session.get('student_id');
+        route(notification, ctx);
+        const after = ctx.session.get('student_id');
+        props.onRouted({
+          title: notification.title,
+          message: notification.message,
+          switchedTo: after !== before ? (ctx.session.get('student_name') ?? '') : null,
+        });
       });
     });
     return () => stop();
@@ -363,6 +379,7 @@ function ScreenFrame(props: {
   useEdgeSwipe(look.shell === 'signed-in' ? openDrawer : noop);
 
   const content = Screen ? <Screen ctx={ctx} /> : null;
+  const heading = headingOf(look, entry.params);
   return (
     <div
       ref={rootRef}
@@ -382,6 +399,7 @@ function ScreenFrame(props: {
         </>
       )}
       <main class="screen-content" id={entry.name}>
+        {heading && !heading.drawn && <h1 class="visually-hidden">{heading.text}</h1>}
         {content}
       </main>
       {look.shell === 'signed-in' && look.footer && <FooterButton ctx={ctx} />}

@@ -46,6 +46,17 @@ export const en = {
     faq: 'FAQ',
     query: 'Query',
   },
+  /** A screen's level-one heading where its header shows no title: read, not drawn. */
+  headings: {
+    app: 'Quillora',
+    login: 'Sign in',
+    otp: 'Enter the code',
+    attendance: 'Attendance',
+    gallery: 'Gallery',
+  },
+  push: {
+    switchedTo: 'Now showing ',
+  },
   login: {
     registeredContact: 'Registered Contact',
     proceed: 'Proceed',
