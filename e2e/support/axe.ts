@@ -69,6 +69,12 @@ export function smallTargets(page: Page): Promise<Finding[]> {
     }
     return small.length === 0
       ? []
-      : [{ rule: 'tap-target-44', help: 'Every tap target is at least 44 × 44 px', targets: small }];
+      : [
+          {
+            rule: 'tap-target-44',
+            help: 'Every tap target is at least 44 × 44 px',
+            targets: small,
+          },
+        ];
   });
 }

@@ -75,7 +75,10 @@ async function photoPreview(page: Page): Promise<void> {
     mimeType: 'image/jpeg',
     buffer: Buffer.from(jpeg, 'base64'),
   });
-  await page.getByRole('dialog').filter({ has: page.getByRole('img') }).waitFor();
+  await page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('img') })
+    .waitFor();
 }
 
 /**

@@ -310,3 +310,26 @@ describe('scroll to top', () => {
     expect(button()).toBeNull();
   });
 });
+
+describe('the connection line', () => {
+  const setOnline = (online: boolean) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  };
+  afterEach(() => setOnline(true));
+
+  it.each(['dashboard', 'attendance', 'login'])(
+    'says "No connection" on %s while the phone is offline, and goes when it is back',
+    async (location) => {
+      setOnline(false);
+      await startTestApp({ location, store: { secret: '12' } });
+      expect(screen.getByText('No connection').closest('[role="status"]')).not.toBeNull();
+      setOnline(true);
+      await wait();
+      expect(screen.queryByText('No connection')).toBeNull();
+      setOnline(false);
+      await wait();
+      expect(screen.queryByText('No connection')).not.toBeNull();
+    },
+  );
+});

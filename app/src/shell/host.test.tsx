@@ -3,13 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chrome } from './chrome.ts';
 import { formatLocation, parseLocation } from './location.ts';
 import { routeNotification } from '../push/routing.ts';
-import {
-  endFakeTime,
-  startTestApp,
-  studentRecord,
-  useFakeTime,
-  wait,
-} from './test-support.tsx';
+import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
 import { screenNames, type ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);
@@ -55,19 +49,22 @@ describe('hardware back', () => {
     ['homework-detail?id=4', 'dashboard'],
     ['attendance', 'dashboard'],
     ['otp', 'login'],
-  ])('goes from %s with nothing to go back to to %s, by the button and by the arrow', async (location, to) => {
-    const app = await startTestApp({ location, store: signedIn });
-    app.platform.app.pressBack();
-    await wait();
-    expect(app.platform.app.exited).toBe(false);
-    expect(app.screen()).toBe(to);
-    if (to !== 'dashboard') return;
-    const again = await startTestApp({ location, store: signedIn });
-    fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
-    await wait();
-    expect(again.screen()).toBe('dashboard');
-    expect(again.platform.app.exited).toBe(false);
-  });
+  ])(
+    'goes from %s with nothing to go back to to %s, by the button and by the arrow',
+    async (location, to) => {
+      const app = await startTestApp({ location, store: signedIn });
+      app.platform.app.pressBack();
+      await wait();
+      expect(app.platform.app.exited).toBe(false);
+      expect(app.screen()).toBe(to);
+      if (to !== 'dashboard') return;
+      const again = await startTestApp({ location, store: signedIn });
+      fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+      await wait();
+      expect(again.screen()).toBe('dashboard');
+      expect(again.platform.app.exited).toBe(false);
+    },
+  );
 
   it('leaves the app from the empty entry screen with nothing to go back to', async () => {
     const app = await startTestApp({ location: 'main' });

@@ -10,6 +10,7 @@ import { Drawer, useEdgeSwipe } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
+import { ConnectionLine } from './connection.tsx';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
 import { PushBanner, useBanner, type BannerNotice } from './push-banner.tsx';
@@ -398,6 +399,7 @@ function ScreenFrame(props: {
           <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
         </>
       )}
+      {look.shell !== 'bare' && <ConnectionLine />}
       <main class="screen-content" id={entry.name}>
         {heading && !heading.drawn && <h1 class="visually-hidden">{heading.text}</h1>}
         {content}

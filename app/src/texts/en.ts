@@ -11,6 +11,7 @@ export const en = {
     cancel: 'Cancel',
     exitQuestion: 'Are you sure you exit?',
     unableToLoad: 'Unable to load data',
+    noConnection: 'No connection',
     logo: 'Quillora',
   },
   shell: {
