@@ -30,6 +30,9 @@ export interface ScreenState {
   open?: (visit: Visit) => Promise<void>;
 }
 
+/** The form shakes for half a second after a failed submission. */
+const shaken = (page: Page) => page.waitForTimeout(600);
+
 interface StudentLine {
   class: string;
   division: string;
@@ -95,6 +98,7 @@ export const screenStates: ScreenState[] = [
       await new LoginPage(page).enterNumber('12');
       await page.getByLabel('Registered Contact').press('Enter');
       await page.getByText('Phone must be least 10 characters.').waitFor();
+      await shaken(page);
     },
   },
   { name: 'otp', location: 'otp', session: 'number-checked' },
@@ -106,6 +110,7 @@ export const screenStates: ScreenState[] = [
       await new OtpPage(page).enterCode('12a');
       await page.getByLabel('Enter 6 Digit Code').press('Enter');
       await page.getByText('Please enter Enter 6 Digit Code').waitFor();
+      await shaken(page);
     },
   },
   { name: 'dashboard', location: 'dashboard' },
