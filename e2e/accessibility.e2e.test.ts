@@ -39,6 +39,11 @@ describe('every screen in every state', () => {
       const page = await visit(context, state, school, session);
       const scan = await scanPage(page);
       const findings: Finding[] = [...scan.serious, ...(await smallTargets(page))];
+      // One level-one heading: the header's title, or one read but not drawn.
+      const headings = await page.locator('h1').allTextContents();
+      if (headings.length !== 1) {
+        findings.push({ rule: 'one-h1', help: 'One level-one heading', targets: headings });
+      }
       for (const rule of scan.checked) checkedRules.add(rule);
       scanned.push(name);
       await page.close();

@@ -201,6 +201,15 @@ export const screenStates: ScreenState[] = [
       await settle(page);
     },
   },
+  {
+    name: 'homework: scrolled down',
+    location: 'homework',
+    open: async ({ page }) => {
+      await page.locator('.paged-list > li').nth(5).scrollIntoViewIfNeeded();
+      await page.evaluate(() => window.scrollBy(0, 400));
+      await page.locator('.scroll-top[data-phase="shown"]').waitFor();
+    },
+  },
   { name: 'results', location: 'results' },
   { name: 'syllabus', location: 'syllabus' },
 ];
