@@ -1,6 +1,7 @@
 import { runAttendanceBench } from './attendance-render.ts';
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
+import { runFirstLoadBench } from './first-load.ts';
 import { runPagedListBench } from './paged-list.ts';
 import { runServerBench } from './server-load.ts';
 import { runSignInBench } from './sign-in.ts';
@@ -11,6 +12,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   attendance: runAttendanceBench,
   bundle: runBundleBench,
   dashboard: runDashboardBench,
+  'first-load': runFirstLoadBench,
   paged: runPagedListBench,
   server: runServerBench,
   'sign-in': runSignInBench,
