@@ -34,6 +34,7 @@ export interface ScreenState {
 const shaken = (page: Page) => page.waitForTimeout(600);
 
 interface StudentLine {
+  name: string;
   class: string;
   division: string;
 }
@@ -170,7 +171,11 @@ export const screenStates: ScreenState[] = [
         '--division',
         second.division,
       );
-      await page.locator('.push-banner').waitFor({ timeout: 15_000 });
+      // The banner names the child the notification switched to.
+      await page
+        .locator('.push-banner', { hasText: `Timetable` })
+        .filter({ hasText: `Now showing ${second.name}` })
+        .waitFor({ timeout: 15_000 });
       await waitForScreen(page, 'dashboard');
       await page.locator('.overlay').waitFor({ state: 'hidden' });
     },
