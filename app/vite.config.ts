@@ -1,8 +1,48 @@
-import { defineConfig } from 'vite';
+import { readdir } from 'node:fs/promises';
+import { relative, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { writeCompressedCopies } from './build/compress.ts';
+import { writeWorkerBuild } from './build/offline.ts';
+import { preloadScreens } from './build/preload.ts';
+
+/**
+ * After the build: the service worker learns the build's files, then every text file gets its
+ * Brotli and gzip copies (the worker's own included, so this comes last).
+ */
+function finishDist(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quillora-finish-dist',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const entries = await readdir(outDir, { withFileTypes: true, recursive: true });
+        const files = entries
+          .filter((entry) => entry.isFile())
+          .map((entry) =>
+            relative(outDir, resolve(entry.parentPath, entry.name)).split('\\').join('/'),
+          )
+          .filter((file) => !/\.(br|gz)$/.test(file));
+        await writeWorkerBuild(outDir, files);
+        await writeCompressedCopies(outDir, files);
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  // The first screen of a parent who is not signed in: its code comes with the main script.
+  plugins: [
+    preact(),
+    preloadScreens(['src/screens/signin/index.tsx', 'src/screens/signin/login.tsx']),
+    finishDist(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: true,

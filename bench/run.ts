@@ -1,6 +1,7 @@
 import { runAttendanceBench } from './attendance-render.ts';
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
+import { runFirstLoadBench } from './first-load.ts';
 import { runGalleryLayoutBench } from './gallery-layout.ts';
 import { runPagedListBench } from './paged-list.ts';
 import { runServerBench } from './server-load.ts';
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   attendance: runAttendanceBench,
   bundle: runBundleBench,
   dashboard: runDashboardBench,
+  'first-load': runFirstLoadBench,
   gallery: runGalleryLayoutBench,
   paged: runPagedListBench,
   server: runServerBench,

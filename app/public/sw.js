@@ -1,5 +1,15 @@
 /*
- * Quillora's service worker: it shows the school's push notifications and hands them to the app.
+ * Quillora's service worker: it keeps the app's own files for opening without a connection, and
+ * it shows the school's push notifications and hands them to the app.
+ *
+ * The app's files (the page, the screens' code, the styles, the icons) are kept in a cache named
+ * for the build, filled when the worker is installed; the build writes the list below. A new
+ * build's worker fills its own cache and waits: it takes over when the app is next opened, never
+ * under a screen that is showing, and then drops the caches of older builds. The page is asked
+ * of the server first and the kept copy is used only when the server cannot be reached; every
+ * other file the list names comes from the cache. Nothing else is ever kept: the school server's
+ * answers, its documents and pictures, `config.json` and the push stream go to the network as
+ * they would without a worker.
  *
  * A push carries the notification as JSON: {"title", "message", "additionalData"}.
  * - When a window of the app is on screen, the notification goes straight to it, as a phone
@@ -10,6 +20,12 @@
  * opens the app at `?push=<JSON>#index`, from where the page routes it once.
  * The page side of this hand-over lives in the app's web push module; the names must agree.
  */
+
+// Written by the build: its version and the app's files, relative to the worker's scope.
+const build = { version: 'dev', files: [] };
+const cachePrefix = 'quillora-app-';
+const cacheName = cachePrefix + build.version;
+const pageFile = 'index.html';
 
 const handoverKind = 'quillora.push';
 const launchParameter = 'push';
@@ -91,12 +107,70 @@ async function handleClick(notification) {
   target.postMessage({ kind: handoverKind, notification });
 }
 
-self.addEventListener('install', () => {
-  self.skipWaiting();
+/** The file of the build list an address names, or null for anything else. */
+function appFileOf(url) {
+  const scope = new URL(self.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return null;
+  const relative = url.pathname.slice(scope.pathname.length);
+  if (relative === '' || relative === pageFile) return pageFile;
+  return build.files.includes(relative) ? relative : null;
+}
+
+function keyOf(file) {
+  return new URL(file, self.registration.scope).href;
+}
+
+async function fromCache(file, request) {
+  const cache = await self.caches.open(cacheName);
+  const kept = await cache.match(keyOf(file));
+  return kept ?? self.fetch(request);
+}
+
+/** The app's page: the server's when it answers, the kept one of this build when it cannot. */
+async function page(request) {
+  try {
+    return await self.fetch(request);
+  } catch (error) {
+    const cache = await self.caches.open(cacheName);
+    const kept = await cache.match(keyOf(pageFile));
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  if (build.files.length === 0) return;
+  // Fresh from the server, never from the browser's own cache: the list is this build's.
+  const requests = [pageFile, ...build.files].map(
+    (file) => new Request(keyOf(file), { cache: 'reload' }),
+  );
+  event.waitUntil(self.caches.open(cacheName).then((cache) => cache.addAll(requests)));
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  event.waitUntil(
+    (async () => {
+      const names = await self.caches.keys();
+      await Promise.all(
+        names
+          .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
+          .map((name) => self.caches.delete(name)),
+      );
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const file = appFileOf(new URL(request.url));
+  if (file === null) return;
+  if (request.mode === 'navigate') {
+    if (file === pageFile) event.respondWith(page(request));
+    return;
+  }
+  if (file !== pageFile) event.respondWith(fromCache(file, request));
 });
 
 self.addEventListener('push', (event) => {

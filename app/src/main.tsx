@@ -4,13 +4,24 @@ import { createPlatform } from './platform/index.ts';
 import { routeNotification } from './push/routing.ts';
 import { screenLoaders } from './screens/registry.ts';
 import { startApp } from './shell/index.ts';
+import { screenNames, type ScreenName } from './shell/types.ts';
 
 /**
  * Boot: the deployment settings come from `config.json` next to `index.html`, so one build
- * serves any school. Without a readable file the app talks to the origin it was served from.
+ * serves any school. The school server writes them into the page it serves, which saves a round
+ * trip before the first screen; a page without them (the development server) fetches the file.
+ * Without readable settings the app talks to the origin it was served from.
  */
 async function loadConfig() {
   const fallbackRoot = new URL('/', window.location.href).href;
+  const inPage = document.getElementById('quillora-config')?.textContent;
+  if (inPage) {
+    try {
+      return parseConfig(JSON.parse(inPage), fallbackRoot);
+    } catch {
+      // unreadable: the file below
+    }
+  }
   try {
     const answer = await fetch('config.json', { cache: 'no-store' });
     return parseConfig(answer.ok ? await answer.json() : null, fallbackRoot);
@@ -19,7 +30,36 @@ async function loadConfig() {
   }
 }
 
+/**
+ * Starts fetching the first screen's code at once, beside the rest of the boot. Only a head
+ * start: where the app really goes is still decided by the start-up screen.
+ */
+function fetchFirstScreenEarly(): void {
+  const location = window.location.hash.replace(/^#/, '').split('?')[0] ?? '';
+  let first: ScreenName | null = screenNames.find((name) => name === location) ?? null;
+  if (first === null || first === 'index') {
+    let secret: string | null = null;
+    try {
+      secret = window.localStorage.getItem('secret');
+    } catch {
+      // no store: the start-up screen decides
+    }
+    first = secret ? 'dashboard' : 'login';
+  }
+  void screenLoaders[first]().catch(() => undefined);
+}
+
+/** The service worker keeps the app's own files for opening without a connection. */
+function keepForOffline(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => void navigator.serviceWorker.register('sw.js').catch(() => undefined);
+  // After the first screen's own requests, so that it does not compete with them.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 async function boot() {
+  fetchFirstScreenEarly();
   const config = await loadConfig();
   const platform = createPlatform({
     serverRoot: config.serverRoot,
@@ -40,6 +80,7 @@ async function boot() {
     // the screen it concerns replaces the one shown.
     onNotification: (notification, ctx) => ctx.open(routeNotification(notification, ctx.session)),
   });
+  keepForOffline();
 }
 
 void boot();

@@ -17,19 +17,32 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+// The test machines have no outside network: keep Chromium from trying to reach it.
+const quietArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: quietArgs });
+}
+
+/**
+ * Chromium with a profile of its own in `profileDir`, as a phone's browser is: what only a real
+ * profile allows (installing the app) works there, unlike in the private contexts of
+ * `launchChromium`.
+ */
+export function launchChromiumProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
-    // The test machines have no outside network: keep Chromium from trying to reach it.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: quietArgs,
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: 'allow',
   });
 }
 

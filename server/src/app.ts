@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { bodyLimits, type EndpointName } from '@quillora/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -70,6 +71,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       maxAge: 600,
     });
   }
+
+  // Answers made at run time (JSON over 1 KB, the page); the app's files come pre-compressed.
+  await app.register(compress, { threshold: 1024 });
 
   app.setErrorHandler(sendFailure);
   app.setNotFoundHandler((_request, reply) =>

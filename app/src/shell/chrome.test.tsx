@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Overlay } from './overlay.tsx';
 import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
-import type { ScreenContext } from './types.ts';
+import { chrome, headingOf } from './chrome.ts';
+import { screenNames, type ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
@@ -21,9 +22,20 @@ describe('header', () => {
     ['attendance', null, true],
   ])('on %s shows the title %j, back arrow %s', async (location, title, backArrow) => {
     await startTestApp({ location });
-    expect(screen.queryByRole('heading', { level: 1 })?.textContent ?? null).toBe(title);
+    expect(document.querySelector('.header h1')?.textContent ?? null).toBe(title);
     expect(screen.queryByRole('button', { name: 'Back' }) !== null).toBe(backArrow);
     screen.getByRole('button', { name: 'Menu' });
+  });
+
+  // Screen readers find a screen by its heading: the header's title, or one read but not drawn.
+  it.each(
+    screenNames
+      .filter((name) => chrome[name].shell !== 'bare')
+      .map((name) => [name, headingOf(chrome[name], {}, '')?.text] as const),
+  )('gives %s one level-one heading, %j', async (location, text) => {
+    await startTestApp({ location, store: { secret: '' } });
+    const headings = screen.getAllByRole('heading', { level: 1 });
+    expect(headings.map((heading) => heading.textContent)).toEqual([text]);
   });
 
   it('opens the bell screen afresh and steps back with the arrow', async () => {
@@ -297,4 +309,27 @@ describe('scroll to top', () => {
     await startTestApp({ location: 'main' });
     expect(button()).toBeNull();
   });
+});
+
+describe('the connection line', () => {
+  const setOnline = (online: boolean) => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  };
+  afterEach(() => setOnline(true));
+
+  it.each(['dashboard', 'attendance', 'login'])(
+    'says "No connection" on %s while the phone is offline, and goes when it is back',
+    async (location) => {
+      setOnline(false);
+      await startTestApp({ location, store: { secret: '12' } });
+      expect(screen.getByText('No connection').closest('[role="status"]')).not.toBeNull();
+      setOnline(true);
+      await wait();
+      expect(screen.queryByText('No connection')).toBeNull();
+      setOnline(false);
+      await wait();
+      expect(screen.queryByText('No connection')).not.toBeNull();
+    },
+  );
 });

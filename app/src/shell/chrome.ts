@@ -7,7 +7,8 @@ import type { ScreenName, ScreenParams } from './types.ts';
  * - `exit`: leave the app at once;
  * - `confirm-exit`: ask "Are you sure you exit?" and leave on yes;
  * - `dashboard`: open `dashboard` afresh as a new step;
- * - `history`: one step back, or leave the app when there is none.
+ * - `history`: one step back; with none, a signed-in screen opens `dashboard`, `otp` opens
+ *   `login` and the entry screens leave the app.
  */
 export type BackRule = 'exit' | 'confirm-exit' | 'dashboard' | 'history';
 
@@ -32,11 +33,14 @@ export interface Chrome {
   listens: boolean;
   /** Whether the screen opens with its loading overlay up. */
   overlay: boolean;
+  /** The screen's level-one heading, read but not drawn, where the header shows no title. */
+  heading?: string;
   /** Screens the parent most likely goes to next, fetched ahead once this one shows. */
   preload?: readonly ScreenName[];
 }
 
 const t = texts.titles;
+const h = texts.headings;
 
 function signedIn(
   title: Chrome['title'],
@@ -78,6 +82,7 @@ export const chrome: Record<ScreenName, Chrome> = {
     back: 'exit',
     listens: true,
     overlay: true,
+    heading: h.login,
     preload: ['otp'],
   },
   otp: {
@@ -87,10 +92,11 @@ export const chrome: Record<ScreenName, Chrome> = {
     back: 'history',
     listens: false,
     overlay: false,
+    heading: h.otp,
     preload: ['dashboard'],
   },
   dashboard: signedIn(t.dashboard, true, 'confirm-exit', { backArrow: false, listens: true }),
-  attendance: signedIn(undefined, false, 'history'),
+  attendance: { ...signedIn(undefined, false, 'history'), heading: h.attendance },
   fee: signedIn(t.fee, false, 'dashboard'),
   nextpayment: signedIn(t.nextpayment, true, 'dashboard'),
   homework: signedIn(t.homework, true, 'dashboard'),
@@ -99,7 +105,10 @@ export const chrome: Record<ScreenName, Chrome> = {
   syllabus: signedIn(t.syllabus, true, 'dashboard'),
   gallery: signedIn(t.gallery, true, 'history'),
   // The album screen is titled with the album's own name, its second parameter.
-  'gallery-detail': signedIn((_, query) => readAlbumParams(query).name, false, 'history'),
+  'gallery-detail': {
+    ...signedIn((_, query) => readAlbumParams(query).name, false, 'history'),
+    heading: h.gallery,
+  },
   notification: signedIn(t.notifications, true, 'dashboard', { listens: true }),
   'notification-detail': signedIn(t.notificationDetail, true, 'history', { listens: true }),
   push_notification: signedIn(t.notifications, true, 'dashboard', { listens: true }),
@@ -111,6 +120,21 @@ export const chrome: Record<ScreenName, Chrome> = {
   faq: signedIn(t.faq, true, 'history'),
   query: signedIn(t.query, true, 'history'),
 };
+
+/**
+ * The text of the screen's one level-one heading, and whether the header draws it. The routing
+ * screens and logout, which show nothing of their own (`main` stays an empty screen), have none.
+ */
+export function headingOf(
+  entry: Chrome,
+  params: ScreenParams,
+  query: string,
+): { text: string; drawn: boolean } | null {
+  if (entry.shell === 'bare') return null;
+  const title = entry.shell === 'signed-in' ? titleOf(entry, params, query) : undefined;
+  if (title) return { text: title, drawn: true };
+  return { text: entry.heading ?? texts.headings.app, drawn: false };
+}
 
 export function titleOf(entry: Chrome, params: ScreenParams, query: string): string | undefined {
   return typeof entry.title === 'function' ? entry.title(params, query) : entry.title;

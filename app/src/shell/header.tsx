@@ -22,11 +22,7 @@ export function Header(props: {
       >
         <MenuIcon />
       </button>
-      {props.title === undefined ? (
-        <span class="header-title" />
-      ) : (
-        <h1 class="header-title">{props.title}</h1>
-      )}
+      {!props.title ? <span class="header-title" /> : <h1 class="header-title">{props.title}</h1>}
       <div class="header-actions">
         {props.onBell && (
           <button

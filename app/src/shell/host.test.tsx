@@ -2,7 +2,8 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chrome } from './chrome.ts';
 import { formatLocation, parseLocation } from './location.ts';
-import { endFakeTime, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import { routeNotification } from '../push/routing.ts';
+import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
 import { screenNames, type ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);
@@ -43,8 +44,30 @@ describe('hardware back', () => {
     },
   );
 
-  it('leaves the app from a history screen with nothing to go back to', async () => {
-    const app = await startTestApp({ location: 'homework-detail?id=4' });
+  // Reloaded on the screen, or opened on it from a notification: nothing to go back to.
+  it.each([
+    ['homework-detail?id=4', 'dashboard'],
+    ['attendance', 'dashboard'],
+    ['otp', 'login'],
+  ])(
+    'goes from %s with nothing to go back to to %s, by the button and by the arrow',
+    async (location, to) => {
+      const app = await startTestApp({ location, store: signedIn });
+      app.platform.app.pressBack();
+      await wait();
+      expect(app.platform.app.exited).toBe(false);
+      expect(app.screen()).toBe(to);
+      if (to !== 'dashboard') return;
+      const again = await startTestApp({ location, store: signedIn });
+      fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+      await wait();
+      expect(again.screen()).toBe('dashboard');
+      expect(again.platform.app.exited).toBe(false);
+    },
+  );
+
+  it('leaves the app from the empty entry screen with nothing to go back to', async () => {
+    const app = await startTestApp({ location: 'main' });
     app.platform.app.pressBack();
     expect(app.platform.app.exited).toBe(true);
   });
@@ -198,7 +221,7 @@ describe('screen lifetime', () => {
     });
     app.host.open('otp');
     await wait();
-    const overlay = screen.getByRole('status', { name: 'Loading' });
+    const overlay = screen.getByRole('progressbar', { name: 'Loading' });
     expect(overlay.hidden).toBe(false);
     arrive(() => null);
     await wait();
@@ -214,7 +237,7 @@ describe('screen lifetime', () => {
     await wait();
     await wait(600);
     expect(screen.getByRole('alertdialog').textContent).toContain('Unable to load data');
-    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
   });
 
   it('routes pushes only while a listening screen shows', async () => {
@@ -232,5 +255,75 @@ describe('screen lifetime', () => {
     await wait();
     expect(app.platform.push.listening).toBe(0);
     expect(routed).toEqual(['notification:Fees']);
+  });
+});
+
+describe('the banner of a notification that arrives while the app is open', () => {
+  const list = JSON.stringify({
+    msg: 'Success',
+    data: [studentRecord(12, 'Asha'), studentRecord(14, 'Ravi', { class: '8' })],
+  });
+  const session = { ...signedIn, all_student: list };
+  const banner = () => document.querySelector<HTMLElement>('.push-banner');
+
+  async function openOnDashboard() {
+    const app = await startTestApp({
+      location: 'dashboard',
+      store: session,
+      props: { onNotification: (n, ctx) => ctx.open(routeNotification(n, ctx.session)) },
+    });
+    return app;
+  }
+
+  it('shows title, message and the child switched to as a status over the opened screen, for 6 s', async () => {
+    const app = await openOnDashboard();
+    app.platform.push.deliver({
+      title: 'Fees',
+      message: 'Term 2 is due',
+      additionalData: { additionalData: 14 },
+    });
+    await wait();
+    expect(app.screen()).toBe('fee');
+    expect(banner()?.closest('[role="status"]')).not.toBeNull();
+    expect(banner()?.textContent).toBe('FeesTerm 2 is dueNow showing Ravi');
+    await wait(5999);
+    expect(banner()).not.toBeNull();
+    await wait(1);
+    expect(banner()).toBeNull();
+  });
+
+  it('names no child when the active one stays, and goes at a tap', async () => {
+    const app = await openOnDashboard();
+    app.platform.push.deliver({ title: 'Blog', message: '', additionalData: {} });
+    await wait();
+    expect(app.screen()).toBe('blog');
+    expect(banner()?.textContent).toBe('Blog');
+    fireEvent.click(banner()!);
+    await wait();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('the loading overlay and the focus', () => {
+  it('takes the focus while it is up and gives it back to where it was', async () => {
+    let context: ScreenContext | undefined;
+    const Holding = ({ ctx }: { ctx: ScreenContext }) => {
+      context = ctx;
+      return <button type="button">Tap</button>;
+    };
+    await startTestApp({ location: 'fee', loaders: { fee: () => Promise.resolve(Holding) } });
+    context?.overlay.hide();
+    await wait(600);
+    const button = screen.getByRole('button', { name: 'Tap' });
+    button.focus();
+    context?.overlay.show();
+    await wait();
+    const overlay = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(document.activeElement).toBe(overlay);
+    expect(document.querySelector('.visually-hidden[role="status"]')?.textContent).toBe('Loading');
+    context?.overlay.hide();
+    await wait();
+    expect(document.activeElement).toBe(button);
+    expect(document.querySelector('.visually-hidden[role="status"]')?.textContent).toBe('');
   });
 });

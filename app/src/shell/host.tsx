@@ -4,14 +4,16 @@ import { createRequest } from '../core/request.ts';
 import { SessionStore } from '../core/session.ts';
 import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
-import { chrome, titleOf } from './chrome.ts';
+import { chrome, headingOf, titleOf, type ShellKind } from './chrome.ts';
 import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
 import { Drawer, useEdgeSwipe } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
+import { ConnectionLine } from './connection.tsx';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
+import { PushBanner, useBanner, type BannerNotice } from './push-banner.tsx';
 import { ScrollTopButton } from './scroll-top.tsx';
 import type {
   ScreenComponent,
@@ -20,6 +22,13 @@ import type {
   ScreenName,
   ScreenParams,
 } from './types.ts';
+
+/** Where "back" goes from a screen that has no previous screen, by its kind of shell. */
+const noPreviousScreen: Record<ShellKind, ScreenName | null> = {
+  'signed-in': 'dashboard',
+  'sign-in': 'login',
+  bare: null,
+};
 
 /** One step of the history. Each showing gets a new key and lifetime: it is built afresh. */
 export interface HistoryEntry {
@@ -70,10 +79,17 @@ export class ScreenHost {
     this.push(this.entry(name, address.params, address.query));
   }
 
-  /** One step back, built afresh; leaves the app when there is no step to go back to. */
+  /**
+   * One step back, built afresh. With no step to go back to (the app was reloaded on this screen,
+   * or opened on it from a notification) a signed-in screen goes to `dashboard` and `otp` to
+   * `login`, as a parent expects of a back arrow; only the entry screens leave the app.
+   */
   back(): void {
     if (this.history.length < 2) {
-      this.app.exit();
+      const current = this.current;
+      const fallback = current ? noPreviousScreen[chrome[current.name].shell] : null;
+      if (fallback) this.open(fallback);
+      else this.app.exit();
       return;
     }
     this.leaveCurrent();
@@ -187,6 +203,7 @@ export function App(props: AppProps) {
   const cache = useMemo(() => new ScreenCache(props.loaders), []);
   const session = useMemo(() => props.session ?? new SessionStore(platform.store), []);
   const [entry, setEntry] = useState(host.current);
+  const banner = useBanner();
   useEffect(() => {
     const unsubscribe = host.subscribe(setEntry);
     if (!host.current) host.start(platform.app.initialLocation());
@@ -199,15 +216,19 @@ export function App(props: AppProps) {
   }, [host]);
   if (!entry) return null;
   return (
-    <ScreenFrame
-      key={entry.key}
-      entry={entry}
-      host={host}
-      cache={cache}
-      session={session}
-      deps={props}
-      config={config}
-    />
+    <>
+      <ScreenFrame
+        key={entry.key}
+        entry={entry}
+        host={host}
+        cache={cache}
+        session={session}
+        deps={props}
+        config={config}
+        onRouted={banner.show}
+      />
+      <PushBanner notice={banner.notice} onDone={banner.done} />
+    </>
   );
 }
 
@@ -270,6 +291,8 @@ function ScreenFrame(props: {
   session: SessionStore;
   deps: AppDeps;
   config: AppConfig;
+  /** A notification was routed: the banner says which, over whatever screen it opened. */
+  onRouted(notice: Omit<BannerNotice, 'key'>): void;
 }) {
   const { entry, host, cache, deps } = props;
   const look = chrome[entry.name];
@@ -345,7 +368,15 @@ function ScreenFrame(props: {
     void deps.platform.app.ready().then(() => {
       if (signal.aborted) return;
       stop = deps.platform.push.listen(props.config.pushSenderId, (notification) => {
-        if (!signal.aborted) route(notification, ctx);
+        if (signal.aborted) return;
+        const before = ctx.session.get('student_id');
+        route(notification, ctx);
+        const after = ctx.session.get('student_id');
+        props.onRouted({
+          title: notification.title,
+          message: notification.message,
+          switchedTo: after !== before ? (ctx.session.get('student_name') ?? '') : null,
+        });
       });
     });
     return () => stop();
@@ -360,6 +391,7 @@ function ScreenFrame(props: {
   useEdgeSwipe(look.shell === 'signed-in' ? openDrawer : noop);
 
   const content = Screen ? <Screen ctx={ctx} /> : null;
+  const heading = headingOf(look, entry.params, entry.query);
   return (
     <div
       ref={rootRef}
@@ -378,7 +410,9 @@ function ScreenFrame(props: {
           <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
         </>
       )}
+      {look.shell !== 'bare' && <ConnectionLine />}
       <main class="screen-content" id={entry.name}>
+        {heading && !heading.drawn && <h1 class="visually-hidden">{heading.text}</h1>}
         {content}
       </main>
       {look.shell === 'signed-in' && look.footer && <FooterButton ctx={ctx} />}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { OverlayControl } from '../core/request.ts';
 import { texts } from '../texts/index.ts';
 import { Fader, type FadePhase } from './fade.ts';
@@ -36,21 +36,49 @@ export function useFadePhase(fader: Fader): FadePhase {
   return phase;
 }
 
+/**
+ * The overlay, and a status line that says "Loading" while it is up, so that a screen reader
+ * announces it. The focus moves onto the overlay as it comes up (keys cannot reach what lies
+ * under it anyway) and goes back to where it was once it lets taps through again.
+ */
 export function OverlayLayer({ overlay }: { overlay: Overlay }) {
   const phase = useFadePhase(overlay.fader);
+  const layer = useRef<HTMLDivElement>(null);
+  const before = useRef<Element | null>(null);
+  const up = phase === 'in' || phase === 'shown';
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    if (up) {
+      const active = document.activeElement;
+      if (active && active !== element && active !== document.body) before.current = active;
+      element.focus({ preventScroll: true });
+      return;
+    }
+    const back = before.current;
+    before.current = null;
+    if (document.activeElement !== element) return;
+    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    else element.blur();
+  }, [up]);
   return (
-    <div
-      class="overlay fade"
-      data-phase={phase}
-      hidden={phase === 'hidden'}
-      style={{ '--fade-ms': `${overlay.fader.duration}ms` }}
-      role="status"
-      aria-live="polite"
-      aria-label={texts.app.loading}
-      aria-busy={phase !== 'hidden'}
-    >
-      <span class="overlay-spinner" aria-hidden="true" />
-    </div>
+    <>
+      <p class="visually-hidden" role="status">
+        {up ? texts.app.loading : ''}
+      </p>
+      <div
+        ref={layer}
+        class="overlay fade"
+        data-phase={phase}
+        hidden={phase === 'hidden'}
+        style={{ '--fade-ms': `${overlay.fader.duration}ms` }}
+        role="progressbar"
+        aria-label={texts.app.loading}
+        tabIndex={-1}
+      >
+        <span class="overlay-spinner" aria-hidden="true" />
+      </div>
+    </>
   );
 }
 

@@ -11,6 +11,7 @@ export const en = {
     cancel: 'Cancel',
     exitQuestion: 'Are you sure you exit?',
     unableToLoad: 'Unable to load data',
+    noConnection: 'No connection',
     logo: 'Quillora',
   },
   shell: {
@@ -45,6 +46,17 @@ export const en = {
     blog: 'Quillora',
     faq: 'FAQ',
     query: 'Query',
+  },
+  /** A screen's level-one heading where its header shows no title: read, not drawn. */
+  headings: {
+    app: 'Quillora',
+    login: 'Sign in',
+    otp: 'Enter the code',
+    attendance: 'Attendance',
+    gallery: 'Gallery',
+  },
+  push: {
+    switchedTo: 'Now showing ',
   },
   login: {
     registeredContact: 'Registered Contact',

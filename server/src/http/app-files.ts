@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import { normalizeDocumentPath } from '../services/documents.ts';
+import { acceptedEncodings } from './app-files-encoding.ts';
 import { fileInside } from './files.ts';
 import { jsonType, sendAnswer } from './json-answer.ts';
 
@@ -66,7 +68,8 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
 ) => {
   const csp = contentSecurityPolicy(settings);
 
-  app.get('/config.json', async (request, reply) => {
+  /** The settings of the app this server serves, for the address the app was reached at. */
+  const appConfig = (request: FastifyRequest): Record<string, unknown> => {
     let serverRoot = settings.publicUrl;
     if (!serverRoot) {
       // Only in development, where the app is opened at whatever address reaches this machine; a
@@ -83,35 +86,83 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
       devPush: !settings.production,
     };
     if (vapidPublicKey) config.vapidPublicKey = vapidPublicKey;
+    return config;
+  };
+
+  app.get('/config.json', async (request, reply) => {
     return reply
       .header('cache-control', 'no-store')
       .header('content-security-policy', csp)
       .type(jsonType)
-      .send(JSON.stringify(config));
+      .send(JSON.stringify(appConfig(request)));
   });
 
   const appDir = settings.appDir;
-  const serveApp = async (relative: string, reply: FastifyReply) => {
-    const normal = normalizeDocumentPath(relative);
-    const file = appDir && normal !== null ? await fileInside(appDir, normal) : null;
-    if (file === null) {
-      const built = appDir ? await fileInside(appDir, 'index.html') : null;
-      return sendAnswer(reply, 404, {
-        msg: built ? 'Not found' : 'The app is not built (npm run build -w app)',
-        code: 404,
-      });
-    }
-    const type = appTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Built assets carry a content hash in their name; everything else may change with a deploy.
-    const immutable = normal?.startsWith('assets/') === true;
+  const notFound = async (reply: FastifyReply) => {
+    const built = appDir ? await fileInside(appDir, 'index.html') : null;
+    return sendAnswer(reply, 404, {
+      msg: built ? 'Not found' : 'The app is not built (npm run build -w app)',
+      code: 404,
+    });
+  };
+
+  // The page carries the settings itself, so the app starts without waiting for config.json
+  // (on a slow line that wait is a whole round trip before the first screen). It is made for
+  // each request, as the settings depend on the address the app was reached at; @fastify/compress
+  // compresses it.
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const file = appDir ? await fileInside(appDir, 'index.html') : null;
+    if (file === null) return notFound(reply);
+    const page = withSettings(await readFile(file, 'utf8'), appConfig(request));
     return reply
+      .header('content-type', appTypes['.html'])
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-cache')
+      .send(page);
+  };
+
+  const serveApp = async (relative: string, request: FastifyRequest, reply: FastifyReply) => {
+    const normal = normalizeDocumentPath(relative);
+    if (normal === 'index.html') return servePage(request, reply);
+    const file = appDir && normal !== null ? await fileInside(appDir, normal) : null;
+    if (file === null) return notFound(reply);
+    const type = appTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // Built assets carry a content hash in their name; everything else (the page, the service
+    // worker, the manifest) may change with a deploy and is checked each time.
+    const immutable = normal?.startsWith('assets/') === true;
+    reply
       .header('content-type', type)
       .header('content-security-policy', csp)
-      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(createReadStream(file));
+      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+    // The build wrote Brotli and gzip copies of every text file: the best one the browser takes
+    // goes out as it is, with no compressing at run time.
+    if (compressible(type)) {
+      reply.header('vary', 'accept-encoding');
+      for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
+        const copy = await fileInside(appDir!, normal + encoding.suffix);
+        if (copy === null) continue;
+        return reply.header('content-encoding', encoding.name).send(createReadStream(copy));
+      }
+    }
+    return reply.send(createReadStream(file));
   };
-  app.get('/', async (_request, reply) => serveApp('index.html', reply));
+  app.get('/', async (request, reply) => serveApp('index.html', request, reply));
   app.get('/*', async (request, reply) =>
-    serveApp((request.params as { '*': string })['*'], reply),
+    serveApp((request.params as { '*': string })['*'], request, reply),
   );
 };
+
+const compressible = (type: string) => /^text\/|json|svg|javascript/.test(type);
+
+const settingsMarker = '</head>';
+
+/**
+ * The page with the app's settings in a data block before `</head>`, where the boot reads them.
+ * A data block is never run; `<` is escaped so that no text of the settings can end it.
+ */
+export function withSettings(page: string, config: Record<string, unknown>): string {
+  const json = JSON.stringify(config).replace(/</g, '\\u003c');
+  const block = `<script id="quillora-config" type="application/json">${json}</script>`;
+  const at = page.indexOf(settingsMarker);
+  return at < 0 ? page + block : page.slice(0, at) + block + page.slice(at);
+}

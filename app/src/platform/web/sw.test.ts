@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushPayload } from '@quillora/protocol';
 import workerSource from '../../../public/sw.js?raw';
+import { workerWithBuild } from '../../../build/offline.ts';
 import type { DeliveredNotification } from '../types.ts';
 import { createFakePlatform } from '../fake.ts';
 import { createWebPush } from './push.ts';
@@ -252,14 +253,121 @@ describe('service worker: a tapped notification', () => {
   });
 });
 
-describe('service worker: updates', () => {
-  it('takes over at once when a new version is installed', async () => {
-    const worker = startWorker([]);
-    worker.listeners.get('install')!({});
-    expect(worker.self.skipWaiting).toHaveBeenCalled();
-    let work: unknown;
-    worker.listeners.get('activate')!({ waitUntil: (p: unknown) => (work = p) });
+/** A stand-in for the worker's Cache Storage: caches by name, entries by address. */
+function fakeCaches() {
+  const stores = new Map<string, Map<string, string>>();
+  const open = async (name: string) => {
+    const store = stores.get(name) ?? new Map<string, string>();
+    stores.set(name, store);
+    return {
+      addAll: async (requests: Array<{ url: string; cache: string }>) => {
+        for (const request of requests) store.set(request.url, `kept ${request.url}`);
+      },
+      match: async (url: string) => store.get(url),
+    };
+  };
+  return {
+    stores,
+    open,
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+  };
+}
+
+function startCachingWorker(version: string, files: string[], network: 'up' | 'down') {
+  const caches = fakeCaches();
+  const fetched: string[] = [];
+  const listeners = new Map<string, (event: object) => void>();
+  const self = {
+    addEventListener: (type: string, listener: (event: object) => void) =>
+      listeners.set(type, listener),
+    registration: { scope },
+    clients: { claim: vi.fn(async () => {}), matchAll: vi.fn(async () => []) },
+    caches,
+    fetch: vi.fn(async (request: { url: string }) => {
+      fetched.push(request.url);
+      if (network === 'down') throw new TypeError('Failed to fetch');
+      return `network ${request.url}`;
+    }),
+  };
+  class FakeRequest {
+    constructor(
+      readonly url: string,
+      readonly init: { cache: string },
+    ) {}
+    get cache() {
+      return this.init.cache;
+    }
+  }
+  new Function('self', 'Request', workerWithBuild(workerSource, version, files))(self, FakeRequest);
+  const fire = async (type: string, event: object = {}) => {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get(type)!({ ...event, waitUntil: (promise: Promise<unknown>) => (work = promise) });
     await work;
+  };
+  /** A GET of the page: what the worker answered it with, or null for the network untouched. */
+  const get = async (url: string, mode = 'cors', method = 'GET') => {
+    let answer: Promise<unknown> | null = null;
+    listeners.get('fetch')!({
+      request: { url, mode, method },
+      respondWith: (promise: Promise<unknown>) => (answer = promise),
+    });
+    return answer === null ? null : await answer;
+  };
+  return { self, caches, fetched, fire, get };
+}
+
+describe('service worker: the app kept for opening offline', () => {
+  const files = ['assets/index-1a.js', 'assets/index-2b.css', 'img/logo.svg'];
+
+  it('keeps the page and the files of the build in a cache of its version, fresh from the server', async () => {
+    const worker = startCachingWorker('v2', files, 'up');
+    await worker.fire('install');
+    expect([...worker.caches.stores.keys()]).toEqual(['quillora-app-v2']);
+    expect([...worker.caches.stores.get('quillora-app-v2')!.keys()]).toEqual(
+      ['index.html', ...files].map((file) => `${scope}${file}`),
+    );
+  });
+
+  it('waits to take over until the app is next opened, then drops older versions only', async () => {
+    const worker = startCachingWorker('v2', files, 'up');
+    await worker.caches.open('quillora-app-v1');
+    await worker.caches.open('someone-else');
+    await worker.fire('install');
+    expect(worker.self).not.toHaveProperty('skipWaiting');
+    await worker.fire('activate');
+    expect(await worker.caches.keys()).toEqual(['someone-else', 'quillora-app-v2']);
     expect(worker.self.clients.claim).toHaveBeenCalled();
+  });
+
+  it('answers the files of the app from the cache, the page from the server first', async () => {
+    const worker = startCachingWorker('v2', files, 'up');
+    await worker.fire('install');
+    expect(await worker.get(`${scope}assets/index-1a.js`)).toBe(`kept ${scope}assets/index-1a.js`);
+    expect(await worker.get(`${scope}#dashboard`, 'navigate')).toBe(`network ${scope}#dashboard`);
+  });
+
+  it('opens the kept page when the server cannot be reached', async () => {
+    const worker = startCachingWorker('v2', files, 'down');
+    await worker.caches.open('quillora-app-v2');
+    await worker.caches
+      .open('quillora-app-v2')
+      .then((cache) => cache.addAll([{ url: `${scope}index.html`, cache: 'reload' }]));
+    expect(await worker.get(`${scope}?push=x`, 'navigate')).toBe(`kept ${scope}index.html`);
+  });
+
+  // Nothing of the school's is ever kept: each of these goes to the network untouched.
+  it.each([
+    ['an answer of the server', `${scope}admin/index.php/Apis/getFee`, 'cors', 'POST'],
+    ['a document', `${scope}admin/notices/term.pdf`, 'navigate', 'GET'],
+    ['a picture', `${scope}admin/uploads/photo.jpg`, 'no-cors', 'GET'],
+    ['the settings', `${scope}config.json`, 'cors', 'GET'],
+    ['the push stream', `${scope}push/dev/stream?registrationId=x`, 'cors', 'GET'],
+    ['a file of no build', `${scope}assets/index-old.js`, 'cors', 'GET'],
+    ['another site', 'https://video.example/embed/1', 'navigate', 'GET'],
+  ])('leaves %s to the network', async (_what, url, mode, method) => {
+    const worker = startCachingWorker('v2', files, 'up');
+    await worker.fire('install');
+    expect(await worker.get(url, mode, method)).toBeNull();
   });
 });

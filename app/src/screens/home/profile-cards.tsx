@@ -57,6 +57,10 @@ export function SubjectsCard({ subjects }: { subjects: string[] | null }) {
   );
 }
 
+/**
+ * The roles are spelt out: on a narrow card the rows are laid out as blocks (time over subject),
+ * and the table must still read as one.
+ */
 export function TimetableCard(props: {
   day: Weekday;
   periods: Period[] | null;
@@ -79,27 +83,37 @@ export function TimetableCard(props: {
           ))}
         </select>
       </div>
-      <table class="timetable">
-        <thead>
-          <tr>
-            <th scope="col">{t.time}</th>
-            <td class="separator" />
-            <th scope="col">{t.subjects}</th>
+      <table class="timetable" role="table">
+        <thead role="rowgroup">
+          <tr role="row">
+            <th scope="col" role="columnheader">
+              {t.time}
+            </th>
+            <td class="separator" role="cell" />
+            <th scope="col" role="columnheader">
+              {t.subjects}
+            </th>
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           {periods?.length === 0 ? (
-            <tr>
-              <td class="no-record">{t.noRecord}</td>
-              <td class="separator" />
-              <td />
+            <tr role="row">
+              <td class="no-record" role="cell">
+                {t.noRecord}
+              </td>
+              <td class="separator" role="cell" />
+              <td role="cell" />
             </tr>
           ) : (
             periods?.map((period, index) => (
-              <tr key={index}>
-                <td class="period-time">{`${period.start} ${t.periodArrow} ${period.end}`}</td>
-                <td class="separator">{t.separator}</td>
-                <td>{period.subject}</td>
+              <tr key={index} role="row">
+                <td class="period-time" role="cell">
+                  <span>{`${period.start} ${t.periodArrow}`}</span> <span>{period.end}</span>
+                </td>
+                <td class="separator" role="cell">
+                  {t.separator}
+                </td>
+                <td role="cell">{period.subject}</td>
               </tr>
             ))
           )}

@@ -102,15 +102,16 @@ describe('the album screen', () => {
       'A B',
     ],
     ['with a value cut at its second "="', 'id=5=6&name=N&desc=D', '5', 'N', 'D'],
-    ['with no parameters', '', '', '', ''],
-  ])('reads its parameters %s', async (_, query, id, name, desc) => {
+    // With no name to show, the screen keeps a heading of its own for screen readers.
+    ['with no parameters', '', '', 'Gallery', ''],
+  ])('reads its parameters %s', async (_, query, id, heading, desc) => {
     const { request, answer, description } = await openAlbum(query);
     expect(request()?.fields).toEqual([
       ['student_id', '12'],
       ['int_institute_id', '7'],
       ['id', id],
     ]);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(name);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(heading);
     await answer({ json: { msg: 'Success', data: pictures('a.png') } });
     expect(description()).toBe(desc);
   });

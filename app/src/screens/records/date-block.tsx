@@ -15,8 +15,12 @@ export function dateBlockLines(date: unknown): [string, string] {
 /** A list entry's date block, read as one date by screen readers. */
 export function DateBlock({ date }: { date: unknown }) {
   const [top, bottom] = dateBlockLines(date);
+  const spoken = `${top} ${bottom}`.trim();
+  // A plain box cannot carry a name of its own: the date is read from a line only screen
+  // readers get, the two drawn lines are skipped.
   return (
-    <div class="date-block" aria-label={`${top} ${bottom}`.trim() || undefined}>
+    <div class="date-block">
+      {spoken && <span class="visually-hidden">{spoken}</span>}
       <span class="date-block-top" aria-hidden="true">
         {top}
       </span>

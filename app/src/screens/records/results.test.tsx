@@ -65,7 +65,7 @@ const passing = (...entries: unknown[]): Reply => ({ json: { msg: 'Success', dat
 const cards = () => [...document.querySelectorAll<HTMLElement>('.result-card')];
 const titles = () => cards().map((card) => card.querySelector('.result-title')?.textContent);
 const dateLines = (card: HTMLElement) =>
-  [...card.querySelectorAll('.date-block span')].map((line) => line.textContent);
+  [...card.querySelectorAll('.date-block span[aria-hidden]')].map((line) => line.textContent);
 const marks = (card: HTMLElement) =>
   [...card.querySelectorAll('.marks-table tbody tr')].map((row) =>
     [...row.querySelectorAll('td')].map((cell) => cell.textContent),

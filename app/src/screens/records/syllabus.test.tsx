@@ -71,7 +71,9 @@ const entry = (at: number) => entries()[at] as HTMLElement;
 const subjects = () =>
   entries().map((item) => item.querySelector('.syllabus-subject')?.textContent?.trim());
 const lines = (item: HTMLElement) =>
-  [...item.querySelectorAll('.date-block span, .syllabus-lines p')].map((line) => line.textContent);
+  [...item.querySelectorAll('.date-block span[aria-hidden], .syllabus-lines p')].map(
+    (line) => line.textContent,
+  );
 const downloadLink = (item: HTMLElement) =>
   item.querySelector<HTMLAnchorElement>('a.syllabus-download');
 /** Each message box's text and its OK button. */

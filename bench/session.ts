@@ -1,0 +1,36 @@
+import type { SchoolServer } from '../e2e/support/school-server.ts';
+
+const parent = '9876543210';
+
+async function post(origin: string, endpoint: string, fields: Record<string, string>) {
+  const answer = await fetch(`${origin}/admin/index.php/Apis/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  return { text: await answer.text() };
+}
+
+/** The demo parent's stored keys after a sign-in with the code the school sent. */
+export async function signedInSession(school: SchoolServer): Promise<Record<string, string>> {
+  await post(school.origin, 'check_registered_number', { contact: parent, registrationId: '' });
+  const { text } = await post(school.origin, 'verify_otp', {
+    otp: await school.codeFor(parent),
+    contact: parent,
+  });
+  const answer = JSON.parse(text) as { token: string; data: Array<Record<string, unknown>> };
+  const first = answer.data[0]!;
+  return {
+    phone: parent,
+    all_student: text,
+    student_id: String(first.id),
+    student_name: String(first.name),
+    int_institute_id: String(first.int_institute_id),
+    class: String(first.class),
+    division: String(first.division),
+    secret: String(first.id),
+    profileimg: String(first.txt_mobile_image),
+    session_start: String(first.session_start),
+    'quillora.token': answer.token,
+  };
+}
