@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LoginPage, OtpPage } from '../pages/signin.ts';
 import { AttendancePage, readDayName } from '../pages/attendance.ts';
+import { BlogPage } from '../pages/blog.ts';
 import { MenuPage } from '../pages/home.ts';
+import { MediaPage } from '../pages/media.ts';
 import type { SchoolServer } from './school-server.ts';
 
 export const parent = '9876543210';
@@ -217,6 +219,39 @@ export const screenStates: ScreenState[] = [
   },
   { name: 'results', location: 'results' },
   { name: 'syllabus', location: 'syllabus' },
+  { name: 'gallery', location: 'gallery' },
+  {
+    name: 'gallery-detail',
+    location: 'gallery',
+    open: async ({ page }) => {
+      await new MediaPage(page).tiles().locator('button.gallery-tile-album').first().click();
+      await waitForScreen(page, 'gallery-detail');
+      await settle(page);
+    },
+  },
+  {
+    name: 'gallery-detail: picture viewer',
+    location: 'gallery',
+    open: async ({ page }) => {
+      const media = new MediaPage(page);
+      await media.tiles().locator('button.gallery-tile-album').first().click();
+      await waitForScreen(page, 'gallery-detail');
+      await settle(page);
+      await media.openViewer();
+      await media.viewer().waitFor();
+    },
+  },
+  { name: 'blog', location: 'blog' },
+  {
+    name: 'blog-detail',
+    location: 'blog',
+    open: async ({ page }) => {
+      const blog = new BlogPage(page);
+      await blog.openPost(blog.cards().first());
+      await waitForScreen(page, 'blog-detail');
+      await settle(page);
+    },
+  },
 ];
 
 /** Waits until the screen named shows (hooks cannot poll with `expect`). */

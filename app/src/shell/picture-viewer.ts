@@ -110,6 +110,8 @@ export function openPictureViewer(ctx: ScreenContext, pictures: readonly ViewerP
       opened.on('destroy', finish);
       viewer = opened;
       opened.init();
+      // The library draws its own dialog; screen readers hear it named as the pictures.
+      opened.element?.setAttribute('aria-label', t().label);
       // A swipe from the left edge opens the side menu on every screen; within the viewer it
       // goes to the picture before, and must not open the menu beneath it.
       opened.element?.addEventListener('touchstart', (event) => event.stopPropagation(), {

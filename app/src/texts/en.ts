@@ -239,6 +239,7 @@ export const en = {
     noPictures: 'No pictures in this album yet',
   },
   viewer: {
+    label: 'Pictures',
     close: 'Close',
     zoom: 'Zoom',
     previous: 'Previous picture',
