@@ -2,14 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import type { Finding } from './support/axe.ts';
 import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
-import {
-  AttendancePage,
-  dayText,
-  readDayName,
-  weekdayOf,
-  type Violation,
-} from './pages/attendance.ts';
+import { AttendancePage, dayText, readDayName, weekdayOf } from './pages/attendance.ts';
 
 const parent = '9876543210';
 
@@ -77,7 +72,7 @@ afterAll(async () => {
 
 describe('the attendance calendar', () => {
   let explained: Date;
-  const scans: Record<string, Violation[]> = {};
+  const scans: Record<string, Finding[]> = {};
 
   it('opens from the dashboard tile on the current month, with the days drawn', async () => {
     await signIn();

@@ -1,7 +1,5 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import type * as Axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
+import { scanPage, type Finding } from '../support/axe.ts';
 
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const months = [
@@ -52,13 +50,6 @@ export const weekdayOf = (date: Date): string => weekdays[date.getDay()]!;
 export function dayText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getMonth() + 1)}/${two(date.getDate())}/${date.getFullYear()}`;
-}
-
-/** An accessibility fault axe-core found, with the elements it found it on. */
-export interface Violation {
-  id: string;
-  help: string;
-  targets: string[];
 }
 
 /** The attendance screen, its calendar and its dialogs, as a parent uses them. */
@@ -196,21 +187,7 @@ export class AttendancePage {
   }
 
   /** Runs axe-core on the page; the violations of impact "serious" or "critical". */
-  async seriousViolations(): Promise<Violation[]> {
-    const source = await readFile(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-    // Evaluated through the browser's debugging channel: the app's content security policy
-    // rightly refuses inline scripts in the page.
-    await this.page.evaluate(source);
-    return this.page.evaluate(async () => {
-      const axe = (window as unknown as { axe: typeof Axe }).axe;
-      const result = await axe.run(document, { resultTypes: ['violations'] });
-      return result.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({
-          id: v.id,
-          help: v.help,
-          targets: v.nodes.map((node) => node.target.join(' ')),
-        }));
-    });
+  async seriousViolations(): Promise<Finding[]> {
+    return (await scanPage(this.page)).serious;
   }
 }
