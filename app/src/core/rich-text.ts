@@ -1,0 +1,181 @@
+import DOMPurify, { type Config } from 'dompurify';
+
+/**
+ * Cleaning the school's markup. Titles, notices, messages, replies and posts arrive as HTML
+ * written in the school's office; they are shown formatted, and nothing in them may ever run,
+ * load from another site or navigate the app. The markup is parsed inertly and cleaned by
+ * DOMPurify to an allow-list of text markup, then read into a plain tree of the few elements the
+ * view knows how to draw. The tree is never turned back into markup, so nothing is parsed twice.
+ */
+
+/** The elements a cleaned text may hold. Anything else is dropped, its text kept. */
+export const richTags = [
+  'p',
+  'br',
+  'em',
+  'i',
+  'strong',
+  'b',
+  'u',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'a',
+  'img',
+] as const;
+export type RichTag = (typeof richTags)[number];
+
+export interface RichElement {
+  tag: Exclude<RichTag, 'a' | 'img'>;
+  children: RichNode[];
+}
+/** A link; `href` is an absolute http: or https: address. */
+export interface RichLink {
+  tag: 'a';
+  href: string;
+  children: RichNode[];
+}
+/** A picture; `src` lies under the school's document base. */
+export interface RichPicture {
+  tag: 'img';
+  src: string;
+  alt: string;
+}
+export type RichNode = string | RichElement | RichLink | RichPicture;
+
+const purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
+  ALLOWED_TAGS: [...richTags],
+  ALLOWED_ATTR: ['href', 'src', 'alt'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  RETURN_DOM_FRAGMENT: true,
+};
+
+/** Markup nested deeper than this is flattened: its text still shows, its elements do not. */
+const maxDepth = 64;
+
+const known = new Set<string>(richTags);
+
+/**
+ * Elements whose words are never shown either: code, styles, embedded documents and foreign
+ * markup. DOMPurify drops them with their content already; the reader does too, so the tree
+ * holds no script text whatever the cleaning missed.
+ */
+const wordless = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'noembed',
+  'noframes',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'xmp',
+  'plaintext',
+  'textarea',
+  'select',
+  'title',
+  'head',
+  'svg',
+  'math',
+]);
+
+/** A link's address, when it is an absolute web address; anything else makes no link. */
+export function linkAddress(href: string | null): string | null {
+  if (href === null) return null;
+  try {
+    const url = new URL(href.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A picture's address: a path relative to the document base, or an address under it. Whatever
+ * leads elsewhere ("../", another host, another scheme) shows no picture.
+ */
+export function pictureAddress(src: string | null, documentBase: string): string | null {
+  if (src === null || src.trim() === '') return null;
+  try {
+    const base = new URL(documentBase);
+    const url = new URL(src.trim(), base);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
+    // Credentials in an address would be sent along; none of the school's pictures need them.
+    if (url.username !== '' || url.password !== '') return null;
+    return url.href;
+  } catch {
+    return null;
+  }
+}
+
+function read(node: Node, documentBase: string, depth: number, into: RichNode[]): void {
+  if (node.nodeType === Node.TEXT_NODE) {
+    const text = node.nodeValue ?? '';
+    if (text === '') return;
+    const last = into[into.length - 1];
+    if (typeof last === 'string') into[into.length - 1] = last + text;
+    else into.push(text);
+    return;
+  }
+  if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return;
+  const children = (target: RichNode[], level: number) => {
+    for (let child = node.firstChild; child; child = child.nextSibling) {
+      read(child, documentBase, level, target);
+    }
+  };
+  if (node.nodeType === Node.DOCUMENT_FRAGMENT_NODE) return children(into, depth);
+  const element = node as Element;
+  // Elements of another namespace (SVG, MathML) are never drawn, nor their words.
+  if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml') return;
+  const tag = element.localName;
+  if (wordless.has(tag)) return;
+  if (!known.has(tag) || depth >= maxDepth) return children(into, depth);
+  if (tag === 'img') {
+    const src = pictureAddress(element.getAttribute('src'), documentBase);
+    if (src !== null) into.push({ tag: 'img', src, alt: element.getAttribute('alt') ?? '' });
+    return;
+  }
+  const inner: RichNode[] = [];
+  children(inner, depth + 1);
+  if (tag === 'a') {
+    const href = linkAddress(element.getAttribute('href'));
+    // A link to nowhere safe is no link: its words stay.
+    if (href === null) into.push(...inner);
+    else into.push({ tag: 'a', href, children: inner });
+    return;
+  }
+  into.push({ tag: tag as RichElement['tag'], children: inner });
+}
+
+/** Whether a text can hold markup or character references at all. */
+export function holdsMarkup(text: string): boolean {
+  return text.includes('<') || text.includes('&');
+}
+
+/**
+ * The school's text as a tree of allowed elements. `documentBase` is the `document_path` the
+ * pictures of answers load from. A text without markup is returned as it is, unparsed.
+ */
+export function cleanRichText(text: string, documentBase: string): RichNode[] {
+  if (text === '') return [];
+  if (!holdsMarkup(text)) return [text];
+  const fragment: unknown = DOMPurify.sanitize(text, purifyConfig);
+  // Without a DOM to clean in, the text shows as written: markup as characters, nothing runs.
+  if (!(fragment instanceof DocumentFragment)) return [text];
+  const nodes: RichNode[] = [];
+  read(fragment, documentBase, 0, nodes);
+  return nodes;
+}
