@@ -20,16 +20,19 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   syllabus: () => import('./records/syllabus.tsx').then((m) => m.SyllabusScreen),
   gallery: empty,
   'gallery-detail': empty,
-  notification: empty,
-  'notification-detail': empty,
-  push_notification: empty,
-  push_notification_detail: empty,
-  more: empty,
-  more_detail: empty,
+  notification: () => import('./messages/notification.tsx').then((m) => m.NotificationScreen),
+  'notification-detail': () =>
+    import('./messages/notification-detail.tsx').then((m) => m.NotificationDetailScreen),
+  push_notification: () =>
+    import('./messages/push_notification.tsx').then((m) => m.PushNotificationScreen),
+  push_notification_detail: () =>
+    import('./messages/push_notification_detail.tsx').then((m) => m.PushNotificationDetailScreen),
+  more: () => import('./messages/more.tsx').then((m) => m.MoreScreen),
+  more_detail: () => import('./messages/more_detail.tsx').then((m) => m.MoreDetailScreen),
   blog: empty,
   'blog-detail': empty,
-  faq: empty,
-  query: empty,
+  faq: () => import('./messages/faq.tsx').then((m) => m.FaqScreen),
+  query: () => import('./messages/query.tsx').then((m) => m.QueryScreen),
 };
 
 export type { ScreenComponent };

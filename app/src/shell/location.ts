@@ -47,3 +47,18 @@ export function parseLocation(location: string): ScreenAddress {
   }
   return { name, params, query };
 }
+
+/**
+ * The id a detail screen is opened with: the text after the first "?" of its address, split at
+ * every "=", second piece. For the address the list builds (`id=12`) that is the id; without a
+ * parameter it is empty. The app encodes the values of the addresses it builds, so the piece is
+ * decoded back where it can be.
+ */
+export function detailId(query: string): string {
+  const piece = query.split('=')[1] ?? '';
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}

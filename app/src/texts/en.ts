@@ -217,6 +217,14 @@ export const en = {
     complete: 'Download Complete!',
     failed: 'Some error occurred',
   },
+  messages: {
+    noRecord: 'NO RECORD FOUND',
+    attachment: 'Attachment',
+    submitQuery: 'Submit Query',
+    queryBox: 'Your query',
+    cancel: 'Cancel',
+    proceed: 'Proceed',
+  },
 } as const;
 
 type Widen<T> = { readonly [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };
