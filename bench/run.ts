@@ -2,6 +2,7 @@ import { runAttendanceBench } from './attendance-render.ts';
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
 import { runPagedListBench } from './paged-list.ts';
+import { runRichTextBench } from './rich-text.ts';
 import { runServerBench } from './server-load.ts';
 import { runSignInBench } from './sign-in.ts';
 
@@ -12,6 +13,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   bundle: runBundleBench,
   dashboard: runDashboardBench,
   paged: runPagedListBench,
+  'rich-text': runRichTextBench,
   server: runServerBench,
   'sign-in': runSignInBench,
 };

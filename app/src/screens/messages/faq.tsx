@@ -1,7 +1,8 @@
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import { preparingPages } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import { readFaqEntry } from './messages-answer.ts';
-import { QuestionEntry } from './question-entry.tsx';
+import { QuestionEntry, questionTexts } from './question-entry.tsx';
 
 /** The school's questions and answers, page by page; the parent only reads here. */
 export function FaqScreen({ ctx }: { ctx: ScreenContext }) {
@@ -10,7 +11,7 @@ export function FaqScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list question-list"
       margin={listMargins.default}
-      send={(n) => ctx.request('getFaq', { n })}
+      send={preparingPages(ctx, (n) => ctx.request('getFaq', { n }), questionTexts(readFaqEntry))}
       renderEntry={(entry) => (
         <QuestionEntry entry={entry} ctx={ctx} read={readFaqEntry} icon="faq" />
       )}

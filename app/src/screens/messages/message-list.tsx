@@ -4,7 +4,7 @@ import { Component } from 'preact';
 import type { Outcome } from '../../core/request.ts';
 import { defaultAvatar } from '../../shell/drawer.tsx';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { RichText } from '../../shell/rich-text.tsx';
+import { preparingPages, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext, ScreenName } from '../../shell/types.ts';
 import '../../styles/messages.css';
 import type { MessageEntryView } from './messages-answer.ts';
@@ -61,7 +61,10 @@ export function MessageList(props: {
       ctx={ctx}
       class="paged-list message-list"
       margin={listMargins.messages}
-      send={props.send}
+      send={preparingPages(ctx, props.send, (entry) => {
+        const view = read(entry);
+        return [view.title, view.text];
+      })}
       renderEntry={(entry) => <MessageEntry entry={entry} ctx={ctx} read={read} detail={detail} />}
     />
   );

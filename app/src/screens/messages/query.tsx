@@ -3,11 +3,12 @@ import { useCallback, useState } from 'preact/hooks';
 import { ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
 import { useOpeningRequest } from '../../shell/opening.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import { preparingPages } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/messages.css';
 import { texts } from '../../texts/index.ts';
 import { readQueryEntry } from './messages-answer.ts';
-import { QuestionEntry } from './question-entry.tsx';
+import { QuestionEntry, questionTexts } from './question-entry.tsx';
 
 const t = texts.messages;
 
@@ -47,7 +48,7 @@ function QueryOpening(props: { ctx: ScreenContext; onReload(): void }) {
         ctx={ctx}
         class="paged-list question-list"
         margin={listMargins.default}
-        send={(n) => request('getQuery', { n })}
+        send={preparingPages(ctx, (n) => request('getQuery', { n }), questionTexts(readQueryEntry))}
         renderEntry={(entry) => (
           <QuestionEntry entry={entry} ctx={ctx} read={readQueryEntry} icon="query" />
         )}

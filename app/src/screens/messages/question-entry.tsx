@@ -5,6 +5,14 @@ import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/messages.css';
 import type { QuestionView } from './messages-answer.ts';
 
+/** The texts an entry shows as rich text, for cleaning a page of them ahead. */
+export const questionTexts =
+  (read: (entry: unknown) => QuestionView) =>
+  (entry: unknown): string[] => {
+    const view = read(entry);
+    return [view.heading, view.body];
+  };
+
 interface Props {
   entry: unknown;
   ctx: ScreenContext;
