@@ -62,9 +62,8 @@ const purifyConfig: Config = {
 
 /**
  * The app's own DOMPurify, set up once: a list screen cleans two texts per entry, and setting up
- * the allow-list and a fresh document for each of them would cost more than drawing the entry.
- * Each text is parsed into a holder of a document that has no window (nothing in it loads or
- * runs) and cleaned there in place.
+ * the allow-list for each of them would cost more than drawing the entry. Texts are parsed into
+ * holders of `scratch`, a document that has no window (nothing in it loads or runs).
  */
 let cleaner: { purify: DOMPurify; scratch: Document } | null | undefined;
 
@@ -182,7 +181,7 @@ export function holdsMarkup(text: string): boolean {
   return text.includes('<') || text.includes('&');
 }
 
-/** Cleaned texts, so that a text drawn again (a list opened again, a page cleaned ahead) costs nothing. */
+/** Cleaned texts: a text drawn again (a list opened again, a page cleaned ahead) costs nothing. */
 const cleaned = new Map<string, RichNode[]>();
 const cacheSize = 400;
 
