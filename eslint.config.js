@@ -80,4 +80,28 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The school's markup is shown through the one rich-text component, which cleans it; nothing
+    // else in the app writes HTML.
+    files: ['app/src/**'],
+    ignores: ['app/src/core/rich-text.ts', '**/*.test.*'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'AssignmentExpression > MemberExpression.left[property.name=/^(innerHTML|outerHTML)$/]',
+          message: 'Show markup through RichText (shell/rich-text.tsx).',
+        },
+        {
+          selector: 'CallExpression[callee.property.name=/^(insertAdjacentHTML|write|writeln)$/]',
+          message: 'Show markup through RichText (shell/rich-text.tsx).',
+        },
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: 'Show markup through RichText (shell/rich-text.tsx).',
+        },
+      ],
+    },
+  },
 );

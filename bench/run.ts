@@ -4,6 +4,7 @@ import { runDashboardBench } from './dashboard-render.ts';
 import { runFirstLoadBench } from './first-load.ts';
 import { runGalleryLayoutBench } from './gallery-layout.ts';
 import { runPagedListBench } from './paged-list.ts';
+import { runRichTextBench } from './rich-text.ts';
 import { runServerBench } from './server-load.ts';
 import { runSignInBench } from './sign-in.ts';
 
@@ -16,6 +17,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   'first-load': runFirstLoadBench,
   gallery: runGalleryLayoutBench,
   paged: runPagedListBench,
+  'rich-text': runRichTextBench,
   server: runServerBench,
   'sign-in': runSignInBench,
 };

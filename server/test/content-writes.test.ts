@@ -84,6 +84,24 @@ describe('queries', () => {
   });
 
   it.each([
+    ['2000 letters, the most a query may hold', 'q'.repeat(2000)],
+    ['2000 characters beyond the basic plane, each counted once', '📚'.repeat(2000)],
+    [
+      'markup, kept as written for the app to clean when it shows it',
+      '<b>Urgent</b><script>x</script>',
+    ],
+  ])('stores %s whole', async (_label, message) => {
+    const sent = await as(ananya).post('submit_query', { message });
+    expect(sent.body.code).toBe(200);
+    const row = await server.ctx.db
+      .selectFrom('queries')
+      .select(['message', 'atten_date'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ message, atten_date: null });
+  });
+
+  it.each([
     ['an empty message', { message: '' }],
     ['a message of blanks', { message: ' \n ' }],
     ['a message too long to be one', { message: 'x'.repeat(2001) }],

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, isoDate, weekday } from '../src/dates.ts';
+import type { StudentRecord } from '@quillora/protocol';
 import type { Database } from '../src/db/schema.ts';
 import { demoPhones, holidaysOf, schoolYearOf, seedDemoSchool } from '../src/seed/index.ts';
 import { createDemoServer, familyOf, postAs } from './content-helpers.ts';
@@ -260,6 +261,67 @@ describe('the demo school', () => {
     }
     // Every child but the youngest, whose fees are settled a year ahead, has a payment due.
     expect(due.filter(Boolean).length).toBe(due.length - 1);
+  });
+
+  it("gives the family's messages every case the screens read", async () => {
+    const s = await seededAt(new Date(2026, 11, 16, 10));
+    const token = await s.signIn(demoPhones.parent);
+    const post = async (child: StudentRecord, name: Parameters<typeof postAs>[3], fields = {}) =>
+      (await postAs(s, token, child, name, fields)).body.data;
+    const pictureCounts = { notice: new Set<number>(), more: new Set<number>() };
+    const texts: string[] = [];
+    const replies: Array<string | null> = [];
+    for (const child of await familyOf(s, demoPhones.parent)) {
+      for (const [list, detail, stream] of [
+        ['getNotifications', 'getNotificationDetails', 'notice'],
+        ['getMore', 'getMoreDetails', 'more'],
+      ] as const) {
+        const entries = [
+          ...(await post(child, list, { n: '0' })),
+          ...(await post(child, list, { n: '1' })),
+        ] as Array<{ id: number; title: string; description: string }>;
+        for (const entry of entries) {
+          const full = (await post(child, detail, { id: String(entry.id) })) as Record<
+            string,
+            string | null
+          >;
+          const slots = ['filename', 'filename1', 'filename2', 'filename3', 'filename4'];
+          pictureCounts[stream].add(slots.filter((slot) => !!full[slot]).length);
+          texts.push(entry.title, entry.description);
+        }
+      }
+      const pushed = (await post(child, 'getPushNotifications', { n: '0' })) as Array<{
+        txt_message: string;
+      }>;
+      expect(pushed.length, child.name).toBeGreaterThan(0);
+      texts.push(...pushed.map((p) => p.txt_message));
+      const faqs = (await post(child, 'getFaq', { n: '0' })) as Array<{ txt_description: string }>;
+      expect(faqs.length, child.name).toBeGreaterThan(0);
+      texts.push(...faqs.map((f) => f.txt_description));
+      const queries = (await post(child, 'getQuery', { n: '0' })) as Array<{ reply: string }>;
+      replies.push(...queries.map((q) => q.reply));
+      texts.push(...queries.map((q) => q.reply));
+    }
+    expect([...pictureCounts.notice].sort()).toEqual([0, 1, 2, 5]);
+    expect([...pictureCounts.more].sort()).toEqual([0, 1, 2]);
+    expect(replies.some((reply) => reply === '')).toBe(true);
+    expect(replies.some((reply) => reply !== '')).toBe(true);
+    const holding = (pattern: RegExp) => texts.some((text) => pattern.test(text));
+    expect({
+      paragraphs: holding(/<p>/),
+      lineBreaks: holding(/<br>/),
+      emphasis: holding(/<(em|b)>/),
+      link: holding(/<a href="https:\/\//),
+      script: holding(/<script>[^<]+<\/script>/),
+      onerror: holding(/<img [^>]*onerror=/),
+    }).toEqual({
+      paragraphs: true,
+      lineBreaks: true,
+      emphasis: true,
+      link: true,
+      script: true,
+      onerror: true,
+    });
   });
 
   it("gives each child's calendar every kind of day, as the app reads it", async () => {

@@ -1,4 +1,4 @@
-import DOMPurify, { type Config } from 'dompurify';
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 
 /**
  * Cleaning the school's markup. Titles, notices, messages, replies and posts arrive as HTML
@@ -50,14 +50,30 @@ export interface RichPicture {
 }
 export type RichNode = string | RichElement | RichLink | RichPicture;
 
-const purifyConfig: Config & { RETURN_DOM_FRAGMENT: true } = {
-  ALLOWED_TAGS: [...richTags],
+// `div` is only the holder each text is parsed into; the reader never draws one.
+const purifyConfig: Config = {
+  ALLOWED_TAGS: [...richTags, 'div'],
   ALLOWED_ATTR: ['href', 'src', 'alt'],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
   RETURN_DOM_FRAGMENT: true,
 };
+
+/**
+ * The app's own DOMPurify, set up once: a list screen cleans two texts per entry, and setting up
+ * the allow-list for each of them would cost more than drawing the entry. Texts are parsed into
+ * holders of `scratch`, a document that has no window (nothing in it loads or runs).
+ */
+let cleaner: { purify: DOMPurify; scratch: Document } | null | undefined;
+
+function theCleaner() {
+  if (cleaner !== undefined) return cleaner;
+  const purify = createDOMPurify(window);
+  if (!purify.isSupported) return (cleaner = null);
+  purify.setConfig(purifyConfig);
+  return (cleaner = { purify, scratch: document.implementation.createHTMLDocument('') });
+}
 
 /** Markup nested deeper than this is flattened: its text still shows, its elements do not. */
 const maxDepth = 64;
@@ -165,6 +181,18 @@ export function holdsMarkup(text: string): boolean {
   return text.includes('<') || text.includes('&');
 }
 
+/** Cleaned texts: a text drawn again (a list opened again, a page cleaned ahead) costs nothing. */
+const cleaned = new Map<string, RichNode[]>();
+const cacheSize = 400;
+
+function remember(key: string, nodes: RichNode[]): RichNode[] {
+  if (cleaned.size >= cacheSize) cleaned.delete(cleaned.keys().next().value as string);
+  cleaned.set(key, nodes);
+  return nodes;
+}
+
+const keyOf = (text: string, documentBase: string) => `${documentBase}\n${text}`;
+
 /**
  * The school's text as a tree of allowed elements. `documentBase` is the `document_path` the
  * pictures of answers load from. A text without markup is returned as it is, unparsed.
@@ -172,10 +200,57 @@ export function holdsMarkup(text: string): boolean {
 export function cleanRichText(text: string, documentBase: string): RichNode[] {
   if (text === '') return [];
   if (!holdsMarkup(text)) return [text];
-  const fragment: unknown = DOMPurify.sanitize(text, purifyConfig);
+  const key = keyOf(text, documentBase);
+  return cleaned.get(key) ?? remember(key, cleanAlone(text, documentBase));
+}
+
+/**
+ * Cleans texts in one DOMPurify pass. Each text is parsed into a holder of its own in the
+ * windowless document, so no text can reach into another, and a text parses the same alone or
+ * in a page. Null when the holders do not come back one for one, or nothing can be cleaned.
+ */
+function cleanTogether(texts: readonly string[], documentBase: string): RichNode[][] | null {
+  const clean = theCleaner();
+  if (clean === null) return null;
+  const root = clean.scratch.createElement('div');
+  for (const text of texts) {
+    const holder = clean.scratch.createElement('div');
+    holder.innerHTML = text;
+    root.append(holder);
+  }
+  const fragment: unknown = clean.purify.sanitize(root);
+  if (!(fragment instanceof DocumentFragment)) return null;
+  const back = fragment.firstChild;
+  if (!(back instanceof Element) || back.childNodes.length !== texts.length) return null;
+  const trees: RichNode[][] = [];
+  for (const holder of back.children) {
+    if (holder.localName !== 'div') return null;
+    const nodes: RichNode[] = [];
+    for (let child = holder.firstChild; child; child = child.nextSibling) {
+      read(child, documentBase, 0, nodes);
+    }
+    trees.push(nodes);
+  }
+  return trees.length === texts.length ? trees : null;
+}
+
+/** One text cleaned on its own, without looking at or filling the texts already cleaned. */
+export function cleanAlone(text: string, documentBase: string): RichNode[] {
+  if (!holdsMarkup(text)) return text === '' ? [] : [text];
   // Without a DOM to clean in, the text shows as written: markup as characters, nothing runs.
-  if (!(fragment instanceof DocumentFragment)) return [text];
-  const nodes: RichNode[] = [];
-  read(fragment, documentBase, 0, nodes);
-  return nodes;
+  return cleanTogether([text], documentBase)?.[0] ?? [text];
+}
+
+/**
+ * Cleans the texts of a page that has just arrived in one pass, before its entries are drawn:
+ * DOMPurify's own cost is much per call, so a list page of forty texts cleaned together costs
+ * far less than forty cleaned apart. What each text shows is the same either way.
+ */
+export function prepareRichTexts(texts: readonly string[], documentBase: string): void {
+  const due = [...new Set(texts)].filter(
+    (text) => holdsMarkup(text) && !cleaned.has(keyOf(text, documentBase)),
+  );
+  if (due.length < 2) return;
+  const trees = cleanTogether(due, documentBase);
+  trees?.forEach((nodes, i) => remember(keyOf(due[i]!, documentBase), nodes));
 }

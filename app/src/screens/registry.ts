@@ -1,7 +1,5 @@
 import type { ScreenComponent, ScreenLoader, ScreenName } from '../shell/types.ts';
 
-const empty: ScreenLoader = () => import('./empty.tsx').then((m) => m.EmptyScreen);
-
 /** Every screen's module, loaded when the screen first opens. */
 export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   index: () => import('./signin/index.tsx').then((m) => m.IndexScreen),
@@ -20,16 +18,19 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   syllabus: () => import('./records/syllabus.tsx').then((m) => m.SyllabusScreen),
   gallery: () => import('./media/gallery.tsx').then((m) => m.GalleryScreen),
   'gallery-detail': () => import('./media/gallery-detail.tsx').then((m) => m.GalleryDetailScreen),
-  notification: empty,
-  'notification-detail': empty,
-  push_notification: empty,
-  push_notification_detail: empty,
-  more: empty,
-  more_detail: empty,
+  notification: () => import('./messages/notification.tsx').then((m) => m.NotificationScreen),
+  'notification-detail': () =>
+    import('./messages/notification-detail.tsx').then((m) => m.NotificationDetailScreen),
+  push_notification: () =>
+    import('./messages/push_notification.tsx').then((m) => m.PushNotificationScreen),
+  push_notification_detail: () =>
+    import('./messages/push_notification_detail.tsx').then((m) => m.PushNotificationDetailScreen),
+  more: () => import('./messages/more.tsx').then((m) => m.MoreScreen),
+  more_detail: () => import('./messages/more_detail.tsx').then((m) => m.MoreDetailScreen),
   blog: () => import('./blog/blog.tsx').then((m) => m.BlogScreen),
   'blog-detail': () => import('./blog/blog-detail.tsx').then((m) => m.BlogDetailScreen),
-  faq: empty,
-  query: empty,
+  faq: () => import('./messages/faq.tsx').then((m) => m.FaqScreen),
+  query: () => import('./messages/query.tsx').then((m) => m.QueryScreen),
 };
 
 export type { ScreenComponent };

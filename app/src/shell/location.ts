@@ -75,3 +75,18 @@ export function readAlbumParams(query: string): AlbumParams {
   });
   return { id: values[0] ?? '', name: values[1] ?? '', desc: values[2] ?? '' };
 }
+
+/**
+ * The id a detail screen is opened with: the text after the first "?" of its address, split at
+ * every "=", second piece. For the address the list builds (`id=12`) that is the id; without a
+ * parameter it is empty. The app encodes the values of the addresses it builds, so the piece is
+ * decoded back where it can be.
+ */
+export function detailId(query: string): string {
+  const piece = query.split('=')[1] ?? '';
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}

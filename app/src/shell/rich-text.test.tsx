@@ -1,9 +1,12 @@
 // DOMPurify needs a DOM that follows the standard while it removes nodes; happy-dom does not.
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverAddresses } from '../core/config.ts';
-import { cleanRichText, pictureAddress } from '../core/rich-text.ts';
+import { cleanAlone, cleanRichText, pictureAddress, prepareRichTexts } from '../core/rich-text.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { RichText } from './rich-text.tsx';
 
@@ -165,5 +168,31 @@ describe('one line', () => {
     expect(holder.textContent).toBe('Dear Parents, See the plan line two');
     fireEvent.click(holder);
     expect(platform.browser.openedInApp).toEqual([]);
+  });
+});
+
+const corpusFile = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '../../../e2e/fixtures/hostile-markup.json',
+);
+
+describe('a page of texts cleaned together', () => {
+  it('gives each text what cleaning it alone gives, and no text reaches into the next', () => {
+    const corpus = JSON.parse(readFileSync(corpusFile, 'utf8')) as {
+      vectors: Record<string, string[]>;
+    };
+    // A few of each kind of the hostile corpus (the browser test shows all of them, and jsdom
+    // is slow), each followed by a harmless text that would change if one reached into it.
+    const texts = Object.values(corpus.vectors).flatMap((list) => list.slice(0, 8));
+    const page = texts.flatMap((text, i) => [text, `<p><em>after ${i}</em></p>`]);
+    prepareRichTexts(page, docs);
+    for (const [i, text] of page.entries()) {
+      expect(cleanRichText(text, docs), text).toEqual(cleanAlone(text, docs));
+      if (i % 2 === 1) {
+        expect(cleanRichText(text, docs)).toEqual([
+          { tag: 'p', children: [{ tag: 'em', children: [`after ${(i - 1) / 2}`] }] },
+        ]);
+      }
+    }
   });
 });

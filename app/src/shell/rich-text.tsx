@@ -1,6 +1,9 @@
 import { h, type ComponentChildren } from 'preact';
 import { useMemo, useState } from 'preact/hooks';
-import { cleanRichText, type RichNode } from '../core/rich-text.ts';
+import type { PagedEndpoint } from '@quillora/protocol';
+import { listOf } from '../core/answer.ts';
+import type { Outcome } from '../core/request.ts';
+import { cleanRichText, prepareRichTexts, type RichNode } from '../core/rich-text.ts';
 import '../styles/rich-text.css';
 import { openWebPage } from './footer.tsx';
 import type { ScreenContext } from './types.ts';
@@ -70,20 +73,26 @@ function drawBlock(nodes: readonly RichNode[], ctx: RichTextContext): ComponentC
 
 const inlineTags = new Set(['em', 'i', 'strong', 'b', 'u']);
 
-function drawLine(nodes: readonly RichNode[]): ComponentChildren[] {
-  const drawn: ComponentChildren[] = [];
-  nodes.forEach((node, i) => {
-    if (typeof node === 'string') return void drawn.push(node);
-    if (node.tag === 'img') return;
-    if (node.tag === 'br') return void drawn.push(' ');
-    if (inlineTags.has(node.tag)) {
-      return void drawn.push(h(node.tag, { key: i }, drawLine(node.children)));
+/** Adds words to a line, run together with the words before them: fewer nodes to draw. */
+function addWords(line: ComponentChildren[], words: string): void {
+  const last = line.length - 1;
+  if (typeof line[last] === 'string') line[last] += words;
+  else line.push(words);
+}
+
+/** Blocks and links become plain words, a blank apart from what follows; emphasis stays. */
+function drawLine(nodes: readonly RichNode[], line: ComponentChildren[] = []): ComponentChildren[] {
+  for (const node of nodes) {
+    if (typeof node === 'string') addWords(line, node);
+    else if (node.tag === 'img') continue;
+    else if (node.tag === 'br') addWords(line, ' ');
+    else if (inlineTags.has(node.tag)) line.push(h(node.tag, null, drawLine(node.children)));
+    else {
+      drawLine(node.children, line);
+      if (node.tag !== 'a') addWords(line, ' ');
     }
-    // Blocks and links become plain words, a blank apart from what follows.
-    drawn.push(<span key={i}>{drawLine(node.children)}</span>);
-    if (node.tag !== 'a') drawn.push(' ');
-  });
-  return drawn;
+  }
+  return line;
 }
 
 /**
@@ -114,4 +123,23 @@ export function RichText(props: RichTextProps) {
   const className = props.class ? `rich-text ${props.class}` : 'rich-text';
   if (oneLine) return <span class={`${className} rich-text-line`}>{drawLine(nodes)}</span>;
   return <div class={className}>{drawBlock(nodes, ctx)}</div>;
+}
+
+/**
+ * A list's page request whose passing answers have their rich texts cleaned together, ahead of
+ * drawing: `send={preparingPages(ctx, (n) => ctx.request('getFaq', { n }), textsOfEntry)}`, where
+ * `textsOfEntry` gives the texts an entry shows through `RichText`. DOMPurify's cost is mostly
+ * per call, so a page cleaned in one pass draws at once; what is drawn is the same without it.
+ */
+export function preparingPages<E extends PagedEndpoint>(
+  ctx: RichTextContext,
+  send: (n: string) => Promise<Outcome<E>>,
+  textsOfEntry: (entry: unknown) => readonly string[],
+): (n: string) => Promise<Outcome<E>> {
+  return (n) =>
+    send(n).then((outcome) => {
+      const entries = outcome.kind === 'passed' ? listOf(outcome.answer.data) : null;
+      if (entries) prepareRichTexts(entries.flatMap(textsOfEntry), ctx.addresses.document_path);
+      return outcome;
+    });
 }

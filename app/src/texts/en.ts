@@ -264,6 +264,14 @@ export const en = {
     authorPicture: 'Picture of',
     errorLine: 'Some Error Occured',
   },
+  messages: {
+    noRecord: 'NO RECORD FOUND',
+    attachment: 'Attachment',
+    submitQuery: 'Submit Query',
+    queryBox: 'Your query',
+    cancel: 'Cancel',
+    proceed: 'Proceed',
+  },
 } as const;
 
 type Widen<T> = { readonly [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };

@@ -156,7 +156,7 @@ export const noticeTexts: NoticeText[] = [
   {
     title: 'Parent-Teacher Meeting',
     description:
-      "<p>Dear Parents,</p><p>The Parent-Teacher Meeting will be held on <b>Saturday from 9:00 AM to 12:30 PM</b>. Please collect your ward's progress report from the class teacher.</p>",
+      '<p>Dear Parents,</p><p>The Parent-Teacher Meeting will be held on <b>Saturday from 9:00 AM to 12:30 PM</b>. Please collect your ward\'s progress report from the class teacher.</p><p>The rooms of the classes are on the <a href="https://greenfield-school.example/ptm">meeting plan</a>.<br><em>Parking is in the back yard.</em></p>',
   },
   {
     title: 'Inter-house football tournament',
@@ -235,6 +235,16 @@ export const noticeTexts: NoticeText[] = [
   },
 ];
 
+/**
+ * A notice pasted from the school's old website, page code and all: the app shows its words and
+ * runs nothing of it.
+ */
+export const pastedNotice: NoticeText = {
+  title: 'Holiday reading list <script>alert("title")</script>',
+  description:
+    '<p>Our librarian suggests <em>one book a week</em> over the holidays.</p><script>alert("Hello from the old website")</script><p><img src="uploads/notices/old-site-banner.png" onerror="alert(\'banner\')">Ask at the library for the full list.</p>',
+};
+
 export const moreTexts: NoticeText[] = [
   {
     title: 'Bus route 7 change',
@@ -244,7 +254,7 @@ export const moreTexts: NoticeText[] = [
   {
     title: 'Canteen menu for the month',
     description:
-      '<p>The new canteen menu is attached.</p><p><b>Fridays</b> are fruit days: only fruit and milk will be served.</p>',
+      '<p>The new canteen menu is attached.</p><p><b>Fridays</b> are fruit days: only fruit and milk will be served.<br>The <a href="https://greenfield-school.example/canteen">menu for the year</a> is on our website.</p>',
   },
   {
     title: 'Lost and found',
@@ -340,7 +350,7 @@ export const pushTexts: Array<{ title: string; message: string }> = [
   {
     title: 'Annual Day invitation',
     message:
-      '<p>You are invited to our Annual Day celebrations.</p><p>Entry passes will be sent in the diary.</p>',
+      '<p>You are invited to our <em>Annual Day</em> celebrations.</p><p>Entry passes will be sent in the diary.<br>The programme is on <a href="https://greenfield-school.example/annual-day">our website</a>.</p>',
   },
   { title: 'Picnic photos', message: 'Photos from the class picnic are now in the Gallery.' },
   {
@@ -354,7 +364,7 @@ export const faqTexts: Array<{ question: string; answer: string }> = [
   {
     question: 'What are the school timings?',
     answer:
-      'Classes run from <b>8:00 AM to 2:20 PM</b> on weekdays and from 8:00 AM to 11:00 AM on Saturdays.',
+      '<p>Classes run from <b>8:00 AM to 2:20 PM</b> on weekdays and from 8:00 AM to 11:00 AM on Saturdays.</p><p>The <a href="https://greenfield-school.example/calendar">school calendar</a> shows the <em>holidays</em>.</p>',
   },
   {
     question: 'How do I apply for leave?',
@@ -429,7 +439,8 @@ export const queryTexts: Array<{ message: string; reply: string | null }> = [
   },
   {
     message: 'Please share the syllabus for the half-yearly examination.',
-    reply: 'The syllabus is now available under Syllabus in the app.',
+    reply:
+      'The syllabus is now available under Syllabus in the app.<br>It is also on <a href="https://greenfield-school.example/syllabus">the school website</a>.',
   },
   { message: 'Will there be classes on the Saturday before Diwali?', reply: null },
 ];

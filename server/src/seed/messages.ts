@@ -3,7 +3,14 @@
 
 import { addDays } from '../dates.ts';
 import { studentOf, type SeedContext, type StudentKey } from './context.ts';
-import { faqTexts, moreTexts, noticeTexts, pushTexts, queryTexts } from './demo-texts.ts';
+import {
+  faqTexts,
+  moreTexts,
+  noticeTexts,
+  pastedNotice,
+  pushTexts,
+  queryTexts,
+} from './demo-texts.ts';
 import { insertMany, type Row } from './insert.ts';
 
 export async function seedMessages(ctx: SeedContext): Promise<void> {
@@ -64,6 +71,21 @@ async function seedNotices(ctx: SeedContext): Promise<void> {
       filename4: slots[4] ?? null,
     });
   }
+  // For every class, a day old: the pasted notice names a banner the website never sent along.
+  noticeRows.push({
+    school_id: schools.greenfield,
+    stream: 'notice',
+    class: '',
+    division: '',
+    date: addDays(today, -1),
+    title: pastedNotice.title,
+    description: pastedNotice.description,
+    filename: null,
+    filename1: null,
+    filename2: null,
+    filename3: null,
+    filename4: null,
+  });
   moreTexts.forEach((text, i) => {
     const path = (slot: number) => `uploads/more/m${i + 1}-${slot + 1}.png`;
     noticeRows.push({

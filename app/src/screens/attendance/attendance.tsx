@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { RequestFn } from '../../core/request.ts';
+import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
+import { useOpeningRequest } from '../../shell/opening.ts';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/attendance.css';
 import { texts } from '../../texts/index.ts';
@@ -44,27 +44,6 @@ function Legend() {
       </ul>
     </section>
   );
-}
-
-/**
- * The request of one opening: once the screen has reloaded, the answers still outstanding for
- * the opening before are dropped, as they are when the screen is left.
- */
-function useOpeningRequest(ctx: ScreenContext): { request: RequestFn; alive(): boolean } {
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-  return useMemo(() => {
-    const request = ((name, fields, options) =>
-      ctx
-        .request(name, fields, options)
-        .then((outcome) => (alive.current ? outcome : new Promise<never>(() => {})))) as RequestFn;
-    return { request, alive: () => alive.current };
-  }, []);
 }
 
 /** One opening of the screen: everything it holds starts afresh on a reload. */

@@ -3,25 +3,13 @@ import { useEffect, useState } from 'preact/hooks';
 import { documentAddress } from '../../core/config.ts';
 import { fileNameOf } from '../../core/download.ts';
 import { DownloadButton } from '../../shell/download-button.tsx';
+import { detailId } from '../../shell/location.ts';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/homework.css';
 import { texts } from '../../texts/index.ts';
 import { readTaskDetail, type TaskDetailView } from './homework-answer.ts';
 
-/**
- * The id a detail screen is opened with: the text after the first "?" of its address, split at
- * every "=", second piece. For the address the list builds (`id=12`) that is the id; without a
- * parameter it is empty. The app encodes the values of the addresses it builds, so the piece is
- * decoded back where it can be.
- */
-export function detailId(query: string): string {
-  const piece = query.split('=')[1] ?? '';
-  try {
-    return decodeURIComponent(piece);
-  } catch {
-    return piece;
-  }
-}
+export { detailId };
 
 /**
  * One attachment: its picture across the card with the download button over its top right corner.

@@ -1,0 +1,101 @@
+import { Plus } from 'lucide-preact';
+import { useCallback, useState } from 'preact/hooks';
+import { ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
+import { useOpeningRequest } from '../../shell/opening.ts';
+import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import { preparingPages } from '../../shell/rich-text.tsx';
+import type { ScreenContext } from '../../shell/types.ts';
+import '../../styles/messages.css';
+import { texts } from '../../texts/index.ts';
+import { readQueryEntry } from './messages-answer.ts';
+import { QuestionEntry, questionTexts } from './question-entry.tsx';
+
+const t = texts.messages;
+
+/** The debug log's line for a query that never reached the school (kept as the office knows it). */
+export const queryNotSentLine = 'Some Error Occured';
+
+const dialogId = 'submit-query';
+
+/**
+ * One opening of the screen: the list from page 0, the plus button and the "Submit Query" dialog,
+ * whose text is kept from one showing to the next. An accepted query ends the opening at once
+ * (answers still on their way are dropped) and the screen comes up afresh, dialog closed and box
+ * empty.
+ */
+function QueryOpening(props: { ctx: ScreenContext; onReload(): void }) {
+  const { ctx } = props;
+  const { request, end } = useOpeningRequest(ctx);
+  const dialogs = useDialogs();
+  const [text, setText] = useState('');
+
+  // Every tap sends, even while an earlier query is on its way; the server judges the text.
+  const proceed = async () => {
+    const outcome = await request('submit_query', { message: text }, { overlay: 'leave' });
+    if (outcome.kind === 'transport') {
+      ctx.platform.debug.log(queryNotSentLine);
+      dialogs.close();
+      return;
+    }
+    if (outcome.kind === 'failed') return;
+    end();
+    props.onReload();
+  };
+
+  return (
+    <div class="query">
+      <PagedList
+        ctx={ctx}
+        class="paged-list question-list"
+        margin={listMargins.default}
+        send={preparingPages(ctx, (n) => request('getQuery', { n }), questionTexts(readQueryEntry))}
+        renderEntry={(entry) => (
+          <QuestionEntry entry={entry} ctx={ctx} read={readQueryEntry} icon="query" />
+        )}
+      />
+      <button
+        type="button"
+        class="query-add"
+        aria-label={t.submitQuery}
+        onClick={() => dialogs.open(dialogId)}
+      >
+        <Plus class="icon" size={28} aria-hidden="true" focusable="false" />
+      </button>
+      <ScreenDialog dialogs={dialogs} id={dialogId} label={t.submitQuery}>
+        <h2 class="query-dialog-title">{t.submitQuery}</h2>
+        <textarea
+          class="query-box"
+          rows={6}
+          aria-label={t.queryBox}
+          value={text}
+          onInput={(event) => setText(event.currentTarget.value)}
+        />
+        <div class="dialog-buttons">
+          <button type="button" class="button" onClick={() => dialogs.close()}>
+            {t.cancel}
+          </button>
+          <button type="button" class="button primary" onClick={() => void proceed()}>
+            {t.proceed}
+          </button>
+        </div>
+      </ScreenDialog>
+    </div>
+  );
+}
+
+/**
+ * The queries sent for the active student with the school's replies, page by page, and the box
+ * through which the parent writes a new one. A query the school accepts reloads the screen, so
+ * the list shows it at once.
+ */
+export function QueryScreen({ ctx }: { ctx: ScreenContext }) {
+  const [opening, setOpening] = useState(0);
+  const reload = useCallback(() => {
+    if (ctx.signal.aborted) return;
+    // A reloaded screen comes up as a new one does: overlay up until its first answer.
+    ctx.overlay.show();
+    window.scrollTo(0, 0);
+    setOpening((n) => n + 1);
+  }, []);
+  return <QueryOpening key={opening} ctx={ctx} onReload={reload} />;
+}

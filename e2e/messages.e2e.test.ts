@@ -1,0 +1,189 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './support/chromium.ts';
+import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
+import { MessagesPage } from './pages/messages.ts';
+
+const parent = '9876543210';
+
+let browser: Browser;
+let school: SchoolServer;
+let context: BrowserContext;
+let page: Page;
+let messages: MessagesPage;
+/** Message boxes of the page itself (alert, confirm): none may ever come from a text. */
+const pageDialogs: string[] = [];
+
+beforeAll(async () => {
+  school = await startSchoolServer();
+  browser = await launchChromium();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+  page.on('dialog', (dialog) => {
+    pageDialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  messages = new MessagesPage(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await school?.stop();
+});
+
+async function fromTheDashboard(): Promise<void> {
+  // A fresh start at the dashboard: the app takes its first screen from the address it opens on.
+  await page.goto('about:blank');
+  await page.goto(`${school.origin}/#dashboard`);
+  await expect.poll(() => screenOf(page)).toBe('dashboard');
+}
+
+describe('the messages of the first child', () => {
+  it('signs in as the parent', async () => {
+    await page.goto(`${school.origin}/#index`);
+    await expect.poll(() => screenOf(page)).toBe('login');
+    const login = new LoginPage(page);
+    await login.enterNumber(parent);
+    await login.proceed();
+    await expect.poll(() => screenOf(page)).toBe('otp');
+    const otp = new OtpPage(page);
+    await otp.enterCode(await school.codeFor(parent));
+    await otp.submit();
+    await expect.poll(() => screenOf(page)).toBe('dashboard');
+  });
+
+  it('opens a notice with pictures from the Notification tile and saves one as the server has it', async () => {
+    await fromTheDashboard();
+    await page.locator('.tiles').getByRole('button', { name: 'Notification', exact: true }).click();
+    await expect.poll(() => screenOf(page)).toBe('notification');
+    await expect.poll(() => messages.entries().count()).toBe(10);
+    expect(await messages.unfitControls()).toEqual([]);
+
+    await messages.entry('Parent-Teacher Meeting').first().click();
+    await expect.poll(() => screenOf(page)).toBe('notification-detail');
+    await expect.poll(() => messages.pictures().count()).toBe(2);
+    await expect.poll(() => messages.cardTitle().textContent()).toBe('Parent-Teacher Meeting');
+    // The school's markup, formatted: paragraphs, a bold time, a link that opens over the app.
+    expect(await messages.cardText().locator('p').count()).toBe(3);
+    expect(await messages.cardText().locator('b').first().textContent()).toMatch(/^Saturday/);
+    const link = messages.cardText().getByRole('link', { name: 'meeting plan' });
+    expect(await link.getAttribute('href')).toBe('https://greenfield-school.example/ptm');
+    expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(await messages.unfitControls()).toEqual([]);
+
+    const address = await messages
+      .pictures()
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).src);
+    const onServer = Buffer.from(await (await fetch(address)).arrayBuffer());
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      messages.downloadButtons().first().click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(address.split('/').pop());
+    expect((await readFile((await download.path()) as string)).equals(onServer)).toBe(true);
+    await expect.poll(() => page.getByText('Download Complete!').count()).toBe(1);
+  });
+
+  it('shows the notice pasted from the old website harmless, its words formatted', async () => {
+    await fromTheDashboard();
+    await page.locator('.tiles').getByRole('button', { name: 'Notification', exact: true }).click();
+    await messages.entry('Holiday reading list').click();
+    await expect.poll(() => screenOf(page)).toBe('notification-detail');
+    await expect
+      .poll(() => messages.cardText().locator('em').textContent())
+      .toBe('one book a week');
+    expect(await messages.cardTitle().textContent()).toBe('Holiday reading list ');
+    expect(await page.locator('.message-card script, .message-card [onerror]').count()).toBe(0);
+    // The banner it names is not on the server: its picture is removed, the words stay.
+    await expect.poll(() => messages.cardText().locator('img').count()).toBe(0);
+    expect(await messages.cardText().textContent()).toContain('Ask at the library');
+    expect(pageDialogs).toEqual([]);
+  });
+
+  it('opens the bell, follows a push message the school sends now, and reads it', async () => {
+    await fromTheDashboard();
+    await messages.openBell();
+    await expect.poll(() => screenOf(page)).toBe('push_notification');
+    await expect.poll(() => messages.entries().count()).toBeGreaterThan(0);
+    const student = (await storedKeys(page)).student_id!;
+    await school.command(
+      'push',
+      '--phone',
+      parent,
+      '--title',
+      'Push Notification',
+      '--student',
+      student,
+      '--message',
+      'Sports Day moves to Friday',
+    );
+    // The list listens: the notification opens it afresh, the new message on top.
+    await expect
+      .poll(() => messages.entries().first().locator('.message-entry-text').textContent(), {
+        timeout: 15_000,
+      })
+      .toBe('Sports Day moves to Friday');
+    expect(await messages.unfitControls()).toEqual([]);
+    await messages.entries().first().click();
+    await expect.poll(() => screenOf(page)).toBe('push_notification_detail');
+    await expect.poll(() => messages.cardText().textContent()).toBe('Sports Day moves to Friday');
+    expect(await messages.cardTitle().textContent()).toBe('Push Notification');
+    expect(await messages.downloadButtons().count()).toBe(0);
+  });
+
+  it('opens More from the menu and a further notice with its two pictures', async () => {
+    await fromTheDashboard();
+    await messages.openFromMenu('More');
+    await expect.poll(() => screenOf(page)).toBe('more');
+    await expect.poll(() => messages.entries().count()).toBeGreaterThan(0);
+    await messages.entry('Lost and found').click();
+    await expect.poll(() => screenOf(page)).toBe('more_detail');
+    await expect.poll(() => page.locator('.header-title').textContent()).toBe('Homework Detail');
+    // The school keeps a third picture with this notice; the screen shows two.
+    await expect.poll(() => messages.pictures().count()).toBe(2);
+    await expect.poll(() => messages.downloadButtons().count()).toBe(2);
+    expect(await messages.unfitControls()).toEqual([]);
+  });
+
+  it('opens Faq from the menu, each answer under its question and a date second piece first', async () => {
+    await fromTheDashboard();
+    await messages.openFromMenu('Faq');
+    await expect.poll(() => screenOf(page)).toBe('faq');
+    await expect.poll(() => messages.questions().count()).toBe(10);
+    const first = messages.questions().first();
+    expect(await first.locator('.question-entry-date').textContent()).toMatch(
+      /^[A-Z][a-z]+ \d{2}, \d{4}$/,
+    );
+    expect(await messages.questionHeadings()).toContain('What are the school timings?');
+    expect(await messages.unfitControls()).toEqual([]);
+  });
+
+  it('sends a query from the dialog and finds it listed after the reload, waiting for its reply', async () => {
+    await fromTheDashboard();
+    await messages.openFromMenu('Query');
+    await expect.poll(() => screenOf(page)).toBe('query');
+    await expect.poll(() => messages.questions().count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Submit Query' }).click();
+    expect(await messages.unfitControls()).toEqual([]);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    await messages.writeQuery('Is the library open on Saturday?');
+    await expect.poll(() => messages.queryDialog().count()).toBe(0);
+    await expect
+      .poll(async () => (await messages.questionHeadings())[0])
+      .toBe('Is the library open on Saturday?');
+    expect(await messages.questions().first().locator('.question-entry-body').textContent()).toBe(
+      '',
+    );
+    // The box is empty again for the next query.
+    await page.getByRole('button', { name: 'Submit Query' }).click();
+    expect(
+      await messages.queryDialog().getByRole('textbox', { name: 'Your query' }).inputValue(),
+    ).toBe('');
+    expect(pageDialogs).toEqual([]);
+  });
+});
