@@ -49,6 +49,8 @@ export function smallTargets(page: Page): Promise<Finding[]> {
     const small: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>(selector)) {
       if (element.closest('[inert], [aria-hidden="true"], [hidden]')) continue;
+      // A link within a text is sized by the words around it, as everywhere on the web.
+      if (element.matches('a') && element.closest('.rich-text')) continue;
       if (element.matches('input[type="hidden"]')) continue;
       const input = element as HTMLInputElement;
       const target =

@@ -4,6 +4,7 @@ import { AttendancePage, readDayName } from '../pages/attendance.ts';
 import { BlogPage } from '../pages/blog.ts';
 import { MenuPage } from '../pages/home.ts';
 import { MediaPage } from '../pages/media.ts';
+import { MessagesPage } from '../pages/messages.ts';
 import type { SchoolServer } from './school-server.ts';
 
 export const parent = '9876543210';
@@ -219,6 +220,46 @@ export const screenStates: ScreenState[] = [
   },
   { name: 'results', location: 'results' },
   { name: 'syllabus', location: 'syllabus' },
+  { name: 'notification', location: 'notification' },
+  {
+    name: 'notification-detail',
+    location: 'notification',
+    open: async ({ page }) => {
+      await new MessagesPage(page).entries().first().click();
+      await waitForScreen(page, 'notification-detail');
+      await settle(page);
+    },
+  },
+  { name: 'push_notification', location: 'push_notification' },
+  {
+    name: 'push_notification_detail',
+    location: 'push_notification',
+    open: async ({ page }) => {
+      await new MessagesPage(page).entries().first().click();
+      await waitForScreen(page, 'push_notification_detail');
+      await settle(page);
+    },
+  },
+  { name: 'more', location: 'more' },
+  {
+    name: 'more_detail',
+    location: 'more',
+    open: async ({ page }) => {
+      await new MessagesPage(page).entries().first().click();
+      await waitForScreen(page, 'more_detail');
+      await settle(page);
+    },
+  },
+  { name: 'faq', location: 'faq' },
+  { name: 'query', location: 'query' },
+  {
+    name: 'query: Submit Query dialog',
+    location: 'query',
+    open: async ({ page }) => {
+      await page.getByRole('button', { name: 'Submit Query' }).click();
+      await new MessagesPage(page).queryDialog().waitFor();
+    },
+  },
   { name: 'gallery', location: 'gallery' },
   {
     name: 'gallery-detail',
