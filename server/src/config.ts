@@ -42,6 +42,11 @@ export interface Settings {
    * serves). By default one per processor, at most 8.
    */
   workers: number;
+  /**
+   * PostgreSQL only: the connections all serving processes keep open together; each process
+   * keeps its share (2 to 10).
+   */
+  databasePoolSize: number;
   /** Whether every request is logged; otherwise only failures and slow requests are. */
   requestLog: boolean;
   /** A request that takes this long is logged as slow (0: none is). */
@@ -141,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     signInLimitPerMinute: integer(env, 'SIGN_IN_LIMIT_PER_MINUTE', 60, 0, 1_000_000),
     workers: integer(env, 'WORKERS', Math.min(availableParallelism(), 8), 1, 64),
     requestLog: flag(env, 'REQUEST_LOG', false),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 40, 1, 10_000),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1_000, 0, 600_000),
     vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@quillora.app'),
     app: {
@@ -158,6 +164,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  * Settings that only a serving process needs. In production the app must be told the server's
  * address by the school: taken from the request, it would be whatever Host a client sent.
  */
+/** The connections one serving process keeps to PostgreSQL: its share of the whole pool. */
+export function poolSizeOf(settings: Pick<Settings, 'databasePoolSize' | 'workers'>): number {
+  return Math.max(2, Math.min(10, Math.floor(settings.databasePoolSize / settings.workers)));
+}
+
 export function checkServingSettings(settings: Settings): void {
   if (settings.production && settings.publicUrl === null) {
     throw new SettingsError(

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Settings } from '../config.ts';
+import { poolSizeOf, type Settings } from '../config.ts';
 import type { Clock, Context, SmsService } from '../context.ts';
 import { openDatabase, type DatabaseHandle } from '../db/index.ts';
 import { createDocumentStore } from './documents.ts';
@@ -43,6 +43,7 @@ export async function assemble(
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     schema: settings.databaseSchema,
+    poolSize: poolSizeOf(settings),
   });
   const clock = overrides.clock ?? systemClock;
   const keys = await loadVapidKeys(settings.dataDir);
