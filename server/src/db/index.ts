@@ -144,6 +144,27 @@ function openSqlite(dataDir: string): DatabaseHandle {
 
 const identifier = /^[a-z_][a-z0-9_]{0,62}$/;
 
+// The statements every phone's visit runs are sent to PostgreSQL by name: each connection parses
+// and plans them once, then only binds new values, where an unnamed statement is parsed and
+// planned again on every run.
+const statementNames = new Map<string, string>();
+
+/** Marks a statement as one of the few run all day; on PostgreSQL it is prepared once, by name. */
+export function keepPrepared(sqlText: string): void {
+  if (!statementNames.has(sqlText)) statementNames.set(sqlText, `quillora_${statementNames.size}`);
+}
+
+type QueryOf = (text: unknown, values?: unknown) => unknown;
+
+/** Lets a new connection send the statements kept prepared by their names. */
+function preparing(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as QueryOf;
+  (client as unknown as { query: QueryOf }).query = (text, values) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values);
+  };
+}
+
 async function openPostgres(url: string, options: DatabaseOptions): Promise<DatabaseHandle> {
   const schema = options.schema ?? null;
   if (schema !== null && !identifier.test(schema)) throw new Error(`bad schema name "${schema}"`);
@@ -173,6 +194,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
   });
   // An idle connection the database dropped must not take the process down.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
+  pool.on('connect', preparing);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
