@@ -21,7 +21,9 @@ export function jsonArrayFrom<O>(
 ) {
   return db.getExecutor().adapter instanceof PostgresAdapter
     ? asColumn(
-        sql<O[]>`(select '[' || coalesce(string_agg(row_to_json(agg)::text, ','), '') || ']' from ${query} as agg)`,
+        sql<
+          O[]
+        >`(select '[' || coalesce(string_agg(row_to_json(agg)::text, ','), '') || ']' from ${query} as agg)`,
       )
     : asColumn(sqliteJson.jsonArrayFrom(query));
 }

@@ -1,0 +1,98 @@
+import type { Kysely } from 'kysely';
+import { compiledQuery } from './compiled.ts';
+import type { Database } from './schema.ts';
+
+// Answers that change rarely are kept in each serving process under the versions of what they
+// were read from (see migration 008): one small lookup tells whether a kept answer still stands,
+// where reading it afresh would build a year of attendance. The versions are read before the
+// answer, so an answer is never kept under a version newer than what it was read from.
+
+const versionOf = compiledQuery((db, v: { scope: string }) =>
+  db.selectFrom('answer_versions').select('version').where('scope', '=', v.scope),
+);
+const versionsOf = compiledQuery((db, v: { first: string; second: string }) =>
+  db
+    .selectFrom('answer_versions')
+    .select(['scope', 'version'])
+    .where('scope', 'in', [v.first, v.second]),
+);
+
+/** The versions of `scopes` (one or two), as one text; a scope never written to is at 0. */
+async function versionStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
+  if (scopes.length === 1) {
+    const [row] = await versionOf(db, { scope: scopes[0] as string });
+    return String(row?.version ?? 0);
+  }
+  const rows = await versionsOf(db, { first: scopes[0] as string, second: scopes[1] as string });
+  return scopes
+    .map((scope) => String(rows.find((row) => row.scope === scope)?.version ?? 0))
+    .join(':');
+}
+
+interface Kept<V> {
+  stamp: string;
+  value: V;
+  bytes: number;
+}
+
+/**
+ * Answers kept per database under their version stamps, the least recently used going first once
+ * they hold more than `maxBytes` (as `sizeOf` counts them).
+ */
+export class AnswerCache<V> {
+  readonly #kept = new WeakMap<
+    Kysely<Database>,
+    { entries: Map<string, Kept<V>>; bytes: number }
+  >();
+  readonly #maxBytes: number;
+  readonly #sizeOf: (value: V) => number;
+
+  constructor(options: { maxBytes: number; sizeOf: (value: V) => number }) {
+    this.#maxBytes = options.maxBytes;
+    this.#sizeOf = options.sizeOf;
+  }
+
+  /**
+   * The answer for `key` read by `load`, or the one kept for it while the versions of `scopes`
+   * stay as they were. The key must name everything the answer depends on, the student it is
+   * for first of all: a key shared by two families would hand one the other's answer.
+   */
+  async get(
+    db: Kysely<Database>,
+    key: string,
+    scopes: readonly string[],
+    load: () => Promise<V>,
+  ): Promise<V> {
+    let store = this.#kept.get(db);
+    if (!store) this.#kept.set(db, (store = { entries: new Map(), bytes: 0 }));
+    const stamp = await versionStamp(db, scopes);
+    const kept = store.entries.get(key);
+    if (kept && kept.stamp === stamp) {
+      // Most recently used goes last, so the first ones are the first to go.
+      store.entries.delete(key);
+      store.entries.set(key, kept);
+      return kept.value;
+    }
+    const value = await load();
+    if (kept) {
+      store.entries.delete(key);
+      store.bytes -= kept.bytes;
+    }
+    const bytes = this.#sizeOf(value);
+    if (bytes <= this.#maxBytes) {
+      store.entries.set(key, { stamp, value, bytes });
+      store.bytes += bytes;
+      for (const [oldKey, old] of store.entries) {
+        if (store.bytes <= this.#maxBytes) break;
+        store.entries.delete(oldKey);
+        store.bytes -= old.bytes;
+      }
+    }
+    return value;
+  }
+}
+
+export const studentScope = (studentId: number) => `student:${studentId}`;
+export const classScope = (schoolId: number, klass: string, division: string) =>
+  `class:${schoolId}:${klass}:${division}`;
+export const holidaysScope = (schoolId: number) => `holidays:${schoolId}`;
