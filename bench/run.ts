@@ -2,7 +2,7 @@ import { runAttendanceBench } from './attendance-render.ts';
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
 import { runPagedListBench } from './paged-list.ts';
-import { runServerBench } from './server-load.ts';
+import { runGrowthBench, runServerBench } from './server-load.ts';
 import { runSignInBench } from './sign-in.ts';
 
 // Each benchmark prints its own figures; a budget that is missed makes the run fail.
@@ -13,6 +13,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   dashboard: runDashboardBench,
   paged: runPagedListBench,
   server: runServerBench,
+  growth: runGrowthBench,
   'sign-in': runSignInBench,
 };
 const wanted = process.argv.slice(2);

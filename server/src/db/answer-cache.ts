@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { compiledQuery } from './compiled.ts';
+import { changeMark } from './index.ts';
 import type { Database } from './schema.ts';
 
 // Answers that change rarely are kept in each serving process under the versions of what they
@@ -10,23 +11,55 @@ import type { Database } from './schema.ts';
 const versionOf = compiledQuery((db, v: { scope: string }) =>
   db.selectFrom('answer_versions').select('version').where('scope', '=', v.scope),
 );
+// Two lookups by key in one statement; SQLite answers `scope in (?, ?)` three times slower.
 const versionsOf = compiledQuery((db, v: { first: string; second: string }) =>
-  db
-    .selectFrom('answer_versions')
-    .select(['scope', 'version'])
-    .where('scope', 'in', [v.first, v.second]),
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('answer_versions')
+      .select('version')
+      .where('scope', '=', v.first)
+      .$asScalar()
+      .as('first'),
+    eb
+      .selectFrom('answer_versions')
+      .select('version')
+      .where('scope', '=', v.second)
+      .$asScalar()
+      .as('second'),
+  ]),
 );
 
 /** The versions of `scopes` (one or two), as one text; a scope never written to is at 0. */
-async function versionStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
+async function readStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
   if (scopes.length === 1) {
     const [row] = await versionOf(db, { scope: scopes[0] as string });
     return String(row?.version ?? 0);
   }
-  const rows = await versionsOf(db, { first: scopes[0] as string, second: scopes[1] as string });
-  return scopes
-    .map((scope) => String(rows.find((row) => row.scope === scope)?.version ?? 0))
-    .join(':');
+  const [row] = await versionsOf(db, { first: scopes[0] as string, second: scopes[1] as string });
+  return `${row?.first ?? 0}:${row?.second ?? 0}`;
+}
+
+// On SQLite a version read stays good while nothing at all was written to the database, which
+// one pragma tells, at a fraction of a lookup's cost. The mark is taken before the versions are
+// read: a write in between changes the next mark, so what was read is read again.
+const stamps = new WeakMap<Kysely<Database>, { mark: string | null; read: Map<string, string> }>();
+
+async function versionStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
+  const mark = changeMark(db);
+  if (mark === null) return readStamp(db, scopes);
+  let known = stamps.get(db);
+  if (!known) stamps.set(db, (known = { mark, read: new Map() }));
+  else if (known.mark !== mark) {
+    known.mark = mark;
+    known.read.clear();
+  }
+  const key = scopes.join(' ');
+  const seen = known.read.get(key);
+  if (seen !== undefined) return seen;
+  const stamp = await readStamp(db, scopes);
+  // Read through the database's queue, another write may have come first: kept only when not.
+  if (known.mark === mark) known.read.set(key, stamp);
+  return stamp;
 }
 
 interface Kept<V> {

@@ -47,10 +47,15 @@ const migrationTable = 'schema_migrations';
 // them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
 class StatementCache {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  /** Statements run on this connection that may write (counted before they run). */
+  writes = 0;
+  readonly #dataVersion: BetterSqlite3.Statement;
   constructor(
     readonly raw: BetterSqlite3.Database,
     readonly limit = 512,
-  ) {}
+  ) {
+    this.#dataVersion = raw.prepare('pragma data_version').pluck();
+  }
 
   statement(sqlText: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(sqlText);
@@ -61,7 +66,13 @@ class StatementCache {
       }
       this.#statements.set(sqlText, statement);
     }
+    if (!statement.reader) this.writes++;
     return statement;
+  }
+
+  /** Changes when another connection (another process) committed since it was last read. */
+  dataVersion(): number {
+    return this.#dataVersion.get() as number;
   }
 
   /** The database as Kysely's SQLite dialect takes it. */
@@ -100,6 +111,18 @@ export function readAtOnce(
   const statement = cache.statement(sqlText);
   if (!statement.reader || !statement.readonly || statement.busy) return null;
   return statement.all(parameters);
+}
+
+/**
+ * On SQLite, a mark that stays the same while nothing was written to the database, by this
+ * process (each statement that may write counts, before it runs) or by any other (SQLite's
+ * `data_version`); null when that cannot be told (PostgreSQL, or a transaction is open here).
+ * What was read while the mark stood still is still what the database holds.
+ */
+export function changeMark(db: Kysely<Database>): string | null {
+  const cache = directReads.get(db);
+  if (!cache || cache.raw.inTransaction) return null;
+  return `${cache.dataVersion()}:${cache.writes}`;
 }
 
 /**
