@@ -42,6 +42,10 @@ async function signIn(): Promise<string> {
   return signedIn.body.token as string;
 }
 
+// Three codes per number in 15 minutes: the logout test signs in on its own, the others share.
+let shared: string | undefined;
+const sharedToken = async () => (shared ??= await signIn());
+
 /** The same request on `round` fresh connections: every serving process answers some. */
 async function everywhere(endpoint: string, fields: Record<string, string>, token: string) {
   const answers = [];
@@ -110,7 +114,7 @@ describe('serve with several processes', () => {
   });
 
   it('delivers each queued push once, to the phone whichever process holds its stream', async () => {
-    const token = await signIn();
+    const token = await sharedToken();
     // Heard for a while after the last one arrives: a second delivery would show.
     const heard = listen(server.base, registrationId, token, 4, 4_000);
     await sleep(300);
@@ -133,8 +137,92 @@ describe('serve with several processes', () => {
     ]);
   });
 
+  it('shows each write in the next answer of every process, whichever process or program wrote', async () => {
+    const token = await sharedToken();
+    const database = await openDatabase({ databaseUrl: testDatabaseUrl(), dataDir, schema });
+    const { db } = database;
+    const school = family.schoolId;
+    const studentId = family.studentIds[0] as number;
+    const writes: Array<[string, Record<string, string>, () => Promise<unknown>, string]> = [
+      [
+        'getAttendance',
+        identity,
+        async () => {
+          const answer = await post(
+            server.base,
+            'submit_absent_reason',
+            { reason: 'Wedding in the family', ...identity, date: '06/02/2025' },
+            token,
+            { fresh: true },
+          );
+          expect(answer.body.msg).toBe('Success');
+        },
+        'Wedding in the family',
+      ],
+      [
+        'getAttendance',
+        identity,
+        () =>
+          db
+            .insertInto('attendance')
+            .values({ student_id: studentId, date: '2025-06-03', status: 0, description: 'Flood' })
+            .execute(),
+        'Flood',
+      ],
+      [
+        'getHoliday',
+        { ...identity, class: '3', division: 'A' },
+        () =>
+          db
+            .insertInto('holidays')
+            .values({
+              school_id: school,
+              class: '',
+              division: '',
+              date: '2025-08-15',
+              description: 'Independence Day',
+            })
+            .execute(),
+        'Independence Day',
+      ],
+      [
+        'getProfile',
+        { ...identity, day: 'MONDAY' },
+        () =>
+          db
+            .insertInto('timetable_periods')
+            .values({
+              school_id: school,
+              class: '3',
+              division: 'A',
+              day: 'MONDAY',
+              position: 0,
+              start_time: '09:00',
+              end_time: '09:45',
+              subject: 'Pottery',
+            })
+            .execute(),
+        'Pottery',
+      ],
+    ];
+    try {
+      for (const [endpoint, fields, write, shows] of writes) {
+        // Every process keeps the answer first.
+        for (const answer of await everywhere(endpoint, fields, token)) {
+          expect(JSON.stringify(answer.body)).not.toContain(shows);
+        }
+        await write();
+        for (const answer of await everywhere(endpoint, fields, token)) {
+          expect(JSON.stringify(answer.body), endpoint).toContain(shows);
+        }
+      }
+    } finally {
+      await database.close();
+    }
+  });
+
   it('keeps every acknowledged write when a process is killed, and keeps answering', async () => {
-    const token = await signIn();
+    const token = await sharedToken();
     const acknowledged: string[] = [];
     const writer = async (lane: number) => {
       for (let i = 0; i < 25; i++) {
