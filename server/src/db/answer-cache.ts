@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { compiledQuery } from './compiled.ts';
 import { changeMark } from './index.ts';
+import { isPostgres } from './migrations/util.ts';
 import type { Database } from './schema.ts';
 
 // Answers that change rarely are kept in each serving process under the versions of what they
@@ -39,6 +40,46 @@ async function readStamp(db: Kysely<Database>, scopes: readonly string[]): Promi
   return `${row?.first ?? 0}:${row?.second ?? 0}`;
 }
 
+const versionsAmong = compiledQuery((db, v: { scopes: string[] }) =>
+  db
+    .selectFrom('answer_versions')
+    .select(['scope', 'version'])
+    .where(sql<boolean>`scope = any(${v.scopes})`),
+);
+
+// On PostgreSQL a lookup costs the process far more than on SQLite (the driver's work for one
+// round trip), so the requests that arrive together share one: the lookups asked for while the
+// process handles what came in at once go out as one statement once that is done. A lookup
+// joins only a statement not yet sent, so it still reads what the database held when its
+// request arrived, or later.
+const pending = new WeakMap<
+  Kysely<Database>,
+  { scopes: Set<string>; read: Promise<Map<string, number>> }
+>();
+
+function sharedVersions(
+  db: Kysely<Database>,
+  scopes: readonly string[],
+): Promise<Map<string, number>> {
+  let batch = pending.get(db);
+  if (!batch) {
+    const wanted = new Set<string>();
+    const read = new Promise<Map<string, number>>((resolve, reject) => {
+      setImmediate(() => {
+        pending.delete(db);
+        versionsAmong(db, { scopes: [...wanted] }).then(
+          (rows) => resolve(new Map(rows.map((row) => [row.scope, Number(row.version)]))),
+          reject,
+        );
+      });
+    });
+    batch = { scopes: wanted, read };
+    pending.set(db, batch);
+  }
+  for (const scope of scopes) batch.scopes.add(scope);
+  return batch.read;
+}
+
 // On SQLite a version read stays good while nothing at all was written to the database, which
 // one pragma tells, at a fraction of a lookup's cost. The mark is taken before the versions are
 // read: a write in between changes the next mark, so what was read is read again.
@@ -46,7 +87,11 @@ const stamps = new WeakMap<Kysely<Database>, { mark: string | null; read: Map<st
 
 async function versionStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
   const mark = changeMark(db);
-  if (mark === null) return readStamp(db, scopes);
+  if (mark === null) {
+    if (!isPostgres(db)) return readStamp(db, scopes);
+    const versions = await sharedVersions(db, scopes);
+    return scopes.map((scope) => String(versions.get(scope) ?? 0)).join(':');
+  }
   let known = stamps.get(db);
   if (!known) stamps.set(db, (known = { mark, read: new Map() }));
   else if (known.mark !== mark) {
