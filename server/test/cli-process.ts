@@ -145,6 +145,31 @@ export function listen(
   });
 }
 
+/** The dev stream held open as a signed-in phone: the notifications heard so far, until closed. */
+export function openStream(
+  base: string,
+  registrationId: string,
+  token: string,
+): { events: unknown[]; close(): void } {
+  const events: unknown[] = [];
+  const url = new URL(`push/dev/stream?registrationId=${registrationId}&token=${token}`, base);
+  const req = request(url, { agent: false }, (res) => {
+    res.setEncoding('utf8');
+    let buffer = '';
+    res.on('data', (chunk: string) => {
+      buffer += chunk;
+      for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+        const data = /^data: (.*)$/m.exec(buffer.slice(0, end))?.[1];
+        buffer = buffer.slice(end + 2);
+        if (data) events.push(JSON.parse(data));
+      }
+    });
+  });
+  req.on('error', () => {});
+  req.end();
+  return { events, close: () => req.destroy() };
+}
+
 /** The pids of a process's own children (the serving processes of `serve`). */
 export function childPids(pid: number): number[] {
   // Linux keeps them beside the process; the test suites run there.

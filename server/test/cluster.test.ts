@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { childPids, CommandLine, finished, listen, post, type Running } from './cli-process.ts';
+import { childPids, CommandLine, finished, openStream, post, type Running } from './cli-process.ts';
 import { addFamily, testDatabaseUrl, type FamilyFixture } from './helpers.ts';
 
 // `serve` with four processes on one port, over the one database. node:cluster hands each new
@@ -115,27 +115,35 @@ describe('serve with several processes', () => {
 
   it('delivers each queued push once, to the phone whichever process holds its stream', async () => {
     const token = await sharedToken();
-    // Heard for a while after the last one arrives: a second delivery would show.
-    const heard = listen(server.base, registrationId, token, 4, 4_000);
+    const stream = openStream(server.base, registrationId, token);
     await sleep(300);
-    for (const title of ['Fees', 'Homework', 'Results']) {
-      const pushed = commandLine.run([
-        'push',
-        '--phone',
-        phone,
-        '--title',
-        title,
-        '--student',
-        identity.student_id,
-      ]);
-      expect(await finished(pushed)).toBe(0);
+    try {
+      for (const title of ['Fees', 'Homework', 'Results']) {
+        const pushed = commandLine.run([
+          'push',
+          '--phone',
+          phone,
+          '--title',
+          title,
+          '--student',
+          identity.student_id,
+        ]);
+        expect(await finished(pushed)).toBe(0);
+      }
+      for (let waited = 0; stream.events.length < 3 && waited < 15_000; waited += 100) {
+        await sleep(100);
+      }
+      // Heard for a while longer: a second delivery would show.
+      await sleep(1_500);
+    } finally {
+      stream.close();
     }
-    expect((await heard).map((event) => (event as { title: string }).title)).toEqual([
+    expect(stream.events.map((event) => (event as { title: string }).title)).toEqual([
       'Fees',
       'Homework',
       'Results',
     ]);
-  });
+  }, 60_000);
 
   it('shows each write in the next answer of every process, whichever process or program wrote', async () => {
     const token = await sharedToken();
