@@ -5,7 +5,7 @@ import { runFirstLoadBench } from './first-load.ts';
 import { runGalleryLayoutBench } from './gallery-layout.ts';
 import { runPagedListBench } from './paged-list.ts';
 import { runRichTextBench } from './rich-text.ts';
-import { runServerBench } from './server-load.ts';
+import { runGrowthBench, runServerBench } from './server-load.ts';
 import { runSignInBench } from './sign-in.ts';
 
 // Each benchmark prints its own figures; a budget that is missed makes the run fail.
@@ -19,6 +19,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   paged: runPagedListBench,
   'rich-text': runRichTextBench,
   server: runServerBench,
+  growth: runGrowthBench,
   'sign-in': runSignInBench,
 };
 const wanted = process.argv.slice(2);

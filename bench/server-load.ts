@@ -1,35 +1,54 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { buildApp } from '../server/src/app.ts';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { loadSettings } from '../server/src/config.ts';
 import type { Context } from '../server/src/context.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
 import { createDocumentStore } from '../server/src/services/documents.ts';
 
-// Load on the school server over loopback: a large seeded school on SQLite, the server in a
-// process of its own, and beside each endpoint a bare Fastify route in the same process, so the
-// figures read as a share of what Fastify itself does on this machine.
+// Load on the school server over loopback: a large seeded school, the real `serve` command in
+// processes of its own (production settings: no request log), with one process and with
+// several, on SQLite and on PostgreSQL when TEST_DATABASE_URL names one. Beside it a bare Fastify
+// route with as many processes, so the figures read as a share of what Fastify itself does on
+// this machine. The CPU time of the serving processes is read from /proc, so each endpoint's cost
+// per request is shown as well. Other work on the machine moves every figure: compare the ratios
+// within one run.
 
-/** What the server should reach: half the bare route's throughput, p99 under 10 ms. */
-export const serverBudget = { minRatio: 0.5, maxP99Ms: 10 } as const;
+/**
+ * What the server should reach. With one process: half the bare route's throughput and the CPU
+ * per request below; with several: p99 under 10 ms at 50 connections. PostgreSQL: 0.7 of the
+ * SQLite figures.
+ */
+export const serverBudget = {
+  minRatio: 0.5,
+  maxP99Ms: 10,
+  cpuUs: { getProfile: 180, getAttendance: 200 } as Record<string, number>,
+  minPostgresShare: 0.7,
+  maxGrowth: 1.3,
+} as const;
 
 const connections = 50;
-const durationSeconds = Number(process.env.BENCH_SECONDS ?? 8);
+const durationSeconds = Number(process.env.BENCH_SECONDS ?? 6);
 const students = Number(process.env.BENCH_STUDENTS ?? 20_000);
-// BENCH_PROFILE=<folder> writes a CPU profile of the serving process there, to see where a
+const workers = Number(process.env.BENCH_WORKERS ?? 4);
+// BENCH_PROFILE=<folder> writes CPU profiles of the serving processes there, to see where a
 // request's time goes; BENCH_ONLY=<text> loads only the endpoints whose label holds the text.
 const profileDir = process.env.BENCH_PROFILE ?? null;
 const only = process.env.BENCH_ONLY ?? null;
+const postgresUrl = process.env.TEST_DATABASE_URL ?? null;
 
-interface Ready {
-  port: number;
-  barePort: number;
+const self = fileURLToPath(import.meta.url);
+const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+
+interface Seeded {
   token: string;
   studentId: number;
   schoolId: number;
@@ -41,14 +60,20 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  /** CPU time of the serving processes per answered request, in microseconds. */
+  cpuUs: number;
 }
 
-const self = fileURLToPath(import.meta.url);
+interface Database {
+  label: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+}
 
-/** The serving side, run in a child process so the load generator does not share its loop. */
-async function serveForBench(dataDir: string): Promise<void> {
+/** Seeds the large school into a database, in a process of its own; prints what the load needs. */
+async function seedForBench(dataDir: string, count: number, url: string | null, schema: string) {
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' });
-  const database = await openDatabase({ databaseUrl: null, dataDir });
+  const database = await openDatabase({ databaseUrl: url, dataDir, schema: url ? schema : null });
   await migrateToLatest(database);
   const clock = { now: () => new Date() };
   const ctx: Context = {
@@ -60,28 +85,46 @@ async function serveForBench(dataDir: string): Promise<void> {
     config: settings,
   };
   const large = 'large';
-  let seedLargeSchool: (
-    c: Context,
-    opts: { students: number },
-  ) => Promise<{ phone: string; studentId: number; schoolId: number }>;
-  try {
-    ({ seedLargeSchool } = await import(`../server/src/seed/${large}.ts`));
-  } catch (error) {
-    throw new Error(`the load benchmark needs seedLargeSchool in server/src/seed/large.ts`, {
-      cause: error,
-    });
-  }
+  const { seedLargeSchool } = (await import(`../server/src/seed/${large}.ts`)) as {
+    seedLargeSchool: (
+      c: Context,
+      o: { students: number },
+    ) => Promise<{ phone: string; studentId: number; schoolId: number }>;
+  };
   const started = Date.now();
-  const seeded = await seedLargeSchool(ctx, { students });
-  console.error(`seeded ${students} students in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  const seeded = await seedLargeSchool(ctx, { students: count });
+  console.error(
+    `seeded ${count} students${url ? ' on PostgreSQL' : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
   const student = await database.db
     .selectFrom('students')
     .select(['class', 'division'])
     .where('id', '=', seeded.studentId)
     .executeTakeFirstOrThrow();
+  const ready: Seeded = {
+    token: await createSession(database.db, clock, seeded.phone, ''),
+    studentId: seeded.studentId,
+    schoolId: seeded.schoolId,
+    className: student.class,
+    division: student.division,
+  };
+  await database.close();
+  console.log(`READY ${JSON.stringify(ready)}`);
+}
 
-  const app = await buildApp(ctx);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+/** The bare route: `count` processes on one port, as `serve` runs them. */
+async function serveBare(count: number): Promise<void> {
+  if (cluster.isPrimary && count > 1) {
+    let listening = 0;
+    for (let i = 0; i < count; i++) {
+      cluster.fork().on('message', (message: { port?: number }) => {
+        if (typeof message.port === 'number' && ++listening === count) {
+          console.log(`READY ${JSON.stringify({ port: message.port })}`);
+        }
+      });
+    }
+    return;
+  }
   const bare = Fastify();
   bare.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -90,125 +133,346 @@ async function serveForBench(dataDir: string): Promise<void> {
   );
   bare.post('/bare', async () => ({ msg: 'Success', code: 200, data: [] }));
   await bare.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  const barePort = (bare.server.address() as { port: number }).port;
-  const ready: Ready = {
-    port,
-    barePort,
-    token: await createSession(database.db, clock, seeded.phone, ''),
-    studentId: seeded.studentId,
-    schoolId: seeded.schoolId,
-    className: student.class,
-    division: student.division,
-  };
-  console.log(`READY ${JSON.stringify(ready)}`);
-  process.stdin.resume();
-  process.stdin.on('end', () => {
-    void Promise.all([app.close(), bare.close()])
-      .then(() => database.close())
-      .then(() => process.exit(0));
+  const port = (bare.server.address() as { port: number }).port;
+  if (cluster.isWorker) process.send?.({ port });
+  else console.log(`READY ${JSON.stringify({ port })}`);
+}
+
+function started(child: ChildProcess, pattern: RegExp, what: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = pattern.exec(out);
+      if (match) resolve(match[1] as string);
+    };
+    child.stdout?.on('data', seen);
+    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    child.on('exit', (code) => reject(new Error(`${what} exited with ${code}:\n${out}`)));
   });
 }
 
-async function load(url: string, body: string, token?: string): Promise<Figures> {
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 15_000).unref();
+  });
+}
+
+/** CPU seconds a process and its children have used so far (Linux). */
+function cpuSeconds(pid: number): number {
+  const ticks = (id: number) => {
+    try {
+      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      // utime and stime, the 14th and 15th fields of the whole line.
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return 0;
+    }
+  };
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter((text) => text !== '')
+      .map(Number);
+  } catch {
+    // no children
+  }
+  // Linux counts in hundredths of a second on every machine this runs on.
+  return [pid, ...children].reduce((sum, id) => sum + ticks(id), 0) / 100;
+}
+
+async function load(
+  pid: number,
+  url: string,
+  body: string,
+  token: string | null,
+  threads: number,
+): Promise<Figures> {
   const run = (seconds: number) =>
     autocannon({
       url,
       method: 'POST',
       connections,
       duration: seconds,
+      // One thread cannot send what several serving processes answer.
+      ...(threads > 1 ? { workers: threads } : {}),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         ...(token ? { authorization: `Bearer ${token}` } : {}),
       },
       body,
     });
-  await run(1); // warm-up: prepared statements, JIT, page cache
+  await run(1); // warm-up: prepared statements, JIT, page cache, kept answers
+  const before = cpuSeconds(pid);
   const result = await run(durationSeconds);
+  const cpu = cpuSeconds(pid) - before;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    cpuUs: result.requests.total > 0 ? (cpu * 1e6) / result.requests.total : 0,
   };
+}
+
+/** Seeds a school of `count` students into a fresh database; postgres when `url` is given. */
+async function seeded(count: number, url: string | null): Promise<Database & Seeded> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
+  const schema = `bench_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', self, '--seed', dataDir, String(count), url ?? '', schema],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const ready = JSON.parse(await started(child, /READY (.*)\n/, 'the seed')) as Seeded;
+  await new Promise((resolve) => child.once('exit', resolve));
+  return {
+    ...ready,
+    label: url ? 'PostgreSQL' : 'SQLite',
+    dataDir,
+    env: {
+      PATH: process.env.PATH,
+      TZ: process.env.TZ,
+      DATA_DIR: dataDir,
+      APP_DIR: 'none',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'http://127.0.0.1/',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      SIGN_IN_LIMIT_PER_MINUTE: '0',
+      ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
+    },
+  };
+}
+
+async function dropDatabase(database: Database): Promise<void> {
+  if (database.env.DATABASE_URL) {
+    const handle = await openDatabase({
+      databaseUrl: database.env.DATABASE_URL,
+      dataDir: database.dataDir,
+      schema: database.env.DATABASE_SCHEMA ?? null,
+      dropSchemaOnClose: true,
+    });
+    await handle.close();
+  }
+  await rm(database.dataDir, { recursive: true, force: true });
+}
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+}
+
+async function startServer(database: Database, count: number, profile: boolean): Promise<Running> {
+  const execArgv = profile && profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
+  const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', serverMain, 'serve'], {
+    env: { ...database.env, WORKERS: String(count) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const port = Number(await started(child, /serving on http:\/\/[^:]+:([0-9]+)\//, 'serve'));
+  return { child, port };
+}
+
+async function startBare(count: number): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--bare', String(count)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const ready = JSON.parse(await started(child, /READY (.*)\n/, 'the bare route')) as {
+    port: number;
+  };
+  return { child, port: ready.port };
+}
+
+interface Row {
+  label: string;
+  database: string;
+  processes: number;
+  real: Figures;
+  bare: Figures;
+}
+
+const targetsOf = (school: Seeded) => {
+  const identity = {
+    student_id: String(school.studentId),
+    int_institute_id: String(school.schoolId),
+  };
+  const targets: Array<[string, string, Record<string, string>]> = [
+    ['getProfile', 'getProfile', { ...identity, day: 'Monday' }],
+    ['getAttendance', 'getAttendance', identity],
+    [
+      'getNotifications (page 0)',
+      'getNotifications',
+      { ...identity, class: school.className, division: school.division, n: '0' },
+    ],
+  ];
+  return targets.filter(([label]) => only === null || label.includes(only));
+};
+
+/** Every endpoint with `count` processes on one database, each right after the bare route. */
+async function measure(school: Database & Seeded, count: number): Promise<Row[]> {
+  const threads = count > 1 ? 2 : 1;
+  const [server, bare] = await Promise.all([
+    startServer(school, count, count === 1),
+    startBare(count),
+  ]);
+  const rows: Row[] = [];
+  try {
+    for (const [label, name, fields] of targetsOf(school)) {
+      const body = new URLSearchParams(fields).toString();
+      const bareFigures = await load(
+        bare.child.pid as number,
+        `http://127.0.0.1:${bare.port}/bare`,
+        body,
+        null,
+        threads,
+      );
+      const real = await load(
+        server.child.pid as number,
+        `http://127.0.0.1:${server.port}/admin/index.php/Apis/${name}`,
+        body,
+        school.token,
+        threads,
+      );
+      rows.push({ label, database: school.label, processes: count, real, bare: bareFigures });
+    }
+  } finally {
+    await Promise.all([stopped(server.child), stopped(bare.child)]);
+  }
+  return rows;
+}
+
+function printRows(rows: Row[]): boolean {
+  console.log(
+    'endpoint                   db          proc    req/s   p99 ms  CPU µs/req   bare req/s  bare p99  bare µs   ratio',
+  );
+  let met = true;
+  for (const row of rows) {
+    const ratio = row.real.rps / row.bare.rps;
+    const budgets: string[] = [];
+    if (row.real.errors > 0) budgets.push(`${row.real.errors} errors`);
+    if (row.processes === 1) {
+      if (ratio < serverBudget.minRatio) budgets.push('ratio');
+      const cpu = serverBudget.cpuUs[row.label];
+      if (cpu !== undefined && row.real.cpuUs > cpu) budgets.push('CPU');
+    } else if (row.real.p99 >= serverBudget.maxP99Ms) {
+      budgets.push('p99');
+    }
+    if (row.database === 'PostgreSQL' && row.label in serverBudget.cpuUs) {
+      const sqlite = rows.find(
+        (other) =>
+          other.database === 'SQLite' &&
+          other.label === row.label &&
+          other.processes === row.processes,
+      );
+      if (sqlite && row.real.rps < serverBudget.minPostgresShare * sqlite.real.rps) {
+        budgets.push(`${(row.real.rps / sqlite.real.rps).toFixed(2)} of SQLite`);
+      }
+    }
+    met &&= budgets.length === 0;
+    console.log(
+      [
+        row.label.padEnd(27),
+        row.database.padEnd(11),
+        String(row.processes).padStart(5),
+        row.real.rps.toFixed(0).padStart(9),
+        row.real.p99.toFixed(1).padStart(9),
+        row.real.cpuUs.toFixed(0).padStart(12),
+        row.bare.rps.toFixed(0).padStart(13),
+        row.bare.p99.toFixed(1).padStart(10),
+        row.bare.cpuUs.toFixed(0).padStart(9),
+        ratio.toFixed(2).padStart(8),
+        budgets.length ? `  (below budget: ${budgets.join(', ')})` : '',
+      ].join(''),
+    );
+  }
+  return met;
 }
 
 /** Runs the load benchmark; true when every endpoint met the budget. */
 export async function runServerBench(): Promise<boolean> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
-  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', self, '--serve', dataDir], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  try {
-    const ready = await new Promise<Ready>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const line = /READY (.*)\n/.exec(out)?.[1];
-        if (line) resolve(JSON.parse(line) as Ready);
-      });
-      child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    });
-    const identity = {
-      student_id: String(ready.studentId),
-      int_institute_id: String(ready.schoolId),
-    };
-    const api = (name: string) => `http://127.0.0.1:${ready.port}/admin/index.php/Apis/${name}`;
-    const targets: Array<[string, string, Record<string, string>]> = [
-      ['getProfile', api('getProfile'), { ...identity, day: 'Monday' }],
-      ['getAttendance', api('getAttendance'), identity],
-      [
-        'getNotifications (page 0)',
-        api('getNotifications'),
-        { ...identity, class: ready.className, division: ready.division, n: '0' },
-      ],
-    ];
-
-    console.log(
-      `\nServer load: ${students} students on SQLite, ${connections} connections, ${durationSeconds} s each`,
-    );
-    console.log('endpoint                      req/s     p99 ms   bare req/s  bare p99   ratio');
-    let met = true;
-    for (const [label, url, fields] of targets) {
-      if (only !== null && !label.includes(only)) continue;
-      const body = new URLSearchParams(fields).toString();
-      // The bare route runs right before its endpoint, so both see the same machine.
-      const bare = await load(`http://127.0.0.1:${ready.barePort}/bare`, body);
-      const real = await load(url, body, ready.token);
-      const ratio = real.rps / bare.rps;
-      const ok =
-        ratio >= serverBudget.minRatio && real.p99 < serverBudget.maxP99Ms && real.errors === 0;
-      met &&= ok;
-      console.log(
-        [
-          label.padEnd(28),
-          real.rps.toFixed(0).padStart(7),
-          real.p99.toFixed(1).padStart(10),
-          bare.rps.toFixed(0).padStart(12),
-          bare.p99.toFixed(1).padStart(10),
-          ratio.toFixed(2).padStart(7),
-          real.errors ? `  ${real.errors} errors` : '',
-          ok ? '' : '  (below budget)',
-        ].join(''),
-      );
+  console.log(
+    `\nServer load: ${students} students, ${connections} connections, ${durationSeconds} s each, ` +
+      `1 and ${workers} processes`,
+  );
+  const rows: Row[] = [];
+  for (const url of postgresUrl ? [null, postgresUrl] : [null]) {
+    const school = await seeded(students, url);
+    try {
+      rows.push(...(await measure(school, 1)));
+      rows.push(...(await measure(school, workers)));
+    } finally {
+      await dropDatabase(school);
     }
-    console.log(
-      `budget: at least ${serverBudget.minRatio} of the bare route's req/s and p99 under ${serverBudget.maxP99Ms} ms`,
-    );
-    return met;
-  } finally {
-    child.stdin.end();
-    await new Promise((resolve) => {
-      if (child.exitCode !== null) resolve(null);
-      else child.on('exit', resolve);
-      setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-    });
-    await rm(dataDir, { recursive: true, force: true });
   }
+  const met = printRows(rows);
+  console.log(
+    `budget: 1 process: at least ${serverBudget.minRatio} of the bare route's req/s, CPU per ` +
+      `request getProfile ≤ ${serverBudget.cpuUs.getProfile} µs, getAttendance ≤ ` +
+      `${serverBudget.cpuUs.getAttendance} µs; ${workers} processes: p99 under ` +
+      `${serverBudget.maxP99Ms} ms; PostgreSQL at least ${serverBudget.minPostgresShare} of SQLite`,
+  );
+  return met;
 }
 
-if (process.argv[2] === '--serve') {
-  await serveForBench(process.argv[3] as string);
+/**
+ * How the cost of an answer grows with the school: the same endpoints, one process on SQLite,
+ * for a small school and a large one.
+ */
+export async function runGrowthBench(): Promise<boolean> {
+  const sizes = [
+    Number(process.env.BENCH_SMALL_SCHOOL ?? 2_000),
+    Number(process.env.BENCH_LARGE_SCHOOL ?? 100_000),
+  ];
+  console.log(
+    `\nServer growth: ${sizes.join(' and ')} students on SQLite, 1 process, ${connections} connections`,
+  );
+  const figures: Row[][] = [];
+  for (const size of sizes) {
+    const school = await seeded(size, null);
+    try {
+      figures.push(await measure(school, 1));
+    } finally {
+      await dropDatabase(school);
+    }
+  }
+  const [small = [], large = []] = figures;
+  console.log(
+    'endpoint                     small µs/req  large µs/req   growth   small req/s  large req/s',
+  );
+  let met = true;
+  for (const row of small) {
+    const other = large.find((candidate) => candidate.label === row.label);
+    if (!other) continue;
+    const growth = other.real.cpuUs / row.real.cpuUs;
+    const ok = growth <= serverBudget.maxGrowth && row.real.errors + other.real.errors === 0;
+    met &&= ok;
+    console.log(
+      [
+        row.label.padEnd(27),
+        row.real.cpuUs.toFixed(0).padStart(14),
+        other.real.cpuUs.toFixed(0).padStart(14),
+        growth.toFixed(2).padStart(9),
+        row.real.rps.toFixed(0).padStart(14),
+        other.real.rps.toFixed(0).padStart(13),
+        ok ? '' : '  (above budget)',
+      ].join(''),
+    );
+  }
+  console.log(`budget: CPU per request grows at most ${serverBudget.maxGrowth}×`);
+  return met;
+}
+
+if (process.argv[2] === '--seed') {
+  const [, , , dataDir, count, url, schema] = process.argv;
+  await seedForBench(dataDir as string, Number(count), url ? url : null, schema as string);
+} else if (process.argv[2] === '--bare') {
+  await serveBare(Number(process.argv[3]));
 } else if (process.argv[1] === self) {
-  process.exitCode = (await runServerBench()) ? 0 : 1;
+  const growth = process.argv.includes('growth');
+  process.exitCode = (await (growth ? runGrowthBench() : runServerBench())) ? 0 : 1;
 }

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { bodyLimits, type EndpointName } from '@quillora/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Context } from './context.ts';
 import { contentHandlers } from './endpoints/content.ts';
 import type { Handlers } from './endpoints/call.ts';
@@ -15,7 +15,7 @@ import { documents } from './http/documents.ts';
 import { applySecurityHeaders } from './http/headers.ts';
 import { sendAnswer, sendFailure } from './http/json-answer.ts';
 import { signInLimits } from './http/sign-in-limits.ts';
-import type { DevPushHub } from './services/push.ts';
+import type { DevPushChannel } from './services/push.ts';
 
 /** Every endpoint's handler: sign-in and the upload here, the school's content beside them. */
 export const allHandlers: Handlers<EndpointName> = {
@@ -27,7 +27,7 @@ export const allHandlers: Handlers<EndpointName> = {
 export interface AppOptions {
   handlers?: Partial<Handlers<EndpointName>>;
   /** The development push stream; null (production) serves no stream. */
-  devHub?: DevPushHub | null;
+  devHub?: DevPushChannel | null;
   vapidPublicKey?: string | null;
   logger?: boolean;
 }
@@ -37,6 +37,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   const devHub = ctx.config.production ? null : (options.devHub ?? null);
   const app = Fastify({
     logger: options.logger ? { level: ctx.config.production ? 'info' : 'warn' } : false,
+    // Two lines for every request cost a tenth of what a process answers; failures are logged
+    // where they are answered, slow requests below.
+    logController: new LogController({ disableRequestLogging: !ctx.config.requestLog }),
     bodyLimit: bodyLimits.form,
     http: requestLimits(ctx.config),
     requestTimeout: ctx.config.requestTimeoutMs,
@@ -53,9 +56,23 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   // Before Fastify sees the request, so that what it answers itself (503 while closing) carries
   // them; and as the first hook, for requests that come through inject() instead of the server.
   app.server.prependListener('request', (_request, response) => applySecurityHeaders(response));
-  app.addHook('onRequest', async (_request, reply) => {
+  // Hooks in the callback form: an async hook costs every request a promise of its own.
+  app.addHook('onRequest', (_request, reply, done) => {
     applySecurityHeaders(reply.raw);
+    done();
   });
+  const slowMs = ctx.config.slowRequestMs;
+  if (options.logger && slowMs > 0) {
+    app.addHook('onResponse', (request, reply, done) => {
+      if (reply.elapsedTime >= slowMs) {
+        request.log.warn(
+          { method: request.method, url: request.url, statusCode: reply.statusCode },
+          `slow request: ${Math.round(reply.elapsedTime)} ms`,
+        );
+      }
+      done();
+    });
+  }
 
   // The one body the server reads is a form. It is read here, for every address, so that a form
   // sent where nothing lives is answered 404 like any other request there.

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,20 @@ export interface Settings {
    * minute, counted by each serving process on its own; 0: no limit.
    */
   signInLimitPerMinute: number;
+  /**
+   * How many serving processes `serve` starts on the one port (1: the command's own process
+   * serves). By default one per processor, at most 8.
+   */
+  workers: number;
+  /**
+   * PostgreSQL only: the connections all serving processes keep open together; each process
+   * keeps its share (2 to 10).
+   */
+  databasePoolSize: number;
+  /** Whether every request is logged; otherwise only failures and slow requests are. */
+  requestLog: boolean;
+  /** A request that takes this long is logged as slow (0: none is). */
+  slowRequestMs: number;
   /** Contact the push services see in the VAPID claims. */
   vapidSubject: string;
   /** What the served app's `config.json` holds besides the server's own address. */
@@ -71,6 +86,14 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = optional(env, name)?.toLowerCase();
+  if (raw === undefined || raw === null) return fallback;
+  if (raw === 'on' || raw === 'true' || raw === '1') return true;
+  if (raw === 'off' || raw === 'false' || raw === '0') return false;
+  throw new SettingsError(`${name} must be on or off, not "${raw}"`);
 }
 
 function httpUrl(name: string, raw: string | null): string | null {
@@ -121,6 +144,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
     signInLimitPerMinute: integer(env, 'SIGN_IN_LIMIT_PER_MINUTE', 60, 0, 1_000_000),
+    workers: integer(env, 'WORKERS', Math.min(availableParallelism(), 8), 1, 64),
+    requestLog: flag(env, 'REQUEST_LOG', false),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 40, 1, 10_000),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1_000, 0, 600_000),
     vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@quillora.app'),
     app: {
       pushSenderId: text(env, 'PUSH_SENDER_ID', '000000000000'),
@@ -137,6 +164,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
  * Settings that only a serving process needs. In production the app must be told the server's
  * address by the school: taken from the request, it would be whatever Host a client sent.
  */
+/** The connections one serving process keeps to PostgreSQL: its share of the whole pool. */
+export function poolSizeOf(settings: Pick<Settings, 'databasePoolSize' | 'workers'>): number {
+  return Math.max(2, Math.min(10, Math.floor(settings.databasePoolSize / settings.workers)));
+}
+
 export function checkServingSettings(settings: Settings): void {
   if (settings.production && settings.publicUrl === null) {
     throw new SettingsError(

@@ -5,6 +5,13 @@ import {
   type StudentSelector,
 } from '@quillora/protocol';
 import { buildApp } from './app.ts';
+import {
+  isServingWorker,
+  onRelayMessage,
+  reportListening,
+  sendToPrimary,
+  serveWithWorkers,
+} from './cluster.ts';
 import { pruneCodes } from './auth/codes.ts';
 import { pruneSessions } from './auth/sessions.ts';
 import { checkServingSettings, loadSettings, SettingsError, type Settings } from './config.ts';
@@ -15,6 +22,7 @@ import { registrationCountOf } from './db/queries/push.ts';
 import { hasSchools } from './db/queries/schools.ts';
 import { numberWithMostStudents, studentList } from './db/queries/students.ts';
 import { assemble } from './services/index.ts';
+import { RelayedDevPush } from './services/push-relay.ts';
 import { enqueuePush } from './services/push.ts';
 
 const usage = `Quillora school server
@@ -25,8 +33,8 @@ const usage = `Quillora school server
   push --phone N --title T [--message M] [--student ID | --class C --division D]
                             send a push notification to every phone registered under N
 
-Settings come from the environment (PORT, HOST, DATA_DIR, DATABASE_URL, SMS_WEBHOOK_URL,
-NODE_ENV, ...); see the README.`;
+Settings come from the environment (PORT, HOST, WORKERS, DATA_DIR, DATABASE_URL,
+SMS_WEBHOOK_URL, NODE_ENV, ...); see the README.`;
 
 class UsageError extends Error {}
 
@@ -114,12 +122,71 @@ async function seed(ctx: Context): Promise<void> {
   );
 }
 
+/** Where the server is reached, as a person would type it. */
+function servingLine(settings: Settings, port: number): string {
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const processes = settings.workers === 1 ? '1 process' : `${settings.workers} processes`;
+  return `Quillora is serving on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/ (${processes})`;
+}
+
+/** Migrates (and seeds), then serves: here, or in `WORKERS` processes started from here. */
 async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
   checkServingSettings(settings);
+  if (isServingWorker()) {
+    await serveHere(settings, 'worker');
+    return;
+  }
+
   const parts = await assemble(settings);
+  let demo: string | undefined;
+  try {
+    await migrateToLatest(parts.database);
+    if (seedIfEmpty && !(await hasSchools(parts.ctx.db))) await seed(parts.ctx);
+    if (!settings.production) demo = await numberWithMostStudents(parts.ctx.db);
+  } finally {
+    if (settings.workers > 1) await parts.close();
+  }
+  const signInLine =
+    demo !== undefined ? `Sign in with ${demo}; each code is printed here as it is sent.` : null;
+  if (settings.workers === 1) {
+    await parts.close();
+    const port = await serveHere(settings, 'alone');
+    console.log(servingLine(settings, port));
+    if (signInLine) console.log(signInLine);
+    return;
+  }
+
+  const workers = await serveWithWorkers(settings);
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: the serving processes finish their open requests, then stop.`);
+    workers.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  console.log(servingLine(settings, workers.port));
+  if (signInLine) console.log(signInLine);
+}
+
+/**
+ * Serves in this process, on a database already migrated: `alone`, or as one `worker` of several
+ * (its dev stream relayed through the process that started it). Answers the port it listens on.
+ */
+async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<number> {
+  let relay: RelayedDevPush | null = null;
+  if (role === 'worker' && !settings.production) {
+    relay = new RelayedDevPush(sendToPrimary);
+    const ready = relay;
+    onRelayMessage((message) => ready.received(message));
+  }
+  const parts = await assemble(settings, relay ? { devHub: relay } : {});
   const { ctx } = parts;
-  await migrateToLatest(parts.database);
-  if (seedIfEmpty && !(await hasSchools(ctx.db))) await seed(ctx);
 
   const app = await buildApp(ctx, {
     devHub: parts.devHub,
@@ -141,7 +208,7 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal}: finishing open requests, then stopping.`);
+    if (role === 'alone') console.log(`${signal}: finishing open requests, then stopping.`);
     const force = setTimeout(() => process.exit(1), 15_000);
     force.unref();
     try {
@@ -160,16 +227,8 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const shownHost =
-    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  console.log(
-    `Quillora is serving on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`,
-  );
-  if (!settings.production) {
-    const demo = await numberWithMostStudents(ctx.db);
-    if (demo !== undefined)
-      console.log(`Sign in with ${demo}; each code is printed here as it is sent.`);
-  }
+  if (role === 'worker') reportListening(port);
+  return port;
 }
 
 async function run(args: string[]): Promise<number> {

@@ -150,21 +150,27 @@ async function documentsOf(students: StudentRecord[]): Promise<string[]> {
 }
 
 describe("one family never sees another family's children or documents", () => {
+  // The second round finds every answer the server keeps already kept from the first.
   it.each([
-    ['parent', 'other'],
-    ['other', 'parent'],
-  ] as const)('%s family', async (viewer, owner) => {
-    const seen = new Set(await everythingSeenBy(viewer));
-    const theirs = families[owner].students;
-    const names = theirs.map((s) => s.name);
-    const files = await documentsOf(theirs);
-    expect(files.length).toBeGreaterThan(0);
-    expect(names.filter((name) => seen.has(name))).toEqual([]);
-    expect(files.filter((file) => seen.has(file))).toEqual([]);
-    // The same walk does find the viewer's own documents.
-    const own = await documentsOf(families[viewer].students);
-    expect(own.filter((file) => seen.has(file)).length).toBeGreaterThan(0);
-  });
+    ['parent', 'other', 1],
+    ['other', 'parent', 1],
+    ['parent', 'other', 2],
+    ['other', 'parent', 2],
+  ] as const)(
+    '%s family sees nothing of the %s family, round %i',
+    async (viewer, owner, _round) => {
+      const seen = new Set(await everythingSeenBy(viewer));
+      const theirs = families[owner].students;
+      const names = theirs.map((s) => s.name);
+      const files = await documentsOf(theirs);
+      expect(files.length).toBeGreaterThan(0);
+      expect(names.filter((name) => seen.has(name))).toEqual([]);
+      expect(files.filter((file) => seen.has(file))).toEqual([]);
+      // The same walk does find the viewer's own documents.
+      const own = await documentsOf(families[viewer].students);
+      expect(own.filter((file) => seen.has(file)).length).toBeGreaterThan(0);
+    },
+  );
 
   it("shows classmates' comments without their photos", async () => {
     const seen = await everythingSeenBy('parent');

@@ -1,18 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
+import { CommandLine, finished, listen as listenAs, post } from './cli-process.ts';
 import { addFamily, testDatabaseUrl, type FamilyFixture } from './helpers.ts';
 
 // The real command line in child processes: `serve` killed hard and started again, and `push`
 // from a process of its own.
 
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const phone = '9876500001';
 const registrationId = `dev-${randomBytes(6).toString('hex')}`;
 
@@ -20,92 +17,12 @@ let dataDir: string;
 let schema: string | null = null;
 let env: NodeJS.ProcessEnv;
 let family: FamilyFixture;
-const children: ChildProcess[] = [];
-
-function cli(args: string[]): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return child;
-}
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  output: () => string;
-}
-
-async function serve(): Promise<Running> {
-  const child = cli(['serve']);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`serve did not start:\n${output}`)), 30_000);
-    child.stdout?.on('data', () => {
-      const match = /serving on (http:\/\/127\.0\.0\.1:[0-9]+\/)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1] as string);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`serve exited with ${code}:\n${output}`)));
-  });
-  return { child, base, output: () => output };
-}
-
-async function finished(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null) return child.exitCode;
-  return new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-}
-
-async function post(
-  base: string,
-  endpoint: string,
-  fields: Record<string, string>,
-  token?: string,
-) {
-  const answer = await fetch(`${base}admin/index.php/Apis/${endpoint}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: new URLSearchParams(fields),
-  });
-  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
-}
-
-/** Listens to the dev stream, as the signed-in phone, until `count` notifications arrived. */
-function listen(base: string, token: string, count: number): Promise<unknown[]> {
-  return new Promise((resolve, reject) => {
-    const events: unknown[] = [];
-    const url = new URL(`push/dev/stream?registrationId=${registrationId}&token=${token}`, base);
-    const req = request(url, (res) => {
-      res.setEncoding('utf8');
-      let buffer = '';
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const data = /^data: (.*)$/m.exec(buffer.slice(0, end))?.[1];
-          buffer = buffer.slice(end + 2);
-          if (data) events.push(JSON.parse(data));
-          if (events.length >= count) {
-            req.destroy();
-            resolve(events);
-          }
-        }
-      });
-    });
-    req.on('error', (error) => {
-      if (events.length < count) reject(error);
-    });
-    req.end();
-  });
-}
+// One process serves here; the suite of several is cluster.test.ts.
+const commandLine = new CommandLine(() => ({ ...env, WORKERS: '1' }));
+const cli = (args: string[]) => commandLine.run(args);
+const serve = () => commandLine.serve();
+const listen = (base: string, token: string, count: number) =>
+  listenAs(base, registrationId, token, count);
 
 /** A whole JPEG as the upload reads one: start, a 16 × 16 frame header, picture data, end. */
 const jpeg = (seed: number) => {
@@ -146,7 +63,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  commandLine.killAll();
   if (schema) {
     const database = await openDatabase({
       databaseUrl: testDatabaseUrl(),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkServingSettings, loadSettings, SettingsError } from '../src/config.ts';
+import { checkServingSettings, poolSizeOf, loadSettings, SettingsError } from '../src/config.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -25,6 +25,10 @@ describe('the serving settings', () => {
     ['REQUEST_TIMEOUT_MS', '30s'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
+    ['REQUEST_LOG', 'verbose'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
@@ -32,6 +36,16 @@ describe('the serving settings', () => {
   it('caps connections at 64 per address unless told otherwise, 0 meaning no cap', () => {
     expect(loadSettings({}).maxConnectionsPerAddress).toBe(64);
     expect(loadSettings({ MAX_CONNECTIONS_PER_ADDRESS: '0' }).maxConnectionsPerAddress).toBe(0);
+  });
+
+  it('runs one process per processor, at most 8, and shares the PostgreSQL pool among them', () => {
+    const workers = loadSettings({}).workers;
+    expect(workers).toBeGreaterThanOrEqual(1);
+    expect(workers).toBeLessThanOrEqual(8);
+    expect(loadSettings({ WORKERS: '1' }).workers).toBe(1);
+    expect(poolSizeOf(loadSettings({ WORKERS: '8' }))).toBe(5);
+    expect(poolSizeOf(loadSettings({ WORKERS: '1' }))).toBe(10);
+    expect(poolSizeOf(loadSettings({ WORKERS: '64', DATABASE_POOL_SIZE: '10' }))).toBe(2);
   });
 
   it('keeps serve from starting in production without PUBLIC_URL, and says why', async () => {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../context.ts';
 import { keepSessionAlive, sessionWithStudent } from '../db/queries/sessions.ts';
 import type { Database } from '../db/schema.ts';
+import { cachedLookup, forgetSession } from './session-cache.ts';
 import { hashToken, type SessionInfo } from './sessions.ts';
 
 /** The student a request is about, after the guard tied it to the caller's session. */
@@ -25,8 +26,14 @@ export async function guard(
   schoolId: number | null,
 ): Promise<{ session: SessionInfo; student: GuardedStudent | null } | null> {
   const tokenHash = hashToken(token);
-  const [row] = await sessionWithStudent(db, { tokenHash, studentId });
-  if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) return null;
+  const row = await cachedLookup(db, tokenHash, String(studentId), async () => {
+    const [found] = await sessionWithStudent(db, { tokenHash, studentId });
+    return found;
+  });
+  if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) {
+    if (row) forgetSession(db, tokenHash);
+    return null;
+  }
   const session = { tokenHash, phone: row.phone, registrationId: row.registration_id };
   const matches = row.student_id !== null && (schoolId === null || row.school_id === schoolId);
   return {

@@ -9,6 +9,7 @@ import {
   keepSessionAlive,
   sessionOf,
 } from '../db/queries/sessions.ts';
+import { cachedLookup, forgetSession } from './session-cache.ts';
 
 export { sessionIdleMs } from '../db/queries/sessions.ts';
 
@@ -65,8 +66,11 @@ export async function resolveSession(
   token: string,
 ): Promise<SessionInfo | null> {
   const tokenHash = hashToken(token);
-  const row = await sessionOf(db, tokenHash);
-  if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) return null;
+  const row = await cachedLookup(db, tokenHash, 'session', () => sessionOf(db, tokenHash));
+  if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) {
+    if (row) forgetSession(db, tokenHash);
+    return null;
+  }
   return { tokenHash, phone: row.phone, registrationId: row.registration_id };
 }
 
@@ -75,7 +79,9 @@ export async function resolveSession(
  * no longer receives the family's notifications.
  */
 export async function revokeSession(db: Kysely<Database>, session: SessionInfo): Promise<void> {
+  forgetSession(db, session.tokenHash);
   await endSession(db, session);
+  forgetSession(db, session.tokenHash);
 }
 
 /**

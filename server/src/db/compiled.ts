@@ -1,5 +1,5 @@
 import type { CompiledQuery, Kysely } from 'kysely';
-import { readAtOnce } from './index.ts';
+import { keepPrepared, readAtOnce } from './index.ts';
 import type { Database } from './schema.ts';
 
 // The endpoints every phone calls on every visit run the same few queries all day. Building and
@@ -50,6 +50,7 @@ export function compiledQuery<V extends object, R>(
       }
     }
     const entry = { query, slots };
+    keepPrepared(query.sql);
     prepared.set(db, entry);
     return entry;
   };

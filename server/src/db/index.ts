@@ -47,10 +47,15 @@ const migrationTable = 'schema_migrations';
 // them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
 class StatementCache {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  /** Statements run on this connection that may write (counted before they run). */
+  writes = 0;
+  readonly #dataVersion: BetterSqlite3.Statement;
   constructor(
     readonly raw: BetterSqlite3.Database,
     readonly limit = 512,
-  ) {}
+  ) {
+    this.#dataVersion = raw.prepare('pragma data_version').pluck();
+  }
 
   statement(sqlText: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(sqlText);
@@ -61,7 +66,13 @@ class StatementCache {
       }
       this.#statements.set(sqlText, statement);
     }
+    if (!statement.reader) this.writes++;
     return statement;
+  }
+
+  /** Changes when another connection (another process) committed since it was last read. */
+  dataVersion(): number {
+    return this.#dataVersion.get() as number;
   }
 
   /** The database as Kysely's SQLite dialect takes it. */
@@ -100,6 +111,18 @@ export function readAtOnce(
   const statement = cache.statement(sqlText);
   if (!statement.reader || !statement.readonly || statement.busy) return null;
   return statement.all(parameters);
+}
+
+/**
+ * On SQLite, a mark that stays the same while nothing was written to the database, by this
+ * process (each statement that may write counts, before it runs) or by any other (SQLite's
+ * `data_version`); null when that cannot be told (PostgreSQL, or a transaction is open here).
+ * What was read while the mark stood still is still what the database holds.
+ */
+export function changeMark(db: Kysely<Database>): string | null {
+  const cache = directReads.get(db);
+  if (!cache || cache.raw.inTransaction) return null;
+  return `${cache.dataVersion()}:${cache.writes}`;
 }
 
 /**
@@ -144,6 +167,27 @@ function openSqlite(dataDir: string): DatabaseHandle {
 
 const identifier = /^[a-z_][a-z0-9_]{0,62}$/;
 
+// The statements every phone's visit runs are sent to PostgreSQL by name: each connection parses
+// and plans them once, then only binds new values, where an unnamed statement is parsed and
+// planned again on every run.
+const statementNames = new Map<string, string>();
+
+/** Marks a statement as one of the few run all day; on PostgreSQL it is prepared once, by name. */
+export function keepPrepared(sqlText: string): void {
+  if (!statementNames.has(sqlText)) statementNames.set(sqlText, `quillora_${statementNames.size}`);
+}
+
+type QueryOf = (text: unknown, values?: unknown) => unknown;
+
+/** Lets a new connection send the statements kept prepared by their names. */
+function preparing(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as QueryOf;
+  (client as unknown as { query: QueryOf }).query = (text, values) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined;
+    return name ? query({ name, text, values }) : query(text, values);
+  };
+}
+
 async function openPostgres(url: string, options: DatabaseOptions): Promise<DatabaseHandle> {
   const schema = options.schema ?? null;
   if (schema !== null && !identifier.test(schema)) throw new Error(`bad schema name "${schema}"`);
@@ -173,6 +217,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
   });
   // An idle connection the database dropped must not take the process down.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
+  pool.on('connect', preparing);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

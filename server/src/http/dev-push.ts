@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isSessionToken, resolveSession } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { devRegistrationPrefix, type DevPushHub } from '../services/push.ts';
+import { devRegistrationPrefix, type DevPushChannel } from '../services/push.ts';
 import { invalidRequest, sendAnswer } from './json-answer.ts';
 
 export interface DevPushOptions {
   ctx: Pick<Context, 'db' | 'clock'>;
-  hub: DevPushHub;
+  hub: DevPushChannel;
   /** Origins that may listen from another origin (the native shell's). */
   corsOrigins: readonly string[];
 }

@@ -42,6 +42,25 @@ async function attendanceIndexes(
   return rows;
 }
 
+/** Stops the attendance register's version triggers until `resume()`. */
+async function pauseVersionTriggers(db: Kysely<Database>): Promise<{ resume(): Promise<void> }> {
+  if (isPostgres(db)) {
+    await sql`alter table attendance disable trigger user`.execute(db);
+    return {
+      resume: async () => void (await sql`alter table attendance enable trigger user`.execute(db)),
+    };
+  }
+  const { rows } = await sql<{ name: string; definition: string }>`
+    select name, sql as definition from sqlite_master
+    where type = 'trigger' and tbl_name = 'attendance'`.execute(db);
+  for (const row of rows) await sql.raw(`drop trigger "${row.name}"`).execute(db);
+  return {
+    async resume() {
+      for (const row of rows) await sql.raw(row.definition).execute(db);
+    },
+  };
+}
+
 /**
  * A school for the load benchmark: `students` students spread over 48 classes, each registered
  * under a number of its own, with a full year of attendance and a term's worth of everything
@@ -240,6 +259,9 @@ export async function seedLargeSchool(
   // Millions of rows go in far faster without the register's indexes, which are built once after.
   const indexes = await attendanceIndexes(db);
   for (const index of indexes) await db.schema.dropIndex(index.name).execute();
+  // Nor does each of them need to bump the version of its student's kept answers: the school is
+  // new, no answer of it is kept anywhere yet.
+  const triggers = await pauseVersionTriggers(db);
   try {
     for (let at = 0; at < schoolDays.length; at += daysPerCommit) {
       const chunk = schoolDays.slice(at, at + daysPerCommit);
@@ -266,9 +288,31 @@ export async function seedLargeSchool(
         }
       });
     }
+    // Parents explain some of the absences.
+    await db
+      .insertInto('absence_reasons')
+      .columns(['student_id', 'date', 'reason', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('attendance as a')
+          .innerJoin('students as s', 's.id', 'a.student_id')
+          .select([
+            'a.student_id',
+            'a.date',
+            sql<string>`cast(${'Fever, kept at home'} as text)`.as('reason'),
+            sql<number>`cast(${now.getTime()} as bigint)`.as('created_at'),
+          ])
+          .where('s.school_id', '=', schoolId)
+          .where('a.status', '=', 0)
+          .where(sql<boolean>`a.id % 3 = 0`),
+      )
+      .execute();
   } finally {
     for (const index of indexes) await sql.raw(index.definition).execute(db);
+    await triggers.resume();
   }
+  // The planner's figures for the tables just filled, so that it picks their indexes.
+  await sql`analyze`.execute(db);
 
   const first = students[0] as { id: number };
   return { phone: phoneOf(0), studentId: first.id, schoolId };

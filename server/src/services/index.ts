@@ -1,10 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Settings } from '../config.ts';
+import { poolSizeOf, type Settings } from '../config.ts';
 import type { Clock, Context, SmsService } from '../context.ts';
 import { openDatabase, type DatabaseHandle } from '../db/index.ts';
 import { createDocumentStore } from './documents.ts';
-import { DevPushHub, deliveringPush, loadVapidKeys, OutboxWorker, webPushSender } from './push.ts';
+import {
+  DevPushHub,
+  deliveringPush,
+  loadVapidKeys,
+  OutboxWorker,
+  webPushSender,
+  type DevPushChannel,
+} from './push.ts';
 import { consoleSms, httpSms } from './sms.ts';
 
 export const systemClock: Clock = { now: () => new Date() };
@@ -13,7 +20,7 @@ export interface Assembly {
   ctx: Context;
   database: DatabaseHandle;
   /** The development push stream, or null in production. */
-  devHub: DevPushHub | null;
+  devHub: DevPushChannel | null;
   vapidPublicKey: string;
   outbox: OutboxWorker;
   close(): Promise<void>;
@@ -28,7 +35,7 @@ export function smsFor(settings: Settings, print?: (line: string) => void): SmsS
 /** Everything a serving process needs, from its settings. */
 export async function assemble(
   settings: Settings,
-  overrides: { clock?: Clock; sms?: SmsService } = {},
+  overrides: { clock?: Clock; sms?: SmsService; devHub?: DevPushChannel | null } = {},
 ): Promise<Assembly> {
   // The database, keys and documents inside are for this server's user alone.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -36,10 +43,11 @@ export async function assemble(
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     schema: settings.databaseSchema,
+    poolSize: poolSizeOf(settings),
   });
   const clock = overrides.clock ?? systemClock;
   const keys = await loadVapidKeys(settings.dataDir);
-  const devHub = settings.production ? null : new DevPushHub();
+  const devHub = settings.production ? null : (overrides.devHub ?? new DevPushHub());
   const push = deliveringPush(database.db, {
     devHub,
     webPush: webPushSender(keys, settings.vapidSubject),

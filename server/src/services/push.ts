@@ -26,11 +26,23 @@ export const devRegistrationPrefix = 'dev-';
 type Listener = (notification: PushPayload) => void;
 
 /**
+ * Where the dev stream's phones listen and where their notifications are handed in. One process
+ * keeps a `DevPushHub`; several serving processes each keep a relay to the hub of the process
+ * that started them, so a notification reaches the phone whichever process holds its stream.
+ */
+export interface DevPushChannel {
+  listen(registrationId: string, listener: Listener): () => void;
+  deliver(registrationId: string, notification: PushPayload): void;
+  /** Forgets held notifications that nobody came for. */
+  sweep(): void;
+}
+
+/**
  * The development stream: phones listening at `/push/dev/stream` under their `dev-` id. A
  * notification for an id nobody listens to right now is held for a minute, so one sent while
  * the app reloads still arrives.
  */
-export class DevPushHub {
+export class DevPushHub implements DevPushChannel {
   readonly #listeners = new Map<string, Set<Listener>>();
   readonly #held = new Map<string, Array<{ at: number; notification: PushPayload }>>();
   readonly #holdMs: number;
@@ -201,7 +213,7 @@ export const giveUpFailingAfterMs = 7 * 24 * 60 * 60 * 1000;
  */
 export function deliveringPush(
   db: Kysely<Database>,
-  options: { devHub: DevPushHub | null; webPush: WebPushSender | null; clock?: Clock },
+  options: { devHub: DevPushChannel | null; webPush: WebPushSender | null; clock?: Clock },
 ): PushService {
   const clock = options.clock ?? { now: () => new Date() };
   return {

@@ -6,6 +6,7 @@ import * as listOrder from './004_list_order_indexes.ts';
 import * as classListOrder from './005_class_list_order_indexes.ts';
 import * as pushFailures from './006_push_failures.ts';
 import * as studentPhotos from './007_student_photos.ts';
+import * as answerVersions from './008_answer_versions.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_class_list_order_indexes': classListOrder,
   '006_push_failures': pushFailures,
   '007_student_photos': studentPhotos,
+  '008_answer_versions': answerVersions,
 };

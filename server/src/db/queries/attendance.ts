@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { AnswerCache, holidaysScope, studentScope } from '../answer-cache.ts';
 import { compiledQuery } from '../compiled.ts';
 import { jsonArrayFrom } from '../json.ts';
 import type { Database } from '../schema.ts';
@@ -17,7 +18,7 @@ interface CalendarValues {
  * parent explained is an absence with that reason, so the calendar offers the reason instead of a
  * second application; leave asked for a day still to come is not an absence yet.
  */
-export const attendanceCalendar = compiledQuery((db, v: CalendarValues) => {
+const calendarRows = compiledQuery((db, v: CalendarValues) => {
   const marked = db
     .selectFrom('attendance as a')
     .select((eb) => [
@@ -81,6 +82,29 @@ export const attendanceCalendar = compiledQuery((db, v: CalendarValues) => {
   ]);
 });
 
+type CalendarRow = Awaited<ReturnType<typeof calendarRows>>[number];
+
+const textLength = (value: unknown) => (typeof value === 'string' ? value.length : 4096);
+
+// A year of days is some 15 kB of JSON per student.
+const calendars = new AnswerCache<CalendarRow[]>({
+  maxBytes: 64 * 1024 * 1024,
+  sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + textLength(row.records), 0),
+});
+
+/**
+ * A student's attendance calendar (see `calendarRows`), kept for the day while none of the
+ * student's marks and leave applications change.
+ */
+export function attendanceCalendar(
+  db: Kysely<Database>,
+  v: CalendarValues,
+): Promise<CalendarRow[]> {
+  return calendars.get(db, `${v.studentId}|${v.today}`, [studentScope(v.studentId)], () =>
+    calendarRows(db, v),
+  );
+}
+
 /** Keeps a parent's leave application for a day; the latest one of a day is on file. */
 export async function addLeaveApplication(
   db: Kysely<Database>,
@@ -97,8 +121,30 @@ export async function addLeaveApplication(
     .execute();
 }
 
-/** The holidays of a student's school that concern the student's class and division, by day. */
-export async function holidaysFor(db: Kysely<Database>, student: Audience & { schoolId: number }) {
+type HolidayRow = { date: string; description: string };
+
+const holidayLists = new AnswerCache<HolidayRow[]>({
+  maxBytes: 16 * 1024 * 1024,
+  sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + 32 + row.description.length, 0),
+});
+
+/**
+ * The holidays of a student's school that concern the student's class and division, by day,
+ * kept while the school's holidays do not change.
+ */
+export async function holidaysFor(
+  db: Kysely<Database>,
+  student: Audience & { schoolId: number; id: number },
+): Promise<HolidayRow[]> {
+  return holidayLists.get(
+    db,
+    `${student.id}|${student.schoolId}|${student.class}|${student.division}`,
+    [holidaysScope(student.schoolId)],
+    () => readHolidays(db, student),
+  );
+}
+
+async function readHolidays(db: Kysely<Database>, student: Audience & { schoolId: number }) {
   return db
     .selectFrom('holidays')
     .select(['date', 'description'])

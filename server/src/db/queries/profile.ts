@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely';
+import { AnswerCache, classScope, studentScope } from '../answer-cache.ts';
 import { compiledQuery } from '../compiled.ts';
 import { jsonArrayFrom } from '../json.ts';
+import type { Database } from '../schema.ts';
 
 export interface ProfileValues {
   studentId: number;
@@ -16,7 +19,7 @@ export interface ProfileValues {
  * periods belong to one class and division each (a timetable is never "for every class"), so
  * they are matched exactly.
  */
-export const profileOf = compiledQuery((db, v: ProfileValues) =>
+const profileRows = compiledQuery((db, v: ProfileValues) =>
   db
     .selectFrom('students as s')
     .leftJoin('student_profiles as p', 'p.student_id', 's.id')
@@ -56,3 +59,24 @@ export const profileOf = compiledQuery((db, v: ProfileValues) =>
     ])
     .where('s.id', '=', v.studentId),
 );
+
+type ProfileRow = Awaited<ReturnType<typeof profileRows>>[number];
+
+// A class's week of periods, a few hundred bytes per student and day.
+const profiles = new AnswerCache<ProfileRow[]>({
+  maxBytes: 32 * 1024 * 1024,
+  sizeOf: (rows) => 256 + JSON.stringify(rows).length,
+});
+
+/**
+ * The dashboard's student (see `profileRows`), kept while neither the student's rows nor the
+ * class's timetable and subjects change.
+ */
+export function profileOf(db: Kysely<Database>, v: ProfileValues): Promise<ProfileRow[]> {
+  return profiles.get(
+    db,
+    `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.day}`,
+    [studentScope(v.studentId), classScope(v.schoolId, v.class, v.division)],
+    () => profileRows(db, v),
+  );
+}

@@ -93,6 +93,8 @@ export async function keepSessionAlive(
       .set({ last_used_at: now })
       .where('token_hash', '=', tokenHash)
       .execute();
+    // The row may be a lookup kept for a second: the other requests in it need no mark of their own.
+    session.last_used_at = now;
   }
   return true;
 }

@@ -1,0 +1,12 @@
+/**
+ * The version of what a kind of answer is read from: `student:<id>`, `class:<school>:<class>:
+ * <division>` or `holidays:<school>`, bumped by every write to the rows it covers.
+ */
+export interface AnswerVersionsTable {
+  scope: string;
+  version: number;
+}
+
+export interface VersionTables {
+  answer_versions: AnswerVersionsTable;
+}

@@ -1,0 +1,166 @@
+import type { StudentRecord } from '@quillora/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isoDate } from '../src/dates.ts';
+import { createDemoServer, familyOf, monthDayYear, postAs } from './content-helpers.ts';
+import type { TestServer } from './helpers.ts';
+
+// The answers the server keeps (profile, attendance year, holidays) against the writes that
+// change them: each write shows in the very next answer, whoever made it.
+
+let server: TestServer;
+let token: string;
+let student: StudentRecord;
+let sibling: StudentRecord;
+
+beforeAll(async () => {
+  const demo = await createDemoServer();
+  server = demo.server;
+  token = await server.signIn(demo.parentPhone);
+  const family = await familyOf(server, demo.parentPhone);
+  student = family[0] as StudentRecord;
+  sibling = family[1] as StudentRecord;
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A Sunday of the school year so far: a day the school never marks. */
+function pastSunday(weeksBack: number): string {
+  const day = new Date(server.clock.now());
+  day.setDate(day.getDate() - day.getDay() - 7 * weeksBack);
+  return isoDate(day);
+}
+
+const ids = () => ({ studentId: Number(student.id), schoolId: Number(student.int_institute_id) });
+
+type Write = [
+  label: string,
+  endpoint: 'getProfile' | 'getAttendance' | 'getHoliday',
+  write: () => Promise<unknown>,
+  shows: string,
+];
+
+const writes: Write[] = [
+  [
+    'a leave application through the app',
+    'getAttendance',
+    async () => {
+      const answer = await postAs(server, token, student, 'submit_absent_reason', {
+        reason: 'Grandmother visiting',
+        date: monthDayYear(pastSunday(3)),
+      });
+      expect(answer.body.msg).toBe('Success');
+    },
+    'Grandmother visiting',
+  ],
+  [
+    'a new mark from the office',
+    'getAttendance',
+    () =>
+      server.ctx.db
+        .insertInto('attendance')
+        .values({
+          student_id: ids().studentId,
+          date: pastSunday(5),
+          status: 0,
+          description: 'Inter-school sports meet',
+        })
+        .execute(),
+    'Inter-school sports meet',
+  ],
+  [
+    'a mark corrected',
+    'getAttendance',
+    () =>
+      server.ctx.db
+        .updateTable('attendance')
+        .set({ description: 'Corrected by the class teacher' })
+        .where('student_id', '=', ids().studentId)
+        .where('date', '=', pastSunday(5))
+        .execute(),
+    'Corrected by the class teacher',
+  ],
+  [
+    'a holiday',
+    'getHoliday',
+    () =>
+      server.ctx.db
+        .insertInto('holidays')
+        .values({
+          school_id: ids().schoolId,
+          class: '',
+          division: '',
+          date: isoDate(server.clock.now()),
+          description: 'Founders Day',
+        })
+        .execute(),
+    'Founders Day',
+  ],
+  [
+    'a timetable change',
+    'getProfile',
+    () =>
+      server.ctx.db
+        .updateTable('timetable_periods')
+        .set({ subject: 'Astronomy' })
+        .where('school_id', '=', ids().schoolId)
+        .where('class', '=', student.class)
+        .where('division', '=', student.division)
+        .where('day', '=', 'MONDAY')
+        .execute(),
+    'Astronomy',
+  ],
+  [
+    'a new subject',
+    'getProfile',
+    () =>
+      server.ctx.db
+        .insertInto('subjects')
+        .values({
+          school_id: ids().schoolId,
+          class: student.class,
+          division: student.division,
+          name: 'Robotics',
+          position: 99,
+        })
+        .execute(),
+    'Robotics',
+  ],
+  [
+    "the student's house",
+    'getProfile',
+    () =>
+      server.ctx.db
+        .updateTable('student_profiles')
+        .set({ house: 'Vikram Sarabhai House' })
+        .where('student_id', '=', ids().studentId)
+        .execute(),
+    'Vikram Sarabhai House',
+  ],
+];
+
+const ask = async (who: StudentRecord, endpoint: Write[1]) =>
+  JSON.stringify(
+    (await postAs(server, token, who, endpoint, endpoint === 'getProfile' ? { day: 'MONDAY' } : {}))
+      .body,
+  );
+
+describe('answers kept by the server', () => {
+  it.each(writes)('show %s in the next answer', async (_label, endpoint, write, shows) => {
+    const before = await ask(student, endpoint);
+    expect(before).not.toContain(shows);
+    expect(await ask(student, endpoint)).toBe(before);
+    await write();
+    expect(await ask(student, endpoint)).toContain(shows);
+  });
+
+  it("keep each student's own answer: a sibling's stays the sibling's", async () => {
+    const mine = await ask(student, 'getProfile');
+    const theirs = await ask(sibling, 'getProfile');
+    expect(theirs).not.toBe(mine);
+    expect(theirs).toContain(sibling.name);
+    expect(await ask(student, 'getProfile')).toBe(mine);
+    expect(await ask(sibling, 'getProfile')).toBe(theirs);
+  });
+});

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addFamily, createTestServer, type TestServer } from './helpers.ts';
+
+// Lists the database writes as JSON go out as the database wrote them, on SQLite and PostgreSQL
+// alike: the text must be what JSON.stringify would write, whatever the school typed.
+
+let server: TestServer;
+let token: string;
+let identity: { student_id: string; int_institute_id: string };
+
+const awkward = [
+  'Quotes "and" \\backslashes\\',
+  'Line\nbreak and\ttab',
+  'Bell \u0007 and unit \u001f',
+  'Hindi हिन्दी, emoji 🧪, DEL \u007f, slash /',
+];
+
+beforeAll(async () => {
+  server = await createTestServer();
+  const family = await addFamily(server.ctx, '9876500003', [
+    { name: 'Kabir Shah', class: '7', division: 'C' },
+  ]);
+  identity = {
+    student_id: String(family.studentIds[0]),
+    int_institute_id: String(family.schoolId),
+  };
+  for (const [position, name] of awkward.entries()) {
+    await server.ctx.db
+      .insertInto('subjects')
+      .values({ school_id: family.schoolId, class: '7', division: 'C', name, position })
+      .execute();
+    await server.ctx.db
+      .insertInto('attendance')
+      .values({
+        student_id: family.studentIds[0] as number,
+        date: `2025-07-0${position + 1}`,
+        status: 0,
+        description: name,
+      })
+      .execute();
+  }
+  token = await server.signIn('9876500003');
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('JSON the database writes', () => {
+  it.each([
+    ['getProfile', { day: 'MONDAY' }],
+    ['getAttendance', {}],
+  ] as const)('%s goes out exactly as JSON.stringify writes it', async (endpoint, fields) => {
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: `/admin/index.php/Apis/${endpoint}`,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({ ...identity, ...fields }).toString(),
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toBe(JSON.stringify(JSON.parse(answer.body)));
+    for (const text of awkward) expect(answer.body).toContain(JSON.stringify(text));
+  });
+});
