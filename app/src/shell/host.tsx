@@ -160,6 +160,11 @@ export interface AppDeps {
   onNotification?: (notification: DeliveredNotification, ctx: ScreenContext) => void;
   /** Every screen's module, by name: the boot hands in the screens' registry. */
   loaders: Readonly<Record<ScreenName, ScreenLoader>>;
+  /**
+   * Whether the page already shows this screen as it opens (the sign-in screen the served page
+   * draws before the scripts arrive): the opening's overlay has faded there, so it starts down.
+   */
+  drawnAhead?(name: ScreenName): boolean;
 }
 
 export interface AppProps extends AppDeps {
@@ -297,7 +302,7 @@ function ScreenFrame(props: {
   const { entry, host, cache, deps } = props;
   const look = chrome[entry.name];
   const parts = useMemo(() => {
-    const overlay = new Overlay(look.overlay);
+    const overlay = new Overlay(look.overlay && deps.drawnAhead?.(entry.name) !== true);
     const boxes = new MessageBoxes();
     const backHandlers: Array<() => boolean> = [];
     const ctx = buildContext(entry, host, deps, props.session, overlay, boxes, backHandlers);
