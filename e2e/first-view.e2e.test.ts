@@ -86,6 +86,10 @@ describe('the first view of the sign-in screen', () => {
       );
       expect(await early.locator('.footer-notice').textContent()).toBe(settings.footerNotice);
       const before = await boxes(page, '#first-view');
+      // The opening's overlay fades out and lets every tap through.
+      await expect
+        .poll(() => early.locator('.overlay').evaluate((layer) => getComputedStyle(layer).opacity))
+        .toBe('0');
 
       const field = early.getByLabel('Registered Contact');
       await field.click();
