@@ -118,6 +118,15 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
   // (on a slow line that wait is a whole round trip before the first screen). It is made for
   // each request, as the settings depend on the address the app was reached at; @fastify/compress
   // compresses it.
+  // The page's policy names its start script's hash: made again only when a deploy changed it.
+  let policyOfPage = { built: '', csp };
+  const pagePolicy = (built: string): string => {
+    if (built !== policyOfPage.built) {
+      policyOfPage = { built, csp: contentSecurityPolicy(settings, startScriptHashes(built)) };
+    }
+    return policyOfPage.csp;
+  };
+
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = appDir ? await fileInside(appDir, 'index.html') : null;
     if (file === null) return notFound(reply);
@@ -125,7 +134,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
     const page = withSettings(built, appConfig(request));
     return reply
       .header('content-type', appTypes['.html'])
-      .header('content-security-policy', contentSecurityPolicy(settings, startScriptHashes(built)))
+      .header('content-security-policy', pagePolicy(built))
       .header('cache-control', 'no-cache')
       .send(page);
   };
