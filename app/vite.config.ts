@@ -3,6 +3,7 @@ import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { writeCompressedCopies } from './build/compress.ts';
+import { firstView } from './build/first-view.ts';
 import { writeWorkerBuild } from './build/offline.ts';
 import { preloadScreens } from './build/preload.ts';
 
@@ -40,6 +41,7 @@ export default defineConfig({
   // The first screen of a parent who is not signed in: its code comes with the main script.
   plugins: [
     preact(),
+    firstView(),
     preloadScreens(['src/screens/signin/index.tsx', 'src/screens/signin/login.tsx']),
     finishDist(),
   ],

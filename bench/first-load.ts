@@ -67,6 +67,9 @@ async function loadOnce(
     });
     await page.goto(url, { waitUntil: 'commit' });
     const paints = await paintsOf(page);
+    // The static copy carries every script of the app's start: a screen the page draws itself
+    // is painted while they are still on their way.
+    if (copy) await page.waitForLoadState('load');
     const load: Load = { paints, scripts: await Promise.all(scripts) };
     if (copy) load.html = await staticCopy(page, load.scripts);
     return load;

@@ -3,6 +3,7 @@ import { appKeys } from './core/session.ts';
 import { createPlatform } from './platform/index.ts';
 import { routeNotification } from './push/routing.ts';
 import { screenLoaders } from './screens/registry.ts';
+import { dropFirstView, firstView } from './screens/signin/first-view.ts';
 import { startApp } from './shell/index.ts';
 import { screenNames, type ScreenName } from './shell/types.ts';
 
@@ -49,6 +50,24 @@ function fetchFirstScreenEarly(): void {
   void screenLoaders[first]().catch(() => undefined);
 }
 
+/**
+ * The sign-in screen the page drew before the scripts arrived gives way to the real one, which
+ * takes it over as it shows (`login` carries over what the parent did there). Should the app
+ * show anything else first (a screen a notification opened, a message that the screen's code
+ * could not be loaded), the first view goes at once, so that it never stands dead over the app.
+ */
+function watchFirstView(root: HTMLElement): void {
+  if (!firstView()) return;
+  const watch = new MutationObserver(() => {
+    const shown = root.querySelector(':scope > [data-screen]')?.getAttribute('data-screen');
+    const elsewhere =
+      shown !== undefined && shown !== null && shown !== 'index' && shown !== 'login';
+    if (elsewhere || root.querySelector('[role="alertdialog"]')) dropFirstView();
+    if (!firstView()) watch.disconnect();
+  });
+  watch.observe(root, { childList: true, subtree: true });
+}
+
 /** The service worker keeps the app's own files for opening without a connection. */
 function keepForOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -72,10 +91,12 @@ async function boot() {
   await platform.app.ready();
   const root = document.getElementById('app');
   if (!root) return;
+  watchFirstView(root);
   startApp(root, {
     platform,
     config,
     loaders: screenLoaders,
+    drawnAhead: (name) => name === 'login' && firstView() !== null,
     // A notification is routed at once: its student becomes active where its title says so, and
     // the screen it concerns replaces the one shown.
     onNotification: (notification, ctx) => ctx.open(routeNotification(notification, ctx.session)),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,5 +135,68 @@ describe('which stored copies a browser takes', () => {
     expect(names('x-gzip')).toEqual(['gzip']);
     expect(names('br;q=abc')).toEqual([]);
     expect(names('')).toEqual([]);
+  });
+});
+
+describe("the page's start script and its security policy", () => {
+  const start = "(() => { document.getElementById('first-view').hidden = false; })();";
+  const withStart =
+    '<!doctype html><html><head><title>Quillora</title></head><body>' +
+    `<div id="first-view" hidden></div><script id="quillora-start">${start}</script>` +
+    '<div id="app"></div></body></html>';
+  const hashOf = (text: string) =>
+    `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+  const scriptSources = (policy: unknown) =>
+    String(policy)
+      .split(';')
+      .map((part) => part.trim())
+      .find((part) => part.startsWith('script-src '));
+
+  let appDir: string;
+  let server: TestServer;
+  const serve = async (page: string, env: Record<string, string> = {}) => {
+    await writeFile(join(appDir, 'index.html'), page);
+    await server?.close();
+    server = await createTestServer({ env: { APP_DIR: appDir, ...env } });
+  };
+  beforeAll(async () => {
+    appDir = await mkdtemp(join(tmpdir(), 'quillora-app-'));
+    await writeFile(join(appDir, 'sw.js'), script);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(appDir, { recursive: true, force: true });
+  });
+
+  it('allows the start script by the hash of its text, on the page only', async () => {
+    await serve(withStart);
+    for (const url of ['/', '/index.html']) {
+      const page = await server.app.inject({ method: 'GET', url });
+      expect(page.body).toContain(start);
+      expect(scriptSources(page.headers['content-security-policy'])).toBe(
+        `script-src 'self' ${hashOf(start)}`,
+      );
+    }
+    const worker = await server.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(scriptSources(worker.headers['content-security-policy'])).toBe("script-src 'self'");
+  });
+
+  it.each([
+    ['a page without a start script', page, {}],
+    // The settings go into the page, but the hash is taken of the page as the build wrote it.
+    [
+      'settings that carry a start script of their own',
+      page,
+      { SCHOOL_NAME_LINE: '<script id="quillora-start">alert(1)</script>' },
+    ],
+    [
+      'an inline script of another id',
+      page.replace('</body>', '<script>alert(1)</script></body>'),
+      {},
+    ],
+  ])('allows no inline script for %s', async (_, built, env) => {
+    await serve(built, env);
+    const answer = await server.app.inject({ method: 'GET', url: '/' });
+    expect(scriptSources(answer.headers['content-security-policy'])).toBe("script-src 'self'");
   });
 });

@@ -160,6 +160,12 @@ export interface AppDeps {
   onNotification?: (notification: DeliveredNotification, ctx: ScreenContext) => void;
   /** Every screen's module, by name: the boot hands in the screens' registry. */
   loaders: Readonly<Record<ScreenName, ScreenLoader>>;
+  /**
+   * Whether the page already shows this screen as it opens (the sign-in screen the served page
+   * draws before the scripts arrive): the opening's overlay has faded there, so it starts down,
+   * and none comes up while the screen's code arrives.
+   */
+  drawnAhead?(name: ScreenName): boolean;
 }
 
 export interface AppProps extends AppDeps {
@@ -297,13 +303,14 @@ function ScreenFrame(props: {
   const { entry, host, cache, deps } = props;
   const look = chrome[entry.name];
   const parts = useMemo(() => {
-    const overlay = new Overlay(look.overlay);
+    const ahead = deps.drawnAhead?.(entry.name) === true;
+    const overlay = new Overlay(look.overlay && !ahead);
     const boxes = new MessageBoxes();
     const backHandlers: Array<() => boolean> = [];
     const ctx = buildContext(entry, host, deps, props.session, overlay, boxes, backHandlers);
-    return { overlay, boxes, ctx, backHandlers };
+    return { ahead, overlay, boxes, ctx, backHandlers };
   }, []);
-  const { overlay, boxes, ctx, backHandlers } = parts;
+  const { ahead, overlay, boxes, ctx, backHandlers } = parts;
   const rootRef = useRef<HTMLDivElement>(null);
   const [Screen, setScreen] = useState<ScreenComponent | undefined>(() => cache.get(entry.name));
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -334,10 +341,10 @@ function ScreenFrame(props: {
   }, []);
 
   // The screen's code comes on first use; a screen without an overlay of its own shows one while
-  // it waits, so the parent sees that something is on its way.
+  // it waits, so the parent sees that something is on its way (unless the page already shows it).
   useEffect(() => {
     if (Screen) return;
-    const raised = !overlay.blocking;
+    const raised = !overlay.blocking && !ahead;
     if (raised) overlay.show();
     cache.load(entry.name).then(
       (component) => {

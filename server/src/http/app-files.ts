@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
@@ -14,8 +15,14 @@ export interface AppFilesOptions {
   vapidPublicKey?: string | null;
 }
 
-/** What the app's pages may load and run: its own files, its server and the video player. */
-export function contentSecurityPolicy(settings: Settings): string {
+/**
+ * What the app's pages may load and run: its own files, its server and the video player; of
+ * inline scripts only those whose hashes are given (the page's start script), never any other.
+ */
+export function contentSecurityPolicy(
+  settings: Settings,
+  scriptHashes: readonly string[] = [],
+): string {
   const sources = ["'self'"];
   if (settings.publicUrl) sources.push(new URL(settings.publicUrl).origin);
   const frames: string[] = [];
@@ -30,6 +37,7 @@ export function contentSecurityPolicy(settings: Settings): string {
     "default-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(' '),
     `img-src ${self} data: blob:`,
     `connect-src ${self}`,
     "style-src 'self' 'unsafe-inline'",
@@ -110,13 +118,23 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
   // (on a slow line that wait is a whole round trip before the first screen). It is made for
   // each request, as the settings depend on the address the app was reached at; @fastify/compress
   // compresses it.
+  // The page's policy names its start script's hash: made again only when a deploy changed it.
+  let policyOfPage = { built: '', csp };
+  const pagePolicy = (built: string): string => {
+    if (built !== policyOfPage.built) {
+      policyOfPage = { built, csp: contentSecurityPolicy(settings, startScriptHashes(built)) };
+    }
+    return policyOfPage.csp;
+  };
+
   const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
     const file = appDir ? await fileInside(appDir, 'index.html') : null;
     if (file === null) return notFound(reply);
-    const page = withSettings(await readFile(file, 'utf8'), appConfig(request));
+    const built = await readFile(file, 'utf8');
+    const page = withSettings(built, appConfig(request));
     return reply
       .header('content-type', appTypes['.html'])
-      .header('content-security-policy', csp)
+      .header('content-security-policy', pagePolicy(built))
       .header('cache-control', 'no-cache')
       .send(page);
   };
@@ -165,4 +183,19 @@ export function withSettings(page: string, config: Record<string, unknown>): str
   const block = `<script id="quillora-config" type="application/json">${json}</script>`;
   const at = page.indexOf(settingsMarker);
   return at < 0 ? page + block : page.slice(0, at) + block + page.slice(at);
+}
+
+/** The page's start script, by the id the build gives it: the one inline script it may run. */
+const startScriptShape = /<script id="quillora-start">([\s\S]*?)<\/script>/g;
+
+/**
+ * The CSP hashes of the start script the build wrote into the page (it shows the sign-in screen
+ * the page draws before the app's scripts arrive, when the app is going to open on it). They are
+ * taken from the page as the build wrote it, before the settings go in, so nothing of a request
+ * or of the settings can ever be allowed to run.
+ */
+export function startScriptHashes(page: string): string[] {
+  return [...page.matchAll(startScriptShape)].map(
+    (match) => `sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}`,
+  );
 }

@@ -1,10 +1,11 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { downloadFolder } from '../../core/download.ts';
 import { Field } from '../../shell/field.tsx';
 import { PhoneIcon } from '../../shell/icons.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import { digitsOnly, minLength, required, useFormValidation } from '../../shell/validation.ts';
 import { texts } from '../../texts/index.ts';
+import { takeOverFirstView } from './first-view.ts';
 import { readNumberField, settleWithin, SignInForm, SignInLogo } from './signin-form.tsx';
 
 /** How long push registration may take before the number check goes out without an id. */
@@ -89,6 +90,14 @@ export function LoginScreen({ ctx }: { ctx: ScreenContext }) {
     if (folder !== 'failed') ctx.overlay.hide();
     ctx.open('otp');
   };
+
+  // Before the first frame: the page's first view gives way with the parent's number, focus and
+  // a tap on Proceed carried over; a number left behind is judged as the field leaving it would be.
+  useLayoutEffect(() => {
+    const taken = takeOverFirstView(input.current);
+    if (taken?.proceed) void proceed();
+    else if (taken?.typed && !taken.focused) validation.focusOut('contact');
+  }, []);
 
   return (
     <div class="signin">

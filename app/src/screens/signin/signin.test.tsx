@@ -404,3 +404,54 @@ describe('logout', () => {
     expect(app.host.names).toEqual(['faq', 'logout', 'login']);
   });
 });
+
+describe("login taking over the page's first view", () => {
+  /** The first view as the page holds it when the app starts: its field, maybe a tapped Proceed. */
+  function pageFirstView(value: string, options: { focused: boolean; proceed: boolean }) {
+    const view = document.createElement('div');
+    view.id = 'first-view';
+    view.innerHTML = '<form><input type="number" id="contact"></form>';
+    if (options.proceed) view.dataset.proceed = 'tapped';
+    document.body.append(view);
+    const input = view.querySelector('input')!;
+    input.value = value;
+    if (options.focused) input.focus();
+  }
+  const drawnAhead = (name: string) => name === 'login' && !!document.getElementById('first-view');
+  const realField = () =>
+    document.querySelector<HTMLInputElement>('[data-screen="login"] input[name="contact"]');
+  const message = () => document.querySelector('[data-screen="login"] .field-message')?.textContent;
+
+  it.each([
+    { case: 'typing', value: '98765', focused: true, proceed: false, shown: '', sent: null },
+    {
+      case: 'a field left short',
+      value: '98765',
+      focused: false,
+      proceed: false,
+      shown: 'Phone must be least 10 characters.',
+      sent: null,
+    },
+    { case: 'nothing done', value: '', focused: false, proceed: false, shown: '', sent: null },
+    {
+      case: 'a tap on Proceed',
+      value: '9876543210',
+      focused: false,
+      proceed: true,
+      shown: '',
+      sent: '9876543210',
+    },
+  ])('carries over $case', async ({ value, focused, proceed, shown, sent }) => {
+    pageFirstView(value, { focused, proceed });
+    const app = await startTestApp({ location: 'login', props: { drawnAhead } });
+    expect(document.getElementById('first-view')).toBeNull();
+    expect(realField()?.value).toBe(value);
+    expect(document.activeElement === realField()).toBe(focused);
+    expect(message()).toBe(shown);
+    const checks = app.platform.http.sentTo('check_registered_number');
+    expect(checks.map((check) => check.fields[0]?.[1] ?? null)).toEqual(sent ? [sent] : []);
+    // The first view showed the opening's fade: the real screen's overlay starts down, unless
+    // the carried tap raised it.
+    expect(overlay()?.hidden).toBe(!proceed);
+  });
+});

@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './support/chromium.ts';
+import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { parent, signInOnce, waitForScreen } from './support/screens.ts';
+
+// The served page draws the sign-in screen before the app's scripts arrive, for a parent the
+// app is going to open on `login`; the real screen then takes it over with what was typed.
+
+let browser: Browser;
+let school: SchoolServer;
+let session: Record<string, string>;
+
+beforeAll(async () => {
+  school = await startSchoolServer();
+  browser = await launchChromium();
+  session = await signInOnce(browser, school, (b) => phoneContext(b));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await school?.stop();
+});
+
+/**
+ * Holds the app's main script back until `release` is called, so that the page stands as the
+ * parent on a slow line sees it before the scripts arrive.
+ */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Records, from the page's first moment, whether the first view was ever shown and whether the
+ * real `login` ever was, checked on every change of the page.
+ */
+const watcher = `
+  window.__seen = { firstView: false, login: false };
+  new MutationObserver(() => {
+    const view = document.getElementById('first-view');
+    if (view && !view.hidden) window.__seen.firstView = true;
+    if (document.querySelector('[data-screen="login"]')) window.__seen.login = true;
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+const seen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __seen: Record<string, boolean> }).__seen);
+
+async function signedOutPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript(watcher);
+  return { context, page: await context.newPage() };
+}
+
+/** Where each part of the sign-in screen is drawn. */
+const parts = ['.signin-logo', '.field-label', '.field-row', '.signin-button', '.footer-notice'];
+function boxes(page: Page, scope: string) {
+  return page.evaluate(
+    ({ scope, parts }) =>
+      parts.map((part) => {
+        const box = document.querySelector(`${scope} ${part}`)!.getBoundingClientRect();
+        return [part, Math.round(box.x), Math.round(box.y), Math.round(box.width)];
+      }),
+    { scope, parts },
+  );
+}
+
+describe('the first view of the sign-in screen', () => {
+  it('shows before the scripts, looks as the real screen does, and hands over the typed number and the focus', async () => {
+    const { context, page } = await signedOutPage();
+    try {
+      const release = await holdScripts(page);
+      await page.goto(`${school.origin}/#index`, { waitUntil: 'commit' });
+      const early = page.locator('#first-view');
+      await early.getByText('Registered Contact', { exact: true }).waitFor();
+      expect(await page.locator('#app').isVisible()).toBe(false);
+      // The deployment's notice, as the real screen shows it.
+      const settings = await page.evaluate(() =>
+        fetch('config.json').then((answer) => answer.json() as Promise<{ footerNotice: string }>),
+      );
+      expect(await early.locator('.footer-notice').textContent()).toBe(settings.footerNotice);
+      const before = await boxes(page, '#first-view');
+      // The opening's overlay fades out and lets every tap through.
+      await expect
+        .poll(() => early.locator('.overlay').evaluate((layer) => getComputedStyle(layer).opacity))
+        .toBe('0');
+
+      const field = early.getByLabel('Registered Contact');
+      await field.click();
+      await page.keyboard.type('98765');
+      release();
+      await page.locator('[data-screen="login"] .signin-button').waitFor();
+      expect(await page.locator('#first-view').count()).toBe(0);
+      const real = page.locator('[data-screen="login"]').getByLabel('Registered Contact');
+      expect(await real.inputValue()).toBe('98765');
+      expect(await real.evaluate((input) => input === document.activeElement)).toBe(true);
+      // Typing goes on in the real field.
+      await page.keyboard.type('43210');
+      expect(await real.inputValue()).toBe(parent);
+      expect(await boxes(page, '[data-screen="login"]')).toEqual(before);
+      // Nothing came over the screen as it took over.
+      expect(await page.locator('.overlay:not([hidden])').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('carries a tap on Proceed over to the real screen, which goes on to otp', async () => {
+    const { context, page } = await signedOutPage();
+    try {
+      const release = await holdScripts(page);
+      await page.goto(`${school.origin}/`, { waitUntil: 'commit' });
+      const early = page.locator('#first-view');
+      await early.getByLabel('Registered Contact').fill(parent);
+      // A keyboard submission there must not reload the page.
+      await early.getByLabel('Registered Contact').press('Enter');
+      await early.getByRole('button', { name: /proceed/i }).click();
+      expect(page.url()).toBe(`${school.origin}/`);
+      release();
+      await waitForScreen(page, 'otp');
+      expect(await page.evaluate(() => localStorage.getItem('phone'))).toBe(parent);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Where the app opens, and whether the first view may show on the way there.
+  it.each([
+    { address: '#index', signedIn: true, screen: 'dashboard', firstView: false },
+    { address: '', signedIn: true, screen: 'dashboard', firstView: false },
+    { address: '#dashboard', signedIn: true, screen: 'dashboard', firstView: false },
+    { address: '#main', signedIn: true, screen: 'dashboard', firstView: false },
+    { address: '#fee', signedIn: true, screen: 'fee', firstView: false },
+    { address: '#no-such-screen', signedIn: true, screen: 'dashboard', firstView: false },
+    { address: '#main', signedIn: false, screen: 'main', firstView: false },
+    { address: '#login', signedIn: true, screen: 'login', firstView: true },
+    { address: '#no-such-screen', signedIn: false, screen: 'login', firstView: true },
+  ])(
+    'opening at "$address" signed in: $signedIn ends on $screen, first view shown: $firstView',
+    async ({ address, signedIn, screen, firstView }) => {
+      const context = await phoneContext(browser);
+      try {
+        if (signedIn) {
+          await context.addInitScript(
+            `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
+          );
+        }
+        await context.addInitScript(watcher);
+        const page = await context.newPage();
+        await page.goto(`${school.origin}/${address}`);
+        await waitForScreen(page, screen);
+        await page.locator(`[data-screen="${screen}"]`).waitFor({ state: 'attached' });
+        await page.waitForLoadState('networkidle');
+        expect(await seen(page)).toEqual({ firstView, login: screen === 'login' });
+        expect(await page.locator('#first-view').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
+
+describe("the page's Content Security Policy", () => {
+  it('runs the start script by its hash and no other inline script', async () => {
+    const { context, page } = await signedOutPage();
+    try {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/.test(message.text())) violations.push(message.text());
+      });
+      // The served page with one more inline script, as markup slipped into it would be.
+      await page.route(`${school.origin}/`, async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.text()).replace(
+          '<div id="app">',
+          '<script>window.__slipped = true;</script><div id="app">',
+        );
+        const headers = { ...answer.headers() };
+        delete headers['content-encoding'];
+        delete headers['content-length'];
+        await route.fulfill({ status: answer.status(), headers, body });
+      });
+      const answer = await page.goto(`${school.origin}/`);
+      const policy = answer!.headers()['content-security-policy'] ?? '';
+      const scripts = policy.split(';').find((part) => part.trim().startsWith('script-src'));
+      expect(scripts?.trim()).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+      await waitForScreen(page, 'login');
+      await page.locator('[data-screen="login"] .signin-button').waitFor();
+      expect(await page.evaluate(() => 'slipped' in window)).toBe(false);
+      expect((await seen(page)).firstView).toBe(true);
+      expect(violations.length).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
