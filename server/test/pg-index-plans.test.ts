@@ -220,15 +220,11 @@ describe.skipIf(url === null)('statements of the endpoints on PostgreSQL', () =>
     await client.connect();
     const scans: string[] = [];
     try {
-      await clientQuery.call(client, 'set enable_seqscan = off');
+      await client.query('set enable_seqscan = off');
       for (const { text, values } of statements.values()) {
-        const result = (await clientQuery.call(
-          client,
-          `explain (format json) ${text}`,
-          values,
-        )) as {
-          rows: Array<{ 'QUERY PLAN': Array<{ Plan: Record<string, unknown> }> }>;
-        };
+        const result = await client.query<{
+          'QUERY PLAN': Array<{ Plan: Record<string, unknown> }>;
+        }>(`explain (format json) ${text}`, values);
         const plan = result.rows[0]?.['QUERY PLAN'][0]?.Plan as Record<string, unknown>;
         const tables = wholeTableScans(plan).filter(
           (table) => !smallTables.has(table.split(' ')[0] as string),
