@@ -4,7 +4,7 @@ import { isoDate } from '../src/dates.ts';
 import { createDemoServer, familyOf, monthDayYear, postAs } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';
 
-// The answers the server keeps (profile, attendance year, holidays) against the writes that
+// The answers the server keeps (profile, attendance year, holidays, notice pages) against the writes that
 // change them: each write shows in the very next answer, whoever made it.
 
 let server: TestServer;
@@ -32,11 +32,23 @@ function pastSunday(weeksBack: number): string {
   return isoDate(day);
 }
 
+const newNotice = {
+  stream: 'notice',
+  class: '',
+  division: '',
+  description: '<p>In the hall.</p>',
+  filename: null,
+  filename1: null,
+  filename2: null,
+  filename3: null,
+  filename4: null,
+} as const;
+
 const ids = () => ({ studentId: Number(student.id), schoolId: Number(student.int_institute_id) });
 
 type Write = [
   label: string,
-  endpoint: 'getProfile' | 'getAttendance' | 'getHoliday',
+  endpoint: 'getProfile' | 'getAttendance' | 'getHoliday' | 'getNotifications',
   write: () => Promise<unknown>,
   shows: string,
 ];
@@ -138,13 +150,42 @@ const writes: Write[] = [
         .execute(),
     'Vikram Sarabhai House',
   ],
+  [
+    'a new notice',
+    'getNotifications',
+    () =>
+      server.ctx.db
+        .insertInto('notices')
+        .values({
+          ...newNotice,
+          school_id: ids().schoolId,
+          date: isoDate(server.clock.now()),
+          title: 'Science fair',
+        })
+        .execute(),
+    'Science fair',
+  ],
+  [
+    'a notice edited',
+    'getNotifications',
+    () =>
+      server.ctx.db
+        .updateTable('notices')
+        .set({ title: 'Science fair moved to Friday' })
+        .where('school_id', '=', ids().schoolId)
+        .where('title', '=', 'Science fair')
+        .execute(),
+    'Science fair moved to Friday',
+  ],
 ];
 
+const askFields: Partial<Record<Write[1], Record<string, string>>> = {
+  getProfile: { day: 'MONDAY' },
+  getNotifications: { n: '0' },
+};
+
 const ask = async (who: StudentRecord, endpoint: Write[1]) =>
-  JSON.stringify(
-    (await postAs(server, token, who, endpoint, endpoint === 'getProfile' ? { day: 'MONDAY' } : {}))
-      .body,
-  );
+  JSON.stringify((await postAs(server, token, who, endpoint, askFields[endpoint])).body);
 
 describe('answers kept by the server', () => {
   it.each(writes)('show %s in the next answer', async (_label, endpoint, write, shows) => {
@@ -153,6 +194,19 @@ describe('answers kept by the server', () => {
     expect(await ask(student, endpoint)).toBe(before);
     await write();
     expect(await ask(student, endpoint)).toContain(shows);
+  });
+
+  it('drop a notice taken down from the next page', async () => {
+    const before = await ask(student, 'getNotifications');
+    await server.ctx.db
+      .deleteFrom('notices')
+      .where('school_id', '=', ids().schoolId)
+      .where('stream', '=', 'notice')
+      .where('title', 'like', 'Science fair%')
+      .execute();
+    const after = await ask(student, 'getNotifications');
+    expect(before).toContain('Science fair');
+    expect(after).not.toContain('Science fair');
   });
 
   it("keep each student's own answer: a sibling's stays the sibling's", async () => {

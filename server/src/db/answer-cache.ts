@@ -174,3 +174,4 @@ export const studentScope = (studentId: number) => `student:${studentId}`;
 export const classScope = (schoolId: number, klass: string, division: string) =>
   `class:${schoolId}:${klass}:${division}`;
 export const holidaysScope = (schoolId: number) => `holidays:${schoolId}`;
+export const noticesScope = (schoolId: number) => `notices:${schoolId}`;

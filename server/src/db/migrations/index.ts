@@ -7,6 +7,7 @@ import * as classListOrder from './005_class_list_order_indexes.ts';
 import * as pushFailures from './006_push_failures.ts';
 import * as studentPhotos from './007_student_photos.ts';
 import * as answerVersions from './008_answer_versions.ts';
+import * as noticeVersions from './009_notice_versions.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_push_failures': pushFailures,
   '007_student_photos': studentPhotos,
   '008_answer_versions': answerVersions,
+  '009_notice_versions': noticeVersions,
 };
