@@ -55,4 +55,19 @@ describe('the layout from 320 to 1280 px, at the usual text size and at 200%', (
     await page.close();
     for (const [size, distinct] of Object.entries(heights)) expect(distinct, size).toHaveLength(1);
   });
+
+  it("shows the dashboard's title whole at every size", async () => {
+    const dashboard = screenStates.find((state) => state.name === 'dashboard')!;
+    const page = await visit(context, dashboard, school, session);
+    const cut: string[] = [];
+    for (const size of sizes) {
+      await showAt(page, size);
+      const whole = await page
+        .locator('.header-title')
+        .evaluate((title) => title.scrollWidth <= title.clientWidth);
+      if (!whole) cut.push(sizeName(size));
+    }
+    await page.close();
+    expect(cut).toEqual([]);
+  });
 });
