@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
 import type { Finding } from './support/axe.ts';
-import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
+import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
 import { AttendancePage, dayText, readDayName, weekdayOf } from './pages/attendance.ts';
 
 const parent = '9876543210';
@@ -16,16 +16,7 @@ let attendance: AttendancePage;
 let studentName: string;
 
 async function signIn(): Promise<void> {
-  await page.goto(`${school.origin}/#index`);
-  await expect.poll(() => screenOf(page)).toBe('login');
-  const login = new LoginPage(page);
-  await login.enterNumber(parent);
-  await login.proceed();
-  await expect.poll(() => screenOf(page)).toBe('otp');
-  const otp = new OtpPage(page);
-  await otp.enterCode(await school.codeFor(parent));
-  await otp.submit();
-  await expect.poll(() => screenOf(page)).toBe('dashboard');
+  await signInThroughScreens(page, school, parent);
   studentName = (await storedKeys(page)).student_name!;
 }
 

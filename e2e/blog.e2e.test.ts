@@ -4,7 +4,7 @@ import { launchChromium, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
 import { BlogPage } from './pages/blog.ts';
 import { RecordsPage } from './pages/records.ts';
-import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
+import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
 
 const parent = '9876543210';
 
@@ -39,16 +39,7 @@ async function openBlog(): Promise<void> {
 
 describe('the school blog', () => {
   it('signs in as the parent', async () => {
-    await page.goto(`${school.origin}/#index`);
-    await expect.poll(() => screenOf(page)).toBe('login');
-    const login = new LoginPage(page);
-    await login.enterNumber(parent);
-    await login.proceed();
-    await expect.poll(() => screenOf(page)).toBe('otp');
-    const otp = new OtpPage(page);
-    await otp.enterCode(await school.codeFor(parent));
-    await otp.submit();
-    await expect.poll(() => screenOf(page)).toBe('dashboard');
+    await signInThroughScreens(page, school, parent);
   });
 
   it('likes a post and shows the count the server now holds, then takes the like back', async () => {

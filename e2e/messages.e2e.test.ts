@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
+import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
 import { MessagesPage } from './pages/messages.ts';
 
 const parent = '9876543210';
@@ -43,16 +43,7 @@ async function fromTheDashboard(): Promise<void> {
 
 describe('the messages of the first child', () => {
   it('signs in as the parent', async () => {
-    await page.goto(`${school.origin}/#index`);
-    await expect.poll(() => screenOf(page)).toBe('login');
-    const login = new LoginPage(page);
-    await login.enterNumber(parent);
-    await login.proceed();
-    await expect.poll(() => screenOf(page)).toBe('otp');
-    const otp = new OtpPage(page);
-    await otp.enterCode(await school.codeFor(parent));
-    await otp.submit();
-    await expect.poll(() => screenOf(page)).toBe('dashboard');
+    await signInThroughScreens(page, school, parent);
   });
 
   it('opens a notice with pictures from the Notification tile and saves one as the server has it', async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { LoginPage, OtpPage, screenOf } from './pages/signin.ts';
+import { screenOf, signInThroughScreens } from './pages/signin.ts';
 import { RecordsPage } from './pages/records.ts';
 
 const parent = '9876543210';
@@ -39,16 +39,7 @@ async function fromTheDashboard(tile: string, screen: string): Promise<void> {
 
 describe('the school records of the first child', () => {
   it('signs in as the parent', async () => {
-    await page.goto(`${school.origin}/#index`);
-    await expect.poll(() => screenOf(page)).toBe('login');
-    const login = new LoginPage(page);
-    await login.enterNumber(parent);
-    await login.proceed();
-    await expect.poll(() => screenOf(page)).toBe('otp');
-    const otp = new OtpPage(page);
-    await otp.enterCode(await school.codeFor(parent));
-    await otp.submit();
-    await expect.poll(() => screenOf(page)).toBe('dashboard');
+    await signInThroughScreens(page, school, parent);
   });
 
   it('pages the homework on scrolling and saves a picture exactly as the server has it', async () => {

@@ -5,7 +5,7 @@ import { RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/blog.css';
 import { texts } from '../../texts/index.ts';
-import { detailId } from '../records/homework-detail.tsx';
+import { detailId } from '../../shell/location.ts';
 import {
   commentDate,
   postDate,

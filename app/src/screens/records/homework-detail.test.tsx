@@ -9,7 +9,8 @@ import {
   wait,
   type Started,
 } from '../../shell/test-support.tsx';
-import { detailId, HomeworkDetailScreen } from './homework-detail.tsx';
+import { detailId } from '../../shell/location.ts';
+import { HomeworkDetailScreen } from './homework-detail.tsx';
 import { filledSlots } from './homework-answer.ts';
 import { HomeworkScreen } from './homework.tsx';
 
