@@ -9,8 +9,6 @@ import '../../styles/homework.css';
 import { texts } from '../../texts/index.ts';
 import { readTaskDetail, type TaskDetailView } from './homework-answer.ts';
 
-export { detailId };
-
 /**
  * One attachment: its picture across the card with the download button over its top right corner.
  * A picture that cannot be loaded is removed alone; its button stays, so the file can still be
