@@ -19,8 +19,9 @@ import { createDocumentStore } from '../server/src/services/documents.ts';
 // several, on SQLite and on PostgreSQL when TEST_DATABASE_URL names one. Beside it a bare Fastify
 // route with as many processes, so the figures read as a share of what Fastify itself does on
 // this machine. The CPU time of the serving processes is read from /proc, so each endpoint's cost
-// per request is shown as well. Other work on the machine moves every figure: compare the ratios
-// within one run.
+// per request is shown as well. Other work on the machine moves every figure, within a run too:
+// the bare route and the endpoint are loaded in turns, a few short rounds each, and the round
+// with the middle ratio is the one shown.
 
 /**
  * What the server should reach. With one process: half the bare route's throughput and the CPU
@@ -36,7 +37,8 @@ export const serverBudget = {
 } as const;
 
 const connections = 50;
-const durationSeconds = Number(process.env.BENCH_SECONDS ?? 6);
+const durationSeconds = Number(process.env.BENCH_SECONDS ?? 2);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const students = Number(process.env.BENCH_STUDENTS ?? 20_000);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // BENCH_PROFILE=<folder> writes CPU profiles of the serving processes there, to see where a
@@ -186,36 +188,78 @@ function cpuSeconds(pid: number): number {
   return [pid, ...children].reduce((sum, id) => sum + ticks(id), 0) / 100;
 }
 
+/** Loads one address for `seconds`; the CPU time is that of process `pid` and its children. */
 async function load(
   pid: number,
   url: string,
   body: string,
   token: string | null,
   threads: number,
+  seconds: number,
 ): Promise<Figures> {
-  const run = (seconds: number) =>
-    autocannon({
-      url,
-      method: 'POST',
-      connections,
-      duration: seconds,
-      // One thread cannot send what several serving processes answer.
-      ...(threads > 1 ? { workers: threads } : {}),
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body,
-    });
-  await run(1); // warm-up: prepared statements, JIT, page cache, kept answers
   const before = cpuSeconds(pid);
-  const result = await run(durationSeconds);
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    // One thread cannot send what several serving processes answer.
+    ...(threads > 1 ? { workers: threads } : {}),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
   const cpu = cpuSeconds(pid) - before;
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
     cpuUs: result.requests.total > 0 ? (cpu * 1e6) / result.requests.total : 0,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+/**
+ * The endpoint and the bare route in turns, `rounds` times after a warm-up of each: the round
+ * whose ratio is the middle one, with the middle CPU per request and p99 of all rounds.
+ */
+async function loadInTurns(
+  runReal: (seconds: number) => Promise<Figures>,
+  runBare: (seconds: number) => Promise<Figures>,
+): Promise<{ real: Figures; bare: Figures }> {
+  // Warm-up: prepared statements, JIT, page cache, kept answers.
+  await runBare(1);
+  await runReal(1);
+  const taken: Array<{ real: Figures; bare: Figures }> = [];
+  for (let round = 0; round < rounds; round++) {
+    const bareFigures = await runBare(durationSeconds);
+    taken.push({ bare: bareFigures, real: await runReal(durationSeconds) });
+  }
+  const ratio = (pair: { real: Figures; bare: Figures }) => pair.real.rps / pair.bare.rps;
+  const middle = median(taken.map(ratio));
+  const shown = taken.find((pair) => ratio(pair) === middle) as (typeof taken)[number];
+  const mid = (pick: (figures: Figures) => number, of: 'real' | 'bare') =>
+    median(taken.map((pair) => pick(pair[of])));
+  const errors = (of: 'real' | 'bare') => taken.reduce((sum, pair) => sum + pair[of].errors, 0);
+  return {
+    real: {
+      ...shown.real,
+      p99: mid((f) => f.p99, 'real'),
+      cpuUs: mid((f) => f.cpuUs, 'real'),
+      errors: errors('real'),
+    },
+    bare: {
+      ...shown.bare,
+      p99: mid((f) => f.p99, 'bare'),
+      cpuUs: mid((f) => f.cpuUs, 'bare'),
+      errors: errors('bare'),
+    },
   };
 }
 
@@ -244,7 +288,6 @@ async function seeded(count: number, url: string | null): Promise<Database & See
       NODE_ENV: 'production',
       PUBLIC_URL: 'http://127.0.0.1/',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
-      SIGN_IN_LIMIT_PER_MINUTE: '0',
       ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
     },
   };
@@ -268,8 +311,9 @@ interface Running {
   port: number;
 }
 
-async function startServer(database: Database, count: number, profile: boolean): Promise<Running> {
-  const execArgv = profile && profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
+async function startServer(database: Database, count: number): Promise<Running> {
+  // Serving processes inherit the flags, so each writes a profile of its own.
+  const execArgv = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
   const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', serverMain, 'serve'], {
     env: { ...database.env, WORKERS: String(count) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -316,29 +360,32 @@ const targetsOf = (school: Seeded) => {
 /** Every endpoint with `count` processes on one database, each right after the bare route. */
 async function measure(school: Database & Seeded, count: number): Promise<Row[]> {
   const threads = count > 1 ? 2 : 1;
-  const [server, bare] = await Promise.all([
-    startServer(school, count, count === 1),
-    startBare(count),
-  ]);
+  const [server, bare] = await Promise.all([startServer(school, count), startBare(count)]);
   const rows: Row[] = [];
   try {
     for (const [label, name, fields] of targetsOf(school)) {
       const body = new URLSearchParams(fields).toString();
-      const bareFigures = await load(
-        bare.child.pid as number,
-        `http://127.0.0.1:${bare.port}/bare`,
-        body,
-        null,
-        threads,
+      const figures = await loadInTurns(
+        (seconds) =>
+          load(
+            server.child.pid as number,
+            `http://127.0.0.1:${server.port}/admin/index.php/Apis/${name}`,
+            body,
+            school.token,
+            threads,
+            seconds,
+          ),
+        (seconds) =>
+          load(
+            bare.child.pid as number,
+            `http://127.0.0.1:${bare.port}/bare`,
+            body,
+            null,
+            threads,
+            seconds,
+          ),
       );
-      const real = await load(
-        server.child.pid as number,
-        `http://127.0.0.1:${server.port}/admin/index.php/Apis/${name}`,
-        body,
-        school.token,
-        threads,
-      );
-      rows.push({ label, database: school.label, processes: count, real, bare: bareFigures });
+      rows.push({ label, database: school.label, processes: count, ...figures });
     }
   } finally {
     await Promise.all([stopped(server.child), stopped(bare.child)]);
@@ -348,7 +395,7 @@ async function measure(school: Database & Seeded, count: number): Promise<Row[]>
 
 function printRows(rows: Row[]): boolean {
   console.log(
-    'endpoint                   db          proc    req/s   p99 ms  CPU µs/req   bare req/s  bare p99  bare µs   ratio',
+    'endpoint                   db          proc    req/s   p99 ms  CPU µs/req   bare req/s  bare p99  bare µs   ratio  of SQLite',
   );
   let met = true;
   for (const row of rows) {
@@ -362,15 +409,22 @@ function printRows(rows: Row[]): boolean {
     } else if (row.real.p99 >= serverBudget.maxP99Ms) {
       budgets.push('p99');
     }
-    if (row.database === 'PostgreSQL' && row.label in serverBudget.cpuUs) {
+    let share: number | null = null;
+    if (row.database === 'PostgreSQL') {
       const sqlite = rows.find(
         (other) =>
           other.database === 'SQLite' &&
           other.label === row.label &&
           other.processes === row.processes,
       );
-      if (sqlite && row.real.rps < serverBudget.minPostgresShare * sqlite.real.rps) {
-        budgets.push(`${(row.real.rps / sqlite.real.rps).toFixed(2)} of SQLite`);
+      // Each as a share of the bare route in its own rounds, as the two run minutes apart.
+      share = sqlite ? ratio / (sqlite.real.rps / sqlite.bare.rps) : null;
+      if (
+        share !== null &&
+        row.label in serverBudget.cpuUs &&
+        share < serverBudget.minPostgresShare
+      ) {
+        budgets.push(`${share.toFixed(2)} of SQLite`);
       }
     }
     met &&= budgets.length === 0;
@@ -386,6 +440,7 @@ function printRows(rows: Row[]): boolean {
         row.bare.p99.toFixed(1).padStart(10),
         row.bare.cpuUs.toFixed(0).padStart(9),
         ratio.toFixed(2).padStart(8),
+        (share === null ? '' : share.toFixed(2)).padStart(11),
         budgets.length ? `  (below budget: ${budgets.join(', ')})` : '',
       ].join(''),
     );
@@ -396,7 +451,8 @@ function printRows(rows: Row[]): boolean {
 /** Runs the load benchmark; true when every endpoint met the budget. */
 export async function runServerBench(): Promise<boolean> {
   console.log(
-    `\nServer load: ${students} students, ${connections} connections, ${durationSeconds} s each, ` +
+    `\nServer load: ${students} students, ${connections} connections, ${rounds} rounds of ` +
+      `${durationSeconds} s in turns with the bare route, ` +
       `1 and ${workers} processes`,
   );
   const rows: Row[] = [];
