@@ -85,13 +85,36 @@ function sharedVersions(
 // read: a write in between changes the next mark, so what was read is read again.
 const stamps = new WeakMap<Kysely<Database>, { mark: string | null; read: Map<string, string> }>();
 
+// Even the pragma makes SQLite begin a read, which costs a kept answer more than all the rest of
+// it. The requests that arrive together share one mark, taken once they are all in (as the
+// lookups on PostgreSQL above), so it still tells what the database held when each arrived.
+const pendingMarks = new WeakMap<Kysely<Database>, Promise<string | null>>();
+
+function sharedMark(db: Kysely<Database>): Promise<string | null> {
+  let mark = pendingMarks.get(db);
+  if (!mark) {
+    mark = new Promise((resolve, reject) => {
+      setImmediate(() => {
+        pendingMarks.delete(db);
+        try {
+          resolve(changeMark(db));
+        } catch (error) {
+          reject(error as Error);
+        }
+      });
+    });
+    pendingMarks.set(db, mark);
+  }
+  return mark;
+}
+
 async function versionStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
-  const mark = changeMark(db);
-  if (mark === null) {
-    if (!isPostgres(db)) return readStamp(db, scopes);
+  if (isPostgres(db)) {
     const versions = await sharedVersions(db, scopes);
     return scopes.map((scope) => String(versions.get(scope) ?? 0)).join(':');
   }
+  const mark = await sharedMark(db);
+  if (mark === null) return readStamp(db, scopes);
   let known = stamps.get(db);
   if (!known) stamps.set(db, (known = { mark, read: new Map() }));
   else if (known.mark !== mark) {

@@ -35,7 +35,10 @@ export async function signInLimits(app: FastifyInstance, settings: Settings): Pr
     errorResponseBuilder: () =>
       new AnswerError(429, { msg: 'Too many sign-in requests, try again later', code: 429 }),
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (signInPaths.has(request.routeOptions.url ?? '')) await limit.call(app, request, reply);
+  // On the sign-in routes alone: a hook on every request would cost each of them a promise.
+  app.addHook('onRoute', (route) => {
+    if (!signInPaths.has(route.url)) return;
+    const own = route.onRequest;
+    route.onRequest = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), limit];
   });
 }

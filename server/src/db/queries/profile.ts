@@ -60,7 +60,7 @@ const profileRows = compiledQuery((db, v: ProfileValues) =>
     .where('s.id', '=', v.studentId),
 );
 
-type ProfileRow = Awaited<ReturnType<typeof profileRows>>[number];
+export type ProfileRow = Awaited<ReturnType<typeof profileRows>>[number];
 
 // A class's week of periods, a few hundred bytes per student and day.
 const profiles = new AnswerCache<ProfileRow[]>({

@@ -1,7 +1,7 @@
 import type { ProfileData } from '@quillora/protocol';
-import { jsonTextOf } from '../../answer-text.ts';
+import { jsonTextOf, type JsonText } from '../../answer-text.ts';
 import { shownDate } from '../../dates.ts';
-import { profileOf } from '../../db/queries/profile.ts';
+import { profileOf, type ProfileRow } from '../../db/queries/profile.ts';
 import { defineHandlers } from '../call.ts';
 import { fromJson, passing, refused } from '../content/shared.ts';
 
@@ -15,6 +15,35 @@ export const weekdays = [
   'SATURDAY',
   'SUNDAY',
 ] as const;
+
+// The answer is made from the profile's row alone, and a kept row comes back as the same object:
+// the text written for it stands as long as the row is kept.
+const written = new WeakMap<object, JsonText<ProfileData>>();
+
+function profileText(profile: ProfileRow): JsonText<ProfileData> {
+  let text = written.get(profile);
+  if (!text) {
+    text = jsonTextOf<ProfileData>({
+      student: [
+        {
+          name: profile.name,
+          father: profile.father ?? '',
+          mother: profile.mother ?? '',
+          gender: profile.gender ?? '',
+          contact: profile.contact ?? '',
+          dob: profile.dob ? shownDate(profile.dob) : '',
+          class: profile.class,
+          division: profile.division,
+          house: profile.house ?? '',
+        },
+      ],
+      0: fromJson(profile.subjects),
+      1: { timetable: fromJson(profile.timetable) },
+    });
+    written.set(profile, text);
+  }
+  return text;
+}
 
 export const homeHandlers = defineHandlers({
   async getProfile(call) {
@@ -31,24 +60,6 @@ export const homeHandlers = defineHandlers({
     });
     if (!profile) return refused('No Record Found', 404);
 
-    return passing(
-      jsonTextOf<ProfileData>({
-        student: [
-          {
-            name: profile.name,
-            father: profile.father ?? '',
-            mother: profile.mother ?? '',
-            gender: profile.gender ?? '',
-            contact: profile.contact ?? '',
-            dob: profile.dob ? shownDate(profile.dob) : '',
-            class: profile.class,
-            division: profile.division,
-            house: profile.house ?? '',
-          },
-        ],
-        0: fromJson(profile.subjects),
-        1: { timetable: fromJson(profile.timetable) },
-      }),
-    );
+    return passing(profileText(profile));
   },
 });

@@ -1,3 +1,5 @@
+import type { NoticeEntry } from '@quillora/protocol';
+import { jsonTextOf, type JsonText } from '../../answer-text.ts';
 import { fromMonthDayYear, shownDate, shownDateOfTime } from '../../dates.ts';
 import {
   addQuery,
@@ -14,6 +16,10 @@ import { noRecord, pageOf, passing, refused, textField } from '../content/shared
 /** Longest query kept; a few screens of text. */
 export const maxQueryLength = 2000;
 
+// A kept page comes back as the same list of rows, and its answer is made from the rows alone:
+// the text written for a page stands as long as the page is kept.
+const listTexts = new WeakMap<object, JsonText<NoticeEntry[]>>();
+
 async function noticeList(call: Call<'getNotifications' | 'getMore'>, stream: NoticeStream) {
   const page = pageOf(call);
   if (!page) return [];
@@ -26,7 +32,12 @@ async function noticeList(call: Call<'getNotifications' | 'getMore'>, stream: No
     stream,
     ...page,
   });
-  return rows.map((row) => ({ ...row, date: shownDate(row.date) }));
+  let text = listTexts.get(rows);
+  if (!text) {
+    text = jsonTextOf(rows.map((row) => ({ ...row, date: shownDate(row.date) })));
+    listTexts.set(rows, text);
+  }
+  return text;
 }
 
 /** One notice the student's list could show, or undefined. */
