@@ -188,7 +188,10 @@ function cpuSeconds(pid: number): number {
   return [pid, ...children].reduce((sum, id) => sum + ticks(id), 0) / 100;
 }
 
-/** Loads one address for `seconds`; the CPU time is that of process `pid` and its children. */
+/**
+ * Loads one address for `seconds` as the app's web view asks (it takes compressed answers); the
+ * CPU time is that of process `pid` and its children.
+ */
 async function load(
   pid: number,
   url: string,
@@ -207,6 +210,7 @@ async function load(
     ...(threads > 1 ? { workers: threads } : {}),
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
+      'accept-encoding': 'gzip, deflate, br, zstd',
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
     body,

@@ -19,6 +19,40 @@ export type WithJsonText<T> =
         ? { [K in keyof T]: WithJsonText<T[K]> }
         : T);
 
+/**
+ * The JSON text of answer data that is kept between requests (an answer read under a version
+ * stamp), written once from what it was made of. A success answer made of it is compressed once
+ * per encoding too, the first time a phone asks for that encoding, instead of on every request.
+ */
+export class KeptJsonText<D> extends JsonText<D> {
+  readonly #answers = new Map<string, Buffer>();
+
+  /** The whole success answer around this data, as `encode` writes it; made once per name. */
+  answer(name: string, encode: (text: string) => Buffer): Buffer {
+    let bytes = this.#answers.get(name);
+    if (!bytes) {
+      bytes = encode(answerText({ msg: 'Success', code: 200, data: this }));
+      this.#answers.set(name, bytes);
+    }
+    return bytes;
+  }
+}
+
+const keptTexts = new WeakMap<object, KeptJsonText<unknown>>();
+
+/**
+ * The text of answer data made from `source` alone by `write`. A kept answer comes back as the
+ * same object while it stands, so its text is written once and stands as long as it is kept.
+ */
+export function keptJsonText<D>(source: object, write: () => WithJsonText<D>): KeptJsonText<D> {
+  let text = keptTexts.get(source) as KeptJsonText<D> | undefined;
+  if (!text) {
+    text = new KeptJsonText<D>(written(write()) ?? 'null');
+    keptTexts.set(source, text);
+  }
+  return text;
+}
+
 function holdsJsonText(value: unknown): boolean {
   if (value instanceof JsonText) return true;
   if (typeof value !== 'object' || value === null) return false;

@@ -1,11 +1,11 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isoDate } from '../src/dates.ts';
-import { createDemoServer, familyOf, monthDayYear, postAs } from './content-helpers.ts';
+import { createDemoServer, familyOf, monthDayYear, postAs, postAsIn } from './content-helpers.ts';
 import type { TestServer } from './helpers.ts';
 
 // The answers the server keeps (profile, attendance year, holidays, notice pages) against the writes that
-// change them: each write shows in the very next answer, whoever made it.
+// change them: each write shows in the very next answer, whoever made it, compressed or not.
 
 let server: TestServer;
 let token: string;
@@ -184,8 +184,21 @@ const askFields: Partial<Record<Write[1], Record<string, string>>> = {
   getNotifications: { n: '0' },
 };
 
-const ask = async (who: StudentRecord, endpoint: Write[1]) =>
-  JSON.stringify((await postAs(server, token, who, endpoint, askFields[endpoint])).body);
+const askIn = (who: StudentRecord, endpoint: Write[1], encoding: string) =>
+  postAsIn(server, token, who, endpoint, askFields[endpoint] ?? {}, encoding);
+
+/** The answer's text; a phone taking Brotli or gzip reads the very same answer. */
+async function ask(who: StudentRecord, endpoint: Write[1]) {
+  const plain = JSON.stringify(
+    (await postAs(server, token, who, endpoint, askFields[endpoint])).body,
+  );
+  for (const encoding of ['br', 'gzip']) {
+    const { chosen, text } = await askIn(who, endpoint, encoding);
+    if (chosen !== undefined) expect(chosen).toBe(encoding);
+    expect(JSON.stringify(JSON.parse(text))).toBe(plain);
+  }
+  return plain;
+}
 
 describe('answers kept by the server', () => {
   it.each(writes)('show %s in the next answer', async (_label, endpoint, write, shows) => {
@@ -216,5 +229,33 @@ describe('answers kept by the server', () => {
     expect(theirs).toContain(sibling.name);
     expect(await ask(student, 'getProfile')).toBe(mine);
     expect(await ask(sibling, 'getProfile')).toBe(theirs);
+  });
+});
+
+describe('kept answers sent compressed', () => {
+  it('are written once per encoding, in the best one the phone takes', async () => {
+    const first = await askIn(student, 'getAttendance', 'gzip, deflate, br');
+    const again = await askIn(student, 'getAttendance', 'gzip, deflate, br');
+    expect(first.chosen).toBe('br');
+    expect(first.response.headers.vary).toMatch(/accept-encoding/i);
+    expect(first.response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(first.response.headers['cache-control']).toBe('no-store');
+    expect(Number(first.response.headers['content-length'])).toBe(first.response.rawPayload.length);
+    expect(again.response.rawPayload.equals(first.response.rawPayload)).toBe(true);
+    expect(first.text.length).toBeGreaterThan(first.response.rawPayload.length * 3);
+
+    expect((await askIn(student, 'getAttendance', 'br;q=0, gzip')).chosen).toBe('gzip');
+    const plain = await askIn(student, 'getAttendance', 'identity');
+    expect(plain.chosen).toBeUndefined();
+    expect(plain.text).toBe(first.text);
+  });
+
+  it("never hand one student's compressed answer to another", async () => {
+    const mine = await askIn(student, 'getAttendance', 'br');
+    const theirs = await askIn(sibling, 'getAttendance', 'br');
+    expect(theirs.text).not.toBe(mine.text);
+    expect(theirs.text).toBe(
+      JSON.stringify((await postAs(server, token, sibling, 'getAttendance')).body),
+    );
   });
 });

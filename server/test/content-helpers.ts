@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   endpointNames,
   endpoints,
@@ -36,17 +37,12 @@ export async function familyOf(server: TestServer, phone: string): Promise<Stude
   return studentList(server.ctx.db, phone);
 }
 
-/**
- * Posts to an endpoint as the app would for `student`: fields in the index's order, the identity
- * and class fields from the student's record, the rest from `fields`.
- */
-export function postAs(
-  server: TestServer,
-  token: string,
+/** The form the app sends for `student`: fields in the index's order, filled as `postAs` says. */
+function formFor(
   student: StudentRecord,
   name: EndpointName,
-  fields: Record<string, string> = {},
-): Promise<PostAnswer> {
+  fields: Record<string, string>,
+): Array<[string, string]> {
   const def: EndpointDef = endpoints[name];
   const own: Record<string, string> = {
     student_id: String(student.id),
@@ -63,7 +59,53 @@ export function postAs(
     }
     pairs.push([field, value]);
   }
-  return server.post(name, pairs, token);
+  return pairs;
+}
+
+/**
+ * Posts to an endpoint as the app would for `student`: fields in the index's order, the identity
+ * and class fields from the student's record, the rest from `fields`.
+ */
+export function postAs(
+  server: TestServer,
+  token: string,
+  student: StudentRecord,
+  name: EndpointName,
+  fields: Record<string, string> = {},
+): Promise<PostAnswer> {
+  return server.post(name, formFor(student, name, fields), token);
+}
+
+/**
+ * As `postAs`, from a phone that takes `encoding` (an Accept-Encoding header): the encoding the
+ * server chose, if any, and the answer's text as the phone reads it once decoded.
+ */
+export async function postAsIn(
+  server: TestServer,
+  token: string,
+  student: StudentRecord,
+  name: EndpointName,
+  fields: Record<string, string>,
+  encoding: string,
+) {
+  const response = await server.app.inject({
+    method: 'POST',
+    url: `/admin/index.php/Apis/${name}`,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+      'accept-encoding': encoding,
+    },
+    payload: new URLSearchParams(formFor(student, name, fields)).toString(),
+  });
+  const chosen = response.headers['content-encoding'];
+  const decoded =
+    chosen === 'br'
+      ? brotliDecompressSync(response.rawPayload)
+      : chosen === 'gzip'
+        ? gunzipSync(response.rawPayload)
+        : response.rawPayload;
+  return { chosen, text: decoded.toString(), response };
 }
 
 /** Every text in an answer, however deep, for looking for what must not be there. */

@@ -8,6 +8,7 @@ import {
   entryIds,
   lists,
   postAs,
+  postAsIn,
   textsOf,
   type ListName,
   createDemoServer,
@@ -57,6 +58,9 @@ async function everythingSeenBy(key: 'parent' | 'other'): Promise<string[]> {
       const answer = await postAs(server, token, student, name, fields);
       expect(answer.status, name).toBe(200);
       textsOf(answer.body, seen);
+      // A phone taking compressed answers reads the very same one.
+      const compressed = await postAsIn(server, token, student, name, fields, 'br, gzip');
+      expect(JSON.parse(compressed.text), name).toEqual(answer.body);
       return answer;
     };
     await say('getProfile', { day: 'MONDAY' });

@@ -1,16 +1,54 @@
 import type { AnswerEnvelope } from '@quillora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { answerText } from '../answer-text.ts';
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
+import { answerText, KeptJsonText } from '../answer-text.ts';
+import { acceptedEncodings, type StoredEncoding } from './app-files-encoding.ts';
 
 export const jsonType = 'application/json; charset=utf-8';
 
+// As the compression of the other answers made at run time writes them.
+const encoders: Record<StoredEncoding['name'], (text: string) => Buffer> = {
+  br: (text) =>
+    brotliCompressSync(text, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    }),
+  gzip: (text) => gzipSync(text),
+};
+
+/** Kept answers at least this long are sent compressed to a phone that takes it. */
+export const compressFrom = 1024;
+
+/**
+ * A success answer made of kept data, compressed once in the best encoding the phone takes;
+ * null for any other answer, which the compression of every answer handles.
+ */
+function keptAnswer(reply: FastifyReply, status: number, envelope: AnswerEnvelope) {
+  const data = (envelope as { data?: unknown }).data;
+  if (status !== 200 || !(data instanceof KeptJsonText) || data.text.length < compressFrom) {
+    return null;
+  }
+  if (envelope.msg !== 'Success' || envelope.code !== 200 || Object.keys(envelope).length !== 3) {
+    return null;
+  }
+  const [encoding] = acceptedEncodings(reply.request.headers['accept-encoding']);
+  if (!encoding) return null;
+  return { name: encoding.name, bytes: data.answer(encoding.name, encoders[encoding.name]) };
+}
+
 /** Writes an envelope as the answer; answers are never cached, they belong to one family. */
 export function sendAnswer(reply: FastifyReply, status: number, envelope: AnswerEnvelope) {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .type(jsonType)
-    .send(answerText(envelope));
+  reply.code(status).header('cache-control', 'no-store').type(jsonType);
+  const kept = keptAnswer(reply, status, envelope);
+  if (kept) {
+    return reply
+      .header('vary', 'accept-encoding')
+      .header('content-encoding', kept.name)
+      .send(kept.bytes);
+  }
+  return reply.send(answerText(envelope));
 }
 
 export const invalidRequest = (detail: string): AnswerEnvelope => ({

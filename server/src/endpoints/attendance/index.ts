@@ -1,3 +1,4 @@
+import { keptJsonText } from '../../answer-text.ts';
 import { fromMonthDayYear, isoDate } from '../../dates.ts';
 import {
   addLeaveApplication,
@@ -18,11 +19,12 @@ export const attendanceHandlers = defineHandlers({
       studentId: call.student.id,
       today: isoDate(call.ctx.clock.now()),
     });
-    return passing(row ? fromJson(row.records) : []);
+    return passing(row ? keptJsonText(row, () => fromJson(row.records)) : []);
   },
 
   async getHoliday(call) {
-    return passing(await holidaysFor(call.ctx.db, call.student));
+    const holidays = await holidaysFor(call.ctx.db, call.student);
+    return passing(keptJsonText(holidays, () => holidays));
   },
 
   async get_absent_reason(call) {

@@ -1,5 +1,5 @@
 import type { ProfileData } from '@quillora/protocol';
-import { jsonTextOf, type JsonText } from '../../answer-text.ts';
+import { keptJsonText } from '../../answer-text.ts';
 import { shownDate } from '../../dates.ts';
 import { profileOf, type ProfileRow } from '../../db/queries/profile.ts';
 import { defineHandlers } from '../call.ts';
@@ -16,34 +16,25 @@ export const weekdays = [
   'SUNDAY',
 ] as const;
 
-// The answer is made from the profile's row alone, and a kept row comes back as the same object:
-// the text written for it stands as long as the row is kept.
-const written = new WeakMap<object, JsonText<ProfileData>>();
-
-function profileText(profile: ProfileRow): JsonText<ProfileData> {
-  let text = written.get(profile);
-  if (!text) {
-    text = jsonTextOf<ProfileData>({
-      student: [
-        {
-          name: profile.name,
-          father: profile.father ?? '',
-          mother: profile.mother ?? '',
-          gender: profile.gender ?? '',
-          contact: profile.contact ?? '',
-          dob: profile.dob ? shownDate(profile.dob) : '',
-          class: profile.class,
-          division: profile.division,
-          house: profile.house ?? '',
-        },
-      ],
-      0: fromJson(profile.subjects),
-      1: { timetable: fromJson(profile.timetable) },
-    });
-    written.set(profile, text);
-  }
-  return text;
-}
+/** The dashboard's answer, written once for each kept profile row. */
+const profileText = (profile: ProfileRow) =>
+  keptJsonText<ProfileData>(profile, () => ({
+    student: [
+      {
+        name: profile.name,
+        father: profile.father ?? '',
+        mother: profile.mother ?? '',
+        gender: profile.gender ?? '',
+        contact: profile.contact ?? '',
+        dob: profile.dob ? shownDate(profile.dob) : '',
+        class: profile.class,
+        division: profile.division,
+        house: profile.house ?? '',
+      },
+    ],
+    0: fromJson(profile.subjects),
+    1: { timetable: fromJson(profile.timetable) },
+  }));
 
 export const homeHandlers = defineHandlers({
   async getProfile(call) {

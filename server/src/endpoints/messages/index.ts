@@ -1,5 +1,5 @@
 import type { NoticeEntry } from '@quillora/protocol';
-import { jsonTextOf, type JsonText } from '../../answer-text.ts';
+import { keptJsonText } from '../../answer-text.ts';
 import { fromMonthDayYear, shownDate, shownDateOfTime } from '../../dates.ts';
 import {
   addQuery,
@@ -16,10 +16,6 @@ import { noRecord, pageOf, passing, refused, textField } from '../content/shared
 /** Longest query kept; a few screens of text. */
 export const maxQueryLength = 2000;
 
-// A kept page comes back as the same list of rows, and its answer is made from the rows alone:
-// the text written for a page stands as long as the page is kept.
-const listTexts = new WeakMap<object, JsonText<NoticeEntry[]>>();
-
 async function noticeList(call: Call<'getNotifications' | 'getMore'>, stream: NoticeStream) {
   const page = pageOf(call);
   if (!page) return [];
@@ -32,12 +28,9 @@ async function noticeList(call: Call<'getNotifications' | 'getMore'>, stream: No
     stream,
     ...page,
   });
-  let text = listTexts.get(rows);
-  if (!text) {
-    text = jsonTextOf(rows.map((row) => ({ ...row, date: shownDate(row.date) })));
-    listTexts.set(rows, text);
-  }
-  return text;
+  return keptJsonText<NoticeEntry[]>(rows, () =>
+    rows.map((row) => ({ ...row, date: shownDate(row.date) })),
+  );
 }
 
 /** One notice the student's list could show, or undefined. */
