@@ -48,33 +48,61 @@ const versionsAmong = compiledQuery((db, v: { scopes: string[] }) =>
 );
 
 // On PostgreSQL a lookup costs the process far more than on SQLite (the driver's work for one
-// round trip), so the requests that arrive together share one: the lookups asked for while the
-// process handles what came in at once go out as one statement once that is done. A lookup
-// joins only a statement not yet sent, so it still reads what the database held when its
-// request arrived, or later.
-const pending = new WeakMap<
-  Kysely<Database>,
-  { scopes: Set<string>; read: Promise<Map<string, number>> }
->();
+// round trip), so the requests that arrive together share one: one statement is out at a time,
+// and the lookups asked for meanwhile go out together as the next one, once it is answered (or,
+// with none out, once the process has handled what came in at once). A lookup joins only a
+// statement not yet sent, so it still reads what the database held when its request arrived, or
+// later. The busier the process, the more requests share each statement.
+interface VersionBatch {
+  scopes: Set<string>;
+  read: Promise<Map<string, number>>;
+  settle(rows: Promise<Array<{ scope: string; version: number | string }>>): void;
+}
+
+const lookups = new WeakMap<Kysely<Database>, { next: VersionBatch | null; out: boolean }>();
+
+function versionBatch(): VersionBatch {
+  let settle: VersionBatch['settle'] = () => {};
+  const read = new Promise<Map<string, number>>((resolve, reject) => {
+    settle = (rows) =>
+      rows.then(
+        (found) => resolve(new Map(found.map((row) => [row.scope, Number(row.version)]))),
+        reject,
+      );
+  });
+  return { scopes: new Set(), read, settle };
+}
+
+function sendLookup(db: Kysely<Database>, state: { next: VersionBatch | null; out: boolean }) {
+  const batch = state.next;
+  state.next = null;
+  if (!batch) {
+    state.out = false;
+    return;
+  }
+  const rows = versionsAmong(db, { scopes: [...batch.scopes] });
+  batch.settle(rows);
+  // Answered or failed, the lookups gathered meanwhile go out next.
+  void rows.then(
+    () => sendLookup(db, state),
+    () => sendLookup(db, state),
+  );
+}
 
 function sharedVersions(
   db: Kysely<Database>,
   scopes: readonly string[],
 ): Promise<Map<string, number>> {
-  let batch = pending.get(db);
+  let state = lookups.get(db);
+  if (!state) lookups.set(db, (state = { next: null, out: false }));
+  let batch = state.next;
   if (!batch) {
-    const wanted = new Set<string>();
-    const read = new Promise<Map<string, number>>((resolve, reject) => {
-      setImmediate(() => {
-        pending.delete(db);
-        versionsAmong(db, { scopes: [...wanted] }).then(
-          (rows) => resolve(new Map(rows.map((row) => [row.scope, Number(row.version)]))),
-          reject,
-        );
-      });
-    });
-    batch = { scopes: wanted, read };
-    pending.set(db, batch);
+    batch = state.next = versionBatch();
+    if (!state.out) {
+      state.out = true;
+      const waiting = state;
+      setImmediate(() => sendLookup(db, waiting));
+    }
   }
   for (const scope of scopes) batch.scopes.add(scope);
   return batch.read;
