@@ -97,7 +97,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     sendAnswer(reply, 404, { msg: 'Not found', code: 404 }),
   );
 
-  await signInLimits(app, ctx.config);
+  await signInLimits(app, ctx);
   await app.register(api, { ctx, handlers: options.handlers ?? allHandlers });
   await app.register(documents, { documents: ctx.documents });
   if (devHub) {

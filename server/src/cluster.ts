@@ -6,8 +6,8 @@ import { DevPushHub } from './services/push.ts';
 // `serve` with several processes: this process starts them on the one port (node:cluster hands
 // each new connection to one of them in turn) and starts another when one dies. It answers no
 // request itself. What the processes share lives in the database: sessions, codes and their
-// limits, the push outbox; the one thing that does not is a phone's dev stream, which this
-// process relays (see services/push-relay.ts).
+// limits, the sign-in counts of client addresses, the push outbox; the one thing that does not
+// is a phone's dev stream, which this process relays (see services/push-relay.ts).
 
 /** A serving process tells the one that started it that it listens, and on which port. */
 interface ListeningMessage {

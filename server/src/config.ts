@@ -34,7 +34,7 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /**
    * Sign-in requests (number checks and code checks together) one client address may send per
-   * minute, counted by each serving process on its own; 0: no limit.
+   * minute, counted in the database for all serving processes together; 0: no limit.
    */
   signInLimitPerMinute: number;
   /**

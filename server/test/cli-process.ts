@@ -65,13 +65,14 @@ export interface Answer {
 /**
  * POSTs form fields to an endpoint. `fresh` opens a connection of its own, so that a server of
  * several processes hands it to the next one in turn; otherwise fetch keeps its connections.
+ * `from` is the loopback address a fresh connection comes from (any of 127.0.0.0/8 on Linux).
  */
 export async function post(
   base: string,
   endpoint: string,
   fields: Record<string, string>,
   token?: string,
-  { fresh = false } = {},
+  { fresh = false, from }: { fresh?: boolean; from?: string } = {},
 ): Promise<Answer> {
   const url = `${base}admin/index.php/Apis/${endpoint}`;
   const headers = {
@@ -80,11 +81,13 @@ export async function post(
   };
   const body = new URLSearchParams(fields).toString();
   if (!fresh) {
+    if (from !== undefined) throw new Error('only a fresh connection comes from another address');
     const answer = await fetch(url, { method: 'POST', headers, body });
     return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
   }
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers, agent: false }, (res) => {
+    const options = { method: 'POST', headers, agent: false, localAddress: from };
+    const req = request(url, options, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));

@@ -14,6 +14,9 @@ const workers = 4;
 const round = workers * 3;
 const phone = '9876500002';
 const registrationId = `dev-${randomBytes(6).toString('hex')}`;
+// Low enough that each process alone would let a few more through; the other tests send four
+// sign-in requests in all, from another address.
+const signInLimit = workers * 2;
 
 let dataDir: string;
 let schema: string | null = null;
@@ -66,6 +69,7 @@ beforeAll(async () => {
     HOST: '127.0.0.1',
     APP_DIR: 'none',
     WORKERS: String(workers),
+    SIGN_IN_LIMIT_PER_MINUTE: String(signInLimit),
     ...(url && schema ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
   };
   const database = await openDatabase({ databaseUrl: url, dataDir, schema });
@@ -97,6 +101,29 @@ describe('serve with several processes', () => {
   it('says how many processes serve, and runs that many', () => {
     expect(server.output()).toContain(`(${workers} processes)`);
     expect(childPids(server.child.pid as number)).toHaveLength(workers);
+  });
+
+  it("holds an address's sign-in limit across the processes", async () => {
+    // An address of its own: the other tests' sign-ins count apart. Counts start afresh on the
+    // clock's whole minute, so the requests go out where one is not about to begin.
+    const left = 60_000 - (Date.now() % 60_000);
+    if (left < 10_000) await sleep(left + 100);
+    const statuses: number[] = [];
+    for (let i = 0; i < signInLimit + workers; i++) {
+      const answer = await post(
+        server.base,
+        'check_registered_number',
+        { contact: '9876500099', registrationId: '' },
+        undefined,
+        { fresh: true, from: '127.0.0.2' },
+      );
+      statuses.push(answer.status);
+    }
+    // The last round reaches every process, each of which saw only its share of the limit.
+    expect(statuses).toEqual([
+      ...Array<number>(signInLimit).fill(200),
+      ...Array<number>(workers).fill(429),
+    ]);
   });
 
   it('opens every process to a token made in one, and closes all within a second of a logout', async () => {

@@ -3,17 +3,27 @@ import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { codeRules } from '../src/auth/codes.ts';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
-import { addFamily, createTestServer, type TestServer } from './helpers.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
 
 const parent = '9876500001';
 
 let server: TestServer;
 let started: TestServer[] = [];
+/** Servers built beside a started one, closed before it drops their database. */
+let beside: Array<() => Promise<void>> = [];
 let appDir: string | null = null;
 afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const close of beside) await close();
+  beside = [];
   for (const each of started) await each.close();
   started = [];
   if (appDir) await rm(appDir, { recursive: true, force: true });
@@ -25,8 +35,38 @@ async function start(env: Record<string, string>): Promise<void> {
   started.push(server);
 }
 
-function post(endpoint: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') {
-  return server.app.inject({
+/**
+ * Another server over the started one's database, on connections of its own, as another serving
+ * process would be; it shares the test's clock.
+ */
+async function besideServer(): Promise<FastifyInstance> {
+  const url = testDatabaseUrl();
+  const schema = url
+    ? ((await sql<{ name: string }>`select current_schema() as name`.execute(server.ctx.db)).rows[0]
+        ?.name ?? null)
+    : null;
+  const database = await openDatabase({
+    databaseUrl: url,
+    dataDir: server.settings.dataDir,
+    schema,
+    poolSize: 3,
+  });
+  const app = await buildApp({ ...server.ctx, db: database.db });
+  await app.ready();
+  beside.push(async () => {
+    await app.close();
+    await database.close();
+  });
+  return app;
+}
+
+function post(
+  endpoint: string,
+  fields: Record<string, string>,
+  remoteAddress = '127.0.0.1',
+  app = server.app,
+) {
+  return app.inject({
     method: 'POST',
     url: `/admin/index.php/Apis/${endpoint}`,
     remoteAddress,
@@ -34,10 +74,22 @@ function post(endpoint: string, fields: Record<string, string>, remoteAddress = 
     payload: new URLSearchParams(fields).toString(),
   });
 }
-const ask = (remoteAddress?: string) =>
-  post('check_registered_number', { contact: parent, registrationId: '' }, remoteAddress);
-const verify = (remoteAddress?: string) =>
-  post('verify_otp', { otp: '000000', contact: parent }, remoteAddress);
+const ask = (remoteAddress?: string, app?: FastifyInstance) =>
+  post('check_registered_number', { contact: parent, registrationId: '' }, remoteAddress, app);
+const verify = (remoteAddress?: string, app?: FastifyInstance) =>
+  post('verify_otp', { otp: '000000', contact: parent }, remoteAddress, app);
+
+const refusal = { msg: 'Too many sign-in requests, try again later', code: 429 };
+
+/** A minute as the windows are counted: they start on the clock's whole minutes. */
+const minute = Date.UTC(2026, 0, 12, 9, 30);
+
+const counts = () =>
+  server.ctx.db
+    .selectFrom('sign_in_addresses')
+    .select(['address', 'window_ends_at', 'hits'])
+    .orderBy('window_ends_at')
+    .execute();
 
 describe('sign-in requests per client address', () => {
   it('answers 429 once an address has sent its number and code checks for the minute', async () => {
@@ -73,6 +125,127 @@ describe('sign-in requests per client address', () => {
 
   it.each([['-1'], ['lots'], ['1000001']])('refuses SIGN_IN_LIMIT_PER_MINUTE=%s', (value) => {
     expect(() => loadSettings({ SIGN_IN_LIMIT_PER_MINUTE: value })).toThrow(SettingsError);
+  });
+});
+
+describe('sign-in requests per client address, counted in the database', () => {
+  it('is one count for servers over one database, until the minute is over', async () => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '4' });
+    await addFamily(server.ctx, parent, [{ name: 'Aarav Mehta', class: '5', division: 'B' }]);
+    const other = await besideServer();
+    server.clock.set(new Date(minute + 45_000));
+    // Two each: each server alone would let the next ones through.
+    for (const [send, app] of [
+      [ask, server.app],
+      [verify, other],
+      [verify, server.app],
+      [ask, other],
+    ] as const) {
+      expect((await send(undefined, app)).statusCode).toBe(200);
+    }
+    for (const app of [server.app, other]) {
+      const refused = await verify(undefined, app);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual(refusal);
+      // Seconds until the minute is over.
+      expect(refused.headers['retry-after']).toBe('15');
+    }
+    expect((await verify('10.0.0.2', other)).statusCode).toBe(200);
+
+    // The next minute starts afresh, on both.
+    server.clock.advance(15_000);
+    for (const app of [server.app, other, server.app, other]) {
+      expect((await verify(undefined, app)).statusCode).toBe(200);
+    }
+    expect((await verify(undefined, server.app)).statusCode).toBe(429);
+  });
+
+  it('counts requests that arrive together at both servers one by one', async () => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '10' });
+    const other = await besideServer();
+    // A number the endpoint turns away unread: the requests let through write nothing but the
+    // count, and each server's statements meet only there.
+    const stranger = { otp: '000000', contact: 'none' };
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        post('verify_otp', stranger, '10.0.0.7', i % 2 === 0 ? server.app : other),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(14);
+    expect(await counts()).toEqual([
+      { address: '10.0.0.7', window_ends_at: expect.any(Number), hits: 24 },
+    ]);
+  });
+
+  it('forgets the minutes that are over when sign-in rows are pruned, and only those', async () => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '4' });
+    server.clock.set(new Date(minute + 30_000));
+    for (let i = 0; i < 3; i++) await verify();
+    await verify('10.0.0.2');
+    server.clock.advance(60_000);
+    await verify();
+    await pruneCodes(server.ctx);
+    expect(await counts()).toEqual([
+      { address: '127.0.0.1', window_ends_at: minute + 120_000, hits: 1 },
+    ]);
+    // The minute still running keeps its count.
+    for (let i = 0; i < 3; i++) expect((await verify()).statusCode).toBe(200);
+    expect((await verify()).statusCode).toBe(429);
+  });
+
+  it.each([
+    [
+      'requests to other routes',
+      '4',
+      async () => {
+        const family = await addFamily(server.ctx, parent, [
+          { name: 'Aarav Mehta', class: '5', division: 'B' },
+        ]);
+        const token = await server.signIn(parent);
+        const synced = await server.post(
+          'sync',
+          {
+            student_id: String(family.studentIds[0]),
+            int_institute_id: String(family.schoolId),
+            contact: parent,
+          },
+          token,
+        );
+        expect(synced.body).toMatchObject({ msg: 'Success', code: 200 });
+        expect((await server.post('getNothing', {})).status).toBe(404);
+        expect((await server.app.inject({ url: '/config.json' })).statusCode).toBeLessThan(500);
+      },
+    ],
+    [
+      'sign-in requests with the limit off',
+      '0',
+      async () => {
+        for (let i = 0; i < 6; i++) expect((await verify()).statusCode).toBe(200);
+      },
+    ],
+  ])('keeps no count for %s', async (_case, limit, send) => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: limit });
+    await send();
+    expect(await counts()).toEqual([]);
+  });
+
+  it('lets sign-in requests through, and logs why, while the count fails', async () => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '1' });
+    const logged = vi.spyOn(server.app.log, 'error');
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = server.ctx.db as any;
+    const table = migrations['010_sign_in_addresses'];
+    await table?.down?.(db);
+    for (const send of [ask, verify, verify]) expect((await send()).statusCode).toBe(200);
+    expect(logged).toHaveBeenCalledTimes(3);
+    expect(logged.mock.calls[0]?.[1]).toMatch(/sign-in limit/);
+
+    // Once the database counts again, so does the limit.
+    await table?.up(db);
+    expect((await verify()).statusCode).toBe(200);
+    expect((await verify()).statusCode).toBe(429);
   });
 });
 

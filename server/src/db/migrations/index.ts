@@ -8,6 +8,7 @@ import * as pushFailures from './006_push_failures.ts';
 import * as studentPhotos from './007_student_photos.ts';
 import * as answerVersions from './008_answer_versions.ts';
 import * as noticeVersions from './009_notice_versions.ts';
+import * as signInAddresses from './010_sign_in_addresses.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_student_photos': studentPhotos,
   '008_answer_versions': answerVersions,
   '009_notice_versions': noticeVersions,
+  '010_sign_in_addresses': signInAddresses,
 };

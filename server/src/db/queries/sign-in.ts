@@ -100,6 +100,29 @@ export async function countSend(
 }
 
 /**
+ * Counts one sign-in request of a client address in the window that ends at `windowEndsAt`, and
+ * answers the address's count in that window with this request. One statement, so that requests
+ * counted at the same moment by several processes each add their one.
+ */
+export async function countAddressHit(
+  db: Kysely<Database>,
+  address: string,
+  windowEndsAt: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('sign_in_addresses')
+    .values({ window_ends_at: windowEndsAt, address, hits: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['window_ends_at', 'address'])
+        .doUpdateSet((eb) => ({ hits: eb('sign_in_addresses.hits', '+', 1) })),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(row.hits);
+}
+
+/**
  * A number's sign-in code as stored: only its keyed hash and the salt that names this code (a
  * newer code has another).
  */
@@ -158,8 +181,9 @@ export async function voidCode(db: Kysely<Database>, phone: string, salt?: strin
 
 /**
  * Forgets what sign-in no longer needs: codes that ran out, sends older than the send window,
- * and numbers whose standing is the one a number never seen starts with. Any number can be
- * asked for, registered or not, so without this the tables would grow with every stranger's try.
+ * the counts of client addresses in windows that ended, and numbers whose standing is the one a
+ * number never seen starts with. Any number can be asked for, registered or not, from any
+ * address, so without this the tables would grow with every stranger's try.
  */
 export async function pruneSignIn(
   db: Kysely<Database>,
@@ -167,6 +191,7 @@ export async function pruneSignIn(
 ): Promise<void> {
   const { now } = rules;
   await db.deleteFrom('sign_in_codes').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('sign_in_addresses').where('window_ends_at', '<=', now).execute();
   await db
     .deleteFrom('sign_in_sends')
     .where('sent_at', '<=', now - rules.sendWindowMs)

@@ -59,6 +59,16 @@ export interface SignInSendsTable {
   sent_at: number;
 }
 
+/**
+ * Sign-in requests of one client address in one minute, for the limit per address. The window
+ * is named by when it ends.
+ */
+export interface SignInAddressesTable {
+  window_ends_at: number;
+  address: string;
+  hits: number;
+}
+
 export interface SessionsTable {
   /** SHA-256 of the bearer token, hex. */
   token_hash: string;
@@ -96,6 +106,7 @@ export interface CoreTables {
   sign_in_numbers: SignInNumbersTable;
   sign_in_codes: SignInCodesTable;
   sign_in_sends: SignInSendsTable;
+  sign_in_addresses: SignInAddressesTable;
   sessions: SessionsTable;
   push_registrations: PushRegistrationsTable;
   push_outbox: PushOutboxTable;
