@@ -43,6 +43,8 @@ const keptTexts = new WeakMap<object, KeptJsonText<unknown>>();
 /**
  * The text of answer data made from `source` alone by `write`. A kept answer comes back as the
  * same object while it stands, so its text is written once and stands as long as it is kept.
+ * `source` stands for this one kind of answer data: the rows of one kept answer, written by one
+ * writer (a second writer of the same rows would be handed the first one's text).
  */
 export function keptJsonText<D>(source: object, write: () => WithJsonText<D>): KeptJsonText<D> {
   let text = keptTexts.get(source) as KeptJsonText<D> | undefined;
