@@ -11,7 +11,13 @@ import { codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
+import {
+  addFamily,
+  createTestServer,
+  testDatabaseUrl,
+  type FamilyFixture,
+  type TestServer,
+} from './helpers.ts';
 
 const parent = '9876500001';
 
@@ -74,6 +80,20 @@ function post(
     payload: new URLSearchParams(fields).toString(),
   });
 }
+/** A signed-in phone's request, which no sign-in limit holds up. */
+async function expectSynced(family: FamilyFixture, token: string): Promise<void> {
+  const synced = await server.post(
+    'sync',
+    {
+      student_id: String(family.studentIds[0]),
+      int_institute_id: String(family.schoolId),
+      contact: parent,
+    },
+    token,
+  );
+  expect(synced.body).toMatchObject({ msg: 'Success', code: 200 });
+}
+
 const ask = (remoteAddress?: string, app?: FastifyInstance) =>
   post('check_registered_number', { contact: parent, registrationId: '' }, remoteAddress, app);
 const verify = (remoteAddress?: string, app?: FastifyInstance) =>
@@ -111,16 +131,7 @@ describe('sign-in requests per client address', () => {
     }
     // Another address, and a signed-in phone's requests, are not held up.
     expect((await ask('10.0.0.2')).statusCode).toBe(200);
-    const synced = await server.post(
-      'sync',
-      {
-        student_id: String(family.studentIds[0]),
-        int_institute_id: String(family.schoolId),
-        contact: parent,
-      },
-      token,
-    );
-    expect(synced.body).toMatchObject({ msg: 'Success', code: 200 });
+    await expectSynced(family, token);
   });
 
   it.each([['-1'], ['lots'], ['1000001']])('refuses SIGN_IN_LIMIT_PER_MINUTE=%s', (value) => {
@@ -204,16 +215,7 @@ describe('sign-in requests per client address, counted in the database', () => {
           { name: 'Aarav Mehta', class: '5', division: 'B' },
         ]);
         const token = await server.signIn(parent);
-        const synced = await server.post(
-          'sync',
-          {
-            student_id: String(family.studentIds[0]),
-            int_institute_id: String(family.schoolId),
-            contact: parent,
-          },
-          token,
-        );
-        expect(synced.body).toMatchObject({ msg: 'Success', code: 200 });
+        await expectSynced(family, token);
         expect((await server.post('getNothing', {})).status).toBe(404);
         expect((await server.app.inject({ url: '/config.json' })).statusCode).toBeLessThan(500);
       },
