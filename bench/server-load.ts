@@ -480,8 +480,10 @@ export async function runServerBench(): Promise<boolean> {
 }
 
 /**
- * How the cost of an answer grows with the school: the same endpoints, one process on SQLite,
- * for a small school and a large one.
+ * How the cost of an answer grows with the school: the same endpoints, one process, for a small
+ * school and a large one, on SQLite and, when TEST_DATABASE_URL names one, on PostgreSQL. Each
+ * cost is taken as a multiple of the bare route's in its own rounds, as the two schools are
+ * measured minutes apart.
  */
 export async function runGrowthBench(): Promise<boolean> {
   const sizes = [
@@ -489,41 +491,52 @@ export async function runGrowthBench(): Promise<boolean> {
     Number(process.env.BENCH_LARGE_SCHOOL ?? 100_000),
   ];
   console.log(
-    `\nServer growth: ${sizes.join(' and ')} students on SQLite, 1 process, ${connections} connections`,
+    `\nServer growth: ${sizes.join(' and ')} students, 1 process, ${connections} connections`,
   );
-  const figures: Row[][] = [];
-  for (const size of sizes) {
-    const school = await seeded(size, null);
-    try {
-      figures.push(await measure(school, 1));
-    } finally {
-      await dropDatabase(school);
+  const rows: Array<{ database: string; small: Row; large: Row }> = [];
+  for (const url of postgresUrl ? [null, postgresUrl] : [null]) {
+    const figures: Row[][] = [];
+    for (const size of sizes) {
+      const school = await seeded(size, url);
+      try {
+        figures.push(await measure(school, 1));
+      } finally {
+        await dropDatabase(school);
+      }
+    }
+    const [small = [], large = []] = figures;
+    for (const row of small) {
+      const other = large.find((candidate) => candidate.label === row.label);
+      if (other) rows.push({ database: row.database, small: row, large: other });
     }
   }
-  const [small = [], large = []] = figures;
   console.log(
-    'endpoint                     small µs/req  large µs/req   growth   small req/s  large req/s',
+    'endpoint                   db           small µs/req  large µs/req   growth   of bare   small req/s  large req/s',
   );
   let met = true;
-  for (const row of small) {
-    const other = large.find((candidate) => candidate.label === row.label);
-    if (!other) continue;
-    const growth = other.real.cpuUs / row.real.cpuUs;
-    const ok = growth <= serverBudget.maxGrowth && row.real.errors + other.real.errors === 0;
+  for (const { database, small, large } of rows) {
+    const growth = large.real.cpuUs / small.real.cpuUs;
+    const share = (row: Row) => row.real.cpuUs / row.bare.cpuUs;
+    const againstBare = share(large) / share(small);
+    const ok = againstBare <= serverBudget.maxGrowth && small.real.errors + large.real.errors === 0;
     met &&= ok;
     console.log(
       [
-        row.label.padEnd(27),
-        row.real.cpuUs.toFixed(0).padStart(14),
-        other.real.cpuUs.toFixed(0).padStart(14),
+        small.label.padEnd(27),
+        database.padEnd(11),
+        small.real.cpuUs.toFixed(0).padStart(14),
+        large.real.cpuUs.toFixed(0).padStart(14),
         growth.toFixed(2).padStart(9),
-        row.real.rps.toFixed(0).padStart(14),
-        other.real.rps.toFixed(0).padStart(13),
+        againstBare.toFixed(2).padStart(10),
+        small.real.rps.toFixed(0).padStart(14),
+        large.real.rps.toFixed(0).padStart(13),
         ok ? '' : '  (above budget)',
       ].join(''),
     );
   }
-  console.log(`budget: CPU per request grows at most ${serverBudget.maxGrowth}×`);
+  console.log(
+    `budget: CPU per request, as a multiple of the bare route's, grows at most ${serverBudget.maxGrowth}×`,
+  );
   return met;
 }
 
