@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { compiledQuery } from './compiled.ts';
-import { changeMark } from './index.ts';
+import { changeMark, quickReadOf } from './index.ts';
 import { isPostgres } from './migrations/util.ts';
 import type { Database } from './schema.ts';
 
@@ -47,6 +47,20 @@ const versionsAmong = compiledQuery((db, v: { scopes: string[] }) =>
     .where(sql<boolean>`scope = any(${v.scopes})`),
 );
 
+// `versionsAmong` as the quick read sends it on PostgreSQL.
+const versionsText = 'select "scope", "version" from "answer_versions" where scope = any($1)';
+
+function readVersions(
+  db: Kysely<Database>,
+  scopes: string[],
+): Promise<Array<{ scope: string; version: number | string }>> {
+  const quick = quickReadOf(db);
+  if (!quick) return versionsAmong(db, { scopes });
+  return quick('quillora_versions', versionsText, [scopes]).then((rows) =>
+    rows.map(([scope, version]) => ({ scope: scope as string, version: version as number })),
+  );
+}
+
 // On PostgreSQL a lookup costs the process far more than on SQLite (the driver's work for one
 // round trip), so the requests that arrive together share one: one statement is out at a time,
 // and the lookups asked for meanwhile go out together as the next one, once it is answered (or,
@@ -80,7 +94,7 @@ function sendLookup(db: Kysely<Database>, state: { next: VersionBatch | null; ou
     state.out = false;
     return;
   }
-  const rows = versionsAmong(db, { scopes: [...batch.scopes] });
+  const rows = readVersions(db, [...batch.scopes]);
   batch.settle(rows);
   // Answered or failed, the lookups gathered meanwhile go out next.
   void rows.then(

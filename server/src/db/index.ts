@@ -179,6 +179,57 @@ export function keepPrepared(sqlText: string): void {
 
 type QueryOf = (text: unknown, values?: unknown) => unknown;
 
+/** A read by the driver alone on a connection of its own, its rows as arrays of values. */
+export type QuickRead = (name: string, text: string, values: unknown[]) => Promise<unknown[][]>;
+
+// One read runs far more often than any other: the version lookup of kept answers, several times
+// a millisecond on a busy process. Through Kysely and the pool it costs the process half as much
+// again as the driver's own round trip, so it has a connection of its own, used by the driver
+// alone (outside transactions, where Kysely's connection must be used).
+const quickReads = new WeakMap<Kysely<Database>, QuickRead>();
+
+/** The quick read of a database on PostgreSQL; null on SQLite or inside a transaction. */
+export function quickReadOf(db: Kysely<Database>): QuickRead | null {
+  return quickReads.get(db) ?? null;
+}
+
+/** A connection opened when first used and again after it was lost; `end` closes it. */
+function quickConnection(config: pg.ClientConfig): { read: QuickRead; end(): Promise<void> } {
+  let open: Promise<pg.Client> | null = null;
+  const connect = (): Promise<pg.Client> => {
+    const client = new pg.Client(config);
+    const lost = () => {
+      if (opening === open) open = null;
+    };
+    client.on('error', (error) => {
+      console.error('database connection lost:', error.message);
+      lost();
+    });
+    client.on('end', lost);
+    const opening: Promise<pg.Client> = client.connect().then(
+      () => client,
+      (error: unknown) => {
+        lost();
+        throw error;
+      },
+    );
+    return opening;
+  };
+  return {
+    async read(name, text, values) {
+      open ??= connect();
+      const client = await open;
+      const result = await client.query<unknown[]>({ name, text, values, rowMode: 'array' });
+      return result.rows;
+    },
+    async end() {
+      const client = open ? await open.catch(() => null) : null;
+      open = null;
+      await client?.end();
+    },
+  };
+}
+
 /** Lets a new connection send the statements kept prepared by their names. */
 function preparing(client: pg.PoolClient): void {
   const query = client.query.bind(client) as QueryOf;
@@ -209,21 +260,25 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
       await client.end();
     }
   }
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max: options.poolSize ?? 10,
     types,
     ...(schema !== null ? { options: `-c search_path="${schema}"` } : {}),
-  });
+  };
+  // The quick read's connection is one of the process's share.
+  const pool = new pg.Pool({ ...connection, max: Math.max(1, (options.poolSize ?? 10) - 1) });
+  const quick = quickConnection(connection);
   // An idle connection the database dropped must not take the process down.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   pool.on('connect', preparing);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  quickReads.set(db, quick.read);
   return {
     db,
     kind: 'postgres',
     schema,
     close: async () => {
+      await quick.end();
       if (schema !== null && options.dropSchemaOnClose) {
         await db.executeQuery(CompiledQuery.raw(`drop schema if exists "${schema}" cascade`));
       }
