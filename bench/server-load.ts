@@ -39,6 +39,7 @@ export const serverBudget = {
 const connections = 50;
 const durationSeconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const warmUpSeconds = 3;
 const students = Number(process.env.BENCH_STUDENTS ?? 20_000);
 const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // BENCH_PROFILE=<folder> writes CPU profiles of the serving processes there, to see where a
@@ -237,9 +238,9 @@ async function loadInTurns(
   runReal: (seconds: number) => Promise<Figures>,
   runBare: (seconds: number) => Promise<Figures>,
 ): Promise<{ real: Figures; bare: Figures }> {
-  // Warm-up: prepared statements, JIT, page cache, kept answers.
-  await runBare(1);
-  await runReal(1);
+  // Warm-up: prepared statements, connections, JIT in every process, page cache, kept answers.
+  await runBare(warmUpSeconds);
+  await runReal(warmUpSeconds);
   const taken: Array<{ real: Figures; bare: Figures }> = [];
   for (let round = 0; round < rounds; round++) {
     const bareFigures = await runBare(durationSeconds);
