@@ -66,14 +66,24 @@ function readVersions(
 // and the lookups asked for meanwhile go out together as the next one, once it is answered (or,
 // with none out, once the process has handled what came in at once). A lookup joins only a
 // statement not yet sent, so it still reads what the database held when its request arrived, or
-// later. The busier the process, the more requests share each statement.
+// later. Under load a statement goes out at most once a millisecond: a process of several on a
+// busy server gets few requests in one round trip, and each statement costs it the CPU of a
+// whole request or more. A request waits a millisecond at the most for it; one alone, not at all.
+const lookupGapMs = 1;
+
+interface LookupState {
+  next: VersionBatch | null;
+  out: boolean;
+  sentAt: number;
+}
+
 interface VersionBatch {
   scopes: Set<string>;
   read: Promise<Map<string, number>>;
   settle(rows: Promise<Array<{ scope: string; version: number | string }>>): void;
 }
 
-const lookups = new WeakMap<Kysely<Database>, { next: VersionBatch | null; out: boolean }>();
+const lookups = new WeakMap<Kysely<Database>, LookupState>();
 
 function versionBatch(): VersionBatch {
   let settle: VersionBatch['settle'] = () => {};
@@ -87,20 +97,24 @@ function versionBatch(): VersionBatch {
   return { scopes: new Set(), read, settle };
 }
 
-function sendLookup(db: Kysely<Database>, state: { next: VersionBatch | null; out: boolean }) {
+function sendLookup(db: Kysely<Database>, state: LookupState) {
   const batch = state.next;
   state.next = null;
   if (!batch) {
     state.out = false;
     return;
   }
+  state.sentAt = performance.now();
   const rows = readVersions(db, [...batch.scopes]);
   batch.settle(rows);
-  // Answered or failed, the lookups gathered meanwhile go out next.
-  void rows.then(
-    () => sendLookup(db, state),
-    () => sendLookup(db, state),
-  );
+  // Answered or failed, the lookups gathered meanwhile go out next, a millisecond after this one
+  // at the soonest.
+  const sendNext = () => {
+    const wait = state.sentAt + lookupGapMs - performance.now();
+    if (state.next && wait > 0) setTimeout(() => sendLookup(db, state), wait);
+    else sendLookup(db, state);
+  };
+  void rows.then(sendNext, sendNext);
 }
 
 function sharedVersions(
@@ -108,7 +122,7 @@ function sharedVersions(
   scopes: readonly string[],
 ): Promise<Map<string, number>> {
   let state = lookups.get(db);
-  if (!state) lookups.set(db, (state = { next: null, out: false }));
+  if (!state) lookups.set(db, (state = { next: null, out: false, sentAt: 0 }));
   let batch = state.next;
   if (!batch) {
     batch = state.next = versionBatch();
