@@ -66,15 +66,10 @@ function readVersions(
 // and the lookups asked for meanwhile go out together as the next one, once it is answered (or,
 // with none out, once the process has handled what came in at once). A lookup joins only a
 // statement not yet sent, so it still reads what the database held when its request arrived, or
-// later. Under load a statement goes out at most once a millisecond: a process of several on a
-// busy server gets few requests in one round trip, and each statement costs it the CPU of a
-// whole request or more. A request waits a millisecond at the most for it; one alone, not at all.
-const lookupGapMs = 1;
-
+// later. The next statement waits for the requests that came in with the answer to the last one.
 interface LookupState {
   next: VersionBatch | null;
   out: boolean;
-  sentAt: number;
 }
 
 interface VersionBatch {
@@ -104,16 +99,11 @@ function sendLookup(db: Kysely<Database>, state: LookupState) {
     state.out = false;
     return;
   }
-  state.sentAt = performance.now();
   const rows = readVersions(db, [...batch.scopes]);
   batch.settle(rows);
-  // Answered or failed, the lookups gathered meanwhile go out next, a millisecond after this one
-  // at the soonest.
-  const sendNext = () => {
-    const wait = state.sentAt + lookupGapMs - performance.now();
-    if (state.next && wait > 0) setTimeout(() => sendLookup(db, state), wait);
-    else sendLookup(db, state);
-  };
+  // Answered or failed, the lookups gathered meanwhile go out next, with those of the requests
+  // read in the same turn as the answer.
+  const sendNext = () => setImmediate(() => sendLookup(db, state));
   void rows.then(sendNext, sendNext);
 }
 
@@ -122,7 +112,7 @@ function sharedVersions(
   scopes: readonly string[],
 ): Promise<Map<string, number>> {
   let state = lookups.get(db);
-  if (!state) lookups.set(db, (state = { next: null, out: false, sentAt: 0 }));
+  if (!state) lookups.set(db, (state = { next: null, out: false }));
   let batch = state.next;
   if (!batch) {
     batch = state.next = versionBatch();
