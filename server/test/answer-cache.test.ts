@@ -258,4 +258,30 @@ describe('kept answers sent compressed', () => {
       JSON.stringify((await postAs(server, token, sibling, 'getAttendance')).body),
     );
   });
+  it('keep the cross-origin rules beside the encoding in Vary', async () => {
+    const origin = 'https://localhost';
+    const demo = await createDemoServer(undefined, { CORS_ORIGINS: origin });
+    try {
+      const [first] = await familyOf(demo.server, demo.parentPhone);
+      const response = await demo.server.app.inject({
+        method: 'POST',
+        url: '/admin/index.php/Apis/getAttendance',
+        headers: {
+          authorization: `Bearer ${await demo.server.signIn(demo.parentPhone)}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-encoding': 'br',
+          origin,
+        },
+        payload: `student_id=${first?.id}&int_institute_id=${first?.int_institute_id}`,
+      });
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(response.headers['access-control-allow-origin']).toBe(origin);
+      const vary = String(response.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+    } finally {
+      await demo.server.close();
+    }
+  });
 });

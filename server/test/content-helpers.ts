@@ -19,8 +19,9 @@ export const demoDay = new Date(2026, 11, 16, 10, 30);
  */
 export async function createDemoServer(
   at: Date = demoDay,
+  env: Record<string, string> = {},
 ): Promise<{ server: TestServer; parentPhone: string; otherPhone: string }> {
-  const server = await createTestServer();
+  const server = await createTestServer({ env });
   server.clock.set(at);
   const phones = await seedDemoSchool(server.ctx);
   return { server, ...phones };

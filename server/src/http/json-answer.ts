@@ -43,8 +43,14 @@ export function sendAnswer(reply: FastifyReply, status: number, envelope: Answer
   reply.code(status).header('cache-control', 'no-store').type(jsonType);
   const kept = keptAnswer(reply, status, envelope);
   if (kept) {
+    // Beside what the cross-origin rules may have put there.
+    const vary = reply.getHeader('vary');
+    const varies = vary === undefined ? [] : String(vary).split(/\s*,\s*/);
+    if (!varies.some((name) => name.toLowerCase() === 'accept-encoding')) {
+      varies.push('accept-encoding');
+    }
     return reply
-      .header('vary', 'accept-encoding')
+      .header('vary', varies.join(', '))
       .header('content-encoding', kept.name)
       .send(kept.bytes);
   }
