@@ -265,8 +265,9 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
     types,
     ...(schema !== null ? { options: `-c search_path="${schema}"` } : {}),
   };
-  // The quick read's connection is one of the process's share.
-  const pool = new pg.Pool({ ...connection, max: Math.max(1, (options.poolSize ?? 10) - 1) });
+  // The quick read's connection is one of the process's share, which leaves the pool two at the
+  // least: a request may wait for one while another holds one for a transaction.
+  const pool = new pg.Pool({ ...connection, max: Math.max(2, (options.poolSize ?? 10) - 1) });
   const quick = quickConnection(connection);
   // An idle connection the database dropped must not take the process down.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
