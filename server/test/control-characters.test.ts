@@ -8,7 +8,7 @@ import {
 } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDemoServer, familyOf } from './content-helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { testJpeg, type TestServer } from './helpers.ts';
 
 // Texts with control characters are refused with the endpoint's failing answer, on SQLite and on
 // PostgreSQL alike (which cannot store a NUL in a text and used to answer 500).
@@ -37,10 +37,7 @@ afterAll(async () => {
 });
 
 /** A small JPEG the photo upload takes. */
-const photo = Buffer.from([
-  0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11, 0x00, 0xff,
-  0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00, 0x41, 0x41, 0xff, 0xd9,
-]).toString('base64');
+const photo = testJpeg({ size: 29, width: 16, height: 16 }).toString('base64');
 
 /** A field set for an endpoint that the server would take, every field of the index included. */
 function validFields(def: EndpointDef): Record<string, string> {

@@ -262,3 +262,41 @@ export async function addFamily(
   }
   return { phone, schoolId: school, studentIds };
 }
+
+/**
+ * A JPEG as far as the server reads one: start-of-image, a frame header with its size, the start
+ * of the picture data, `fill` as the data, end-of-image; `size` bytes in all.
+ */
+export function testJpeg({ size = 2048, width = 640, height = 480, fill = 0x41 } = {}): Buffer {
+  const head = Buffer.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0x00,
+    0x0b,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x01,
+    0x01,
+    0x11,
+    0x00,
+    0xff,
+    0xda,
+    0x00,
+    0x08,
+    0x01,
+    0x01,
+    0x00,
+    0x00,
+    0x3f,
+    0x00,
+  ]);
+  const bytes = Buffer.alloc(Math.max(size, head.length + 2), fill);
+  head.copy(bytes);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return bytes;
+}

@@ -12,7 +12,7 @@ import {
   postAs,
   type ListName,
 } from './content-helpers.ts';
-import { testDatabaseUrl, type TestServer } from './helpers.ts';
+import { testDatabaseUrl, testJpeg, type TestServer } from './helpers.ts';
 
 // Every statement an endpoint sends to PostgreSQL must be able to find its rows through an index:
 // a sequential scan that costs nothing on a test school reads every family's rows of a school
@@ -69,36 +69,7 @@ async function absence(explained: boolean): Promise<string> {
   return monthDayYear((day as { date: string }).date);
 }
 
-const tinyJpeg = Buffer.from([
-  0xff,
-  0xd8,
-  0xff,
-  0xc0,
-  0x00,
-  0x0b,
-  0x08,
-  0x00,
-  0x10,
-  0x00,
-  0x10,
-  0x01,
-  0x01,
-  0x11,
-  0x00,
-  0xff,
-  0xda,
-  0x00,
-  0x08,
-  0x01,
-  0x01,
-  0x00,
-  0x00,
-  0x3f,
-  0x00,
-  ...new Array<number>(512).fill(0x55),
-  0xff,
-  0xd9,
-]).toString('base64');
+const tinyJpeg = testJpeg({ size: 539, width: 16, height: 16, fill: 0x55 }).toString('base64');
 
 // Each endpoint of the index, as a phone calls it: the fields it needs beyond the student's own.
 const calls: Record<EndpointName, () => Promise<unknown>> = {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
 import { CommandLine, finished, listen as listenAs, post } from './cli-process.ts';
-import { addFamily, testDatabaseUrl, type FamilyFixture } from './helpers.ts';
+import { addFamily, testDatabaseUrl, testJpeg, type FamilyFixture } from './helpers.ts';
 
 // The real command line in child processes: `serve` killed hard and started again, and `push`
 // from a process of its own.
@@ -24,17 +24,9 @@ const serve = () => commandLine.serve();
 const listen = (base: string, token: string, count: number) =>
   listenAs(base, registrationId, token, count);
 
-/** A whole JPEG as the upload reads one: start, a 16 × 16 frame header, picture data, end. */
-const jpeg = (seed: number) => {
-  const bytes = Buffer.alloc(1024, seed);
-  bytes.set(
-    [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11],
-    0,
-  );
-  bytes.set([0x00, 0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00], 14);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
-  return bytes.toString('base64');
-};
+/** A whole 16 × 16 JPEG of 1 kB, its data made of `seed`. */
+const jpeg = (seed: number) =>
+  testJpeg({ size: 1024, width: 16, height: 16, fill: seed }).toString('base64');
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quillora-process-'));

@@ -1,7 +1,13 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.ts';
-import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
+import {
+  addFamily,
+  createTestServer,
+  testJpeg,
+  type FamilyFixture,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let family: FamilyFixture;
@@ -16,43 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/**
- * A JPEG as far as the server reads one: start-of-image, a frame header with its size, the start
- * of the picture data, filler as the data, end-of-image.
- */
-function jpeg(size = 2048, width = 640, height = 480): Buffer {
-  const head = Buffer.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xc0,
-    0x00,
-    0x0b,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x01,
-    0x01,
-    0x11,
-    0x00,
-    0xff,
-    0xda,
-    0x00,
-    0x08,
-    0x01,
-    0x01,
-    0x00,
-    0x00,
-    0x3f,
-    0x00,
-  ]);
-  const bytes = Buffer.alloc(Math.max(size, head.length + 2), 0x41);
-  head.copy(bytes);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
-  return bytes;
-}
+const jpeg = (size?: number, width?: number, height?: number) => testJpeg({ size, width, height });
 
 /** A 12 × 7 photo as the phone's browser encodes one (a canvas at JPEG quality 50). */
 const browserPhoto =
