@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
+import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
 import { DashboardPage, MenuPage } from './pages/home.ts';
 
 const parent = '9876543210';
@@ -21,16 +21,7 @@ let page: Page;
 let students: Student[];
 
 async function signIn(): Promise<void> {
-  await page.goto(`${school.origin}/#index`);
-  await expect.poll(() => screenOf(page)).toBe('login');
-  const login = new LoginPage(page);
-  await login.enterNumber(parent);
-  await login.proceed();
-  await expect.poll(() => screenOf(page)).toBe('otp');
-  const otp = new OtpPage(page);
-  await otp.enterCode(await school.codeFor(parent));
-  await otp.submit();
-  await expect.poll(() => screenOf(page)).toBe('dashboard');
+  await signInThroughScreens(page, school, parent);
   students = JSON.parse((await storedKeys(page)).all_student!).data as Student[];
 }
 
