@@ -20,8 +20,9 @@ import { createDocumentStore } from '../server/src/services/documents.ts';
 // route with as many processes, so the figures read as a share of what Fastify itself does on
 // this machine. The CPU time of the serving processes is read from /proc, so each endpoint's cost
 // per request is shown as well. Other work on the machine moves every figure, within a run too:
-// the bare route and the endpoint are loaded in turns, a few short rounds each, and the round
-// with the middle ratio is the one shown.
+// the bare route and the servers (SQLite and PostgreSQL, or a small and a large school) all run
+// at once and are loaded in turns, a few short rounds each; the round with the middle ratio to the
+// bare route is the one shown, and servers are compared round by round.
 
 /**
  * What the server should reach. With one process: half the bare route's throughput and the CPU
@@ -230,22 +231,38 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] as number;
 };
 
+interface Round {
+  bare: Figures;
+  /** One per server, in the order they were given. */
+  real: Figures[];
+}
+
 /**
- * The endpoint and the bare route in turns, `rounds` times after a warm-up of each: the round
- * whose ratio is the middle one, with the middle CPU per request and p99 of all rounds.
+ * The bare route and each server in turns, `rounds` times after a warm-up of each, so that
+ * servers compared with each other are loaded seconds apart, under the same load of the machine.
  */
 async function loadInTurns(
-  runReal: (seconds: number) => Promise<Figures>,
   runBare: (seconds: number) => Promise<Figures>,
-): Promise<{ real: Figures; bare: Figures }> {
+  runReal: Array<(seconds: number) => Promise<Figures>>,
+): Promise<Round[]> {
   // Warm-up: prepared statements, connections, JIT in every process, page cache, kept answers.
   await runBare(warmUpSeconds);
-  await runReal(warmUpSeconds);
-  const taken: Array<{ real: Figures; bare: Figures }> = [];
+  for (const run of runReal) await run(warmUpSeconds);
+  const taken: Round[] = [];
   for (let round = 0; round < rounds; round++) {
-    const bareFigures = await runBare(durationSeconds);
-    taken.push({ bare: bareFigures, real: await runReal(durationSeconds) });
+    const bare = await runBare(durationSeconds);
+    const real: Figures[] = [];
+    for (const run of runReal) real.push(await run(durationSeconds));
+    taken.push({ bare, real });
   }
+  return taken;
+}
+
+/**
+ * What one server's rounds show: the round whose ratio to the bare route is the middle one, with
+ * the middle CPU per request and p99 of all rounds.
+ */
+function summary(taken: Array<{ real: Figures; bare: Figures }>): { real: Figures; bare: Figures } {
   const ratio = (pair: { real: Figures; bare: Figures }) => pair.real.rps / pair.bare.rps;
   const middle = median(taken.map(ratio));
   const shown = taken.find((pair) => ratio(pair) === middle) as (typeof taken)[number];
@@ -266,6 +283,11 @@ async function loadInTurns(
       errors: errors('bare'),
     },
   };
+}
+
+/** The middle, over the rounds, of what one row shows against another in the same round. */
+function sideBySide(row: Row, other: Row, pick: (figures: Figures) => number): number {
+  return median(row.rounds.map((round, i) => pick(round) / pick(other.rounds[i] as Figures)));
 }
 
 /** Seeds a school of `count` students into a fresh database; postgres when `url` is given. */
@@ -343,14 +365,19 @@ interface Row {
   processes: number;
   real: Figures;
   bare: Figures;
+  /** The server's figures in each round, in the same rounds as every other server's. */
+  rounds: Figures[];
 }
+
+/** What is loaded: the label shown, the endpoint, the fields sent. */
+type Target = [string, string, Record<string, string>];
 
 const targetsOf = (school: Seeded) => {
   const identity = {
     student_id: String(school.studentId),
     int_institute_id: String(school.schoolId),
   };
-  const targets: Array<[string, string, Record<string, string>]> = [
+  const targets: Target[] = [
     ['getProfile', 'getProfile', { ...identity, day: 'Monday' }],
     ['getAttendance', 'getAttendance', identity],
     [
@@ -362,38 +389,58 @@ const targetsOf = (school: Seeded) => {
   return targets.filter(([label]) => only === null || label.includes(only));
 };
 
-/** Every endpoint with `count` processes on one database, each right after the bare route. */
-async function measure(school: Database & Seeded, count: number): Promise<Row[]> {
+/**
+ * Every endpoint with `count` processes on each of `schools`: the bare route and a server for
+ * each school, all running at once and loaded in turns.
+ */
+async function measure(schools: Array<Database & Seeded>, count: number): Promise<Row[][]> {
+  // One thread cannot send what several serving processes answer.
   const threads = count > 1 ? 2 : 1;
-  const [server, bare] = await Promise.all([startServer(school, count), startBare(count)]);
-  const rows: Row[] = [];
+  const [bare, ...servers] = await Promise.all([
+    startBare(count),
+    ...schools.map((school) => startServer(school, count)),
+  ]);
+  const rows: Row[][] = schools.map(() => []);
   try {
-    for (const [label, name, fields] of targetsOf(school)) {
-      const body = new URLSearchParams(fields).toString();
-      const figures = await loadInTurns(
-        (seconds) =>
-          load(
-            server.child.pid as number,
-            `http://127.0.0.1:${server.port}/admin/index.php/Apis/${name}`,
-            body,
-            school.token,
-            threads,
-            seconds,
-          ),
+    const targets = schools.map(targetsOf);
+    for (const [index, [label]] of (targets[0] ?? []).entries()) {
+      const taken = await loadInTurns(
         (seconds) =>
           load(
             bare.child.pid as number,
             `http://127.0.0.1:${bare.port}/bare`,
-            body,
+            new URLSearchParams((targets[0]?.[index] as Target)[2]).toString(),
             null,
             threads,
             seconds,
           ),
+        schools.map((school, at) => {
+          const [, name, fields] = targets[at]?.[index] as Target;
+          const server = servers[at] as Running;
+          return (seconds) =>
+            load(
+              server.child.pid as number,
+              `http://127.0.0.1:${server.port}/admin/index.php/Apis/${name}`,
+              new URLSearchParams(fields).toString(),
+              school.token,
+              threads,
+              seconds,
+            );
+        }),
       );
-      rows.push({ label, database: school.label, processes: count, ...figures });
+      schools.forEach((school, at) => {
+        const own = taken.map((round) => ({ bare: round.bare, real: round.real[at] as Figures }));
+        rows[at]?.push({
+          label,
+          database: school.label,
+          processes: count,
+          ...summary(own),
+          rounds: own.map((round) => round.real),
+        });
+      });
     }
   } finally {
-    await Promise.all([stopped(server.child), stopped(bare.child)]);
+    await Promise.all([bare, ...servers].map((running) => stopped(running.child)));
   }
   return rows;
 }
@@ -422,8 +469,8 @@ function printRows(rows: Row[]): boolean {
           other.label === row.label &&
           other.processes === row.processes,
       );
-      // Each as a share of the bare route in its own rounds, as the two run minutes apart.
-      share = sqlite ? ratio / (sqlite.real.rps / sqlite.bare.rps) : null;
+      // Round by round: the two were loaded seconds apart.
+      share = sqlite ? sideBySide(row, sqlite, (figures) => figures.rps) : null;
       if (
         share !== null &&
         row.label in serverBudget.cpuUs &&
@@ -460,15 +507,15 @@ export async function runServerBench(): Promise<boolean> {
       `${durationSeconds} s in turns with the bare route, ` +
       `1 and ${workers} processes`,
   );
+  const schools: Array<Database & Seeded> = [];
   const rows: Row[] = [];
-  for (const url of postgresUrl ? [null, postgresUrl] : [null]) {
-    const school = await seeded(students, url);
-    try {
-      rows.push(...(await measure(school, 1)));
-      rows.push(...(await measure(school, workers)));
-    } finally {
-      await dropDatabase(school);
+  try {
+    for (const url of postgresUrl ? [null, postgresUrl] : [null]) {
+      schools.push(await seeded(students, url));
     }
+    for (const count of [1, workers]) rows.push(...(await measure(schools, count)).flat());
+  } finally {
+    await Promise.all(schools.map(dropDatabase));
   }
   const met = printRows(rows);
   console.log(
@@ -482,9 +529,8 @@ export async function runServerBench(): Promise<boolean> {
 
 /**
  * How the cost of an answer grows with the school: the same endpoints, one process, for a small
- * school and a large one, on SQLite and, when TEST_DATABASE_URL names one, on PostgreSQL. Each
- * cost is taken as a multiple of the bare route's in its own rounds, as the two schools are
- * measured minutes apart.
+ * school and a large one, on SQLite and, when TEST_DATABASE_URL names one, on PostgreSQL. The two
+ * schools are served at once and loaded in turns, so each round compares them seconds apart.
  */
 export async function runGrowthBench(): Promise<boolean> {
   const sizes = [
@@ -496,30 +542,25 @@ export async function runGrowthBench(): Promise<boolean> {
   );
   const rows: Array<{ database: string; small: Row; large: Row }> = [];
   for (const url of postgresUrl ? [null, postgresUrl] : [null]) {
-    const figures: Row[][] = [];
-    for (const size of sizes) {
-      const school = await seeded(size, url);
-      try {
-        figures.push(await measure(school, 1));
-      } finally {
-        await dropDatabase(school);
+    const schools: Array<Database & Seeded> = [];
+    try {
+      for (const size of sizes) schools.push(await seeded(size, url));
+      const [small = [], large = []] = await measure(schools, 1);
+      for (const row of small) {
+        const other = large.find((candidate) => candidate.label === row.label);
+        if (other) rows.push({ database: row.database, small: row, large: other });
       }
-    }
-    const [small = [], large = []] = figures;
-    for (const row of small) {
-      const other = large.find((candidate) => candidate.label === row.label);
-      if (other) rows.push({ database: row.database, small: row, large: other });
+    } finally {
+      await Promise.all(schools.map(dropDatabase));
     }
   }
   console.log(
-    'endpoint                   db           small µs/req  large µs/req   growth   of bare   small req/s  large req/s',
+    'endpoint                   db           small µs/req  large µs/req   growth   small req/s  large req/s',
   );
   let met = true;
   for (const { database, small, large } of rows) {
-    const growth = large.real.cpuUs / small.real.cpuUs;
-    const share = (row: Row) => row.real.cpuUs / row.bare.cpuUs;
-    const againstBare = share(large) / share(small);
-    const ok = againstBare <= serverBudget.maxGrowth && small.real.errors + large.real.errors === 0;
+    const growth = sideBySide(large, small, (figures) => figures.cpuUs);
+    const ok = growth <= serverBudget.maxGrowth && small.real.errors + large.real.errors === 0;
     met &&= ok;
     console.log(
       [
@@ -528,7 +569,6 @@ export async function runGrowthBench(): Promise<boolean> {
         small.real.cpuUs.toFixed(0).padStart(14),
         large.real.cpuUs.toFixed(0).padStart(14),
         growth.toFixed(2).padStart(9),
-        againstBare.toFixed(2).padStart(10),
         small.real.rps.toFixed(0).padStart(14),
         large.real.rps.toFixed(0).padStart(13),
         ok ? '' : '  (above budget)',
@@ -536,7 +576,7 @@ export async function runGrowthBench(): Promise<boolean> {
     );
   }
   console.log(
-    `budget: CPU per request, as a multiple of the bare route's, grows at most ${serverBudget.maxGrowth}×`,
+    `budget: CPU per request grows at most ${serverBudget.maxGrowth}× (the middle of the rounds)`,
   );
   return met;
 }
