@@ -252,7 +252,11 @@ async function loadInTurns(
   for (let round = 0; round < rounds; round++) {
     const bare = await runBare(durationSeconds);
     const real: Figures[] = [];
-    for (const run of runReal) real.push(await run(durationSeconds));
+    // Every other round the other way round, so that none is always loaded first.
+    const order = runReal.map((_run, at) => at);
+    if (round % 2 === 1) order.reverse();
+    for (const at of order)
+      real[at] = await (runReal[at] as (typeof runReal)[number])(durationSeconds);
     taken.push({ bare, real });
   }
   return taken;
