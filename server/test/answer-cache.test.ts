@@ -240,9 +240,9 @@ describe('kept answers sent compressed', () => {
     expect(first.response.headers.vary).toMatch(/accept-encoding/i);
     expect(first.response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(first.response.headers['cache-control']).toBe('no-store');
-    expect(Number(first.response.headers['content-length'])).toBe(first.response.rawPayload.length);
-    expect(again.response.rawPayload.equals(first.response.rawPayload)).toBe(true);
-    expect(first.text.length).toBeGreaterThan(first.response.rawPayload.length * 3);
+    expect(Number(first.response.headers['content-length'])).toBe(first.response.raw.length);
+    expect(again.response.raw.equals(first.response.raw)).toBe(true);
+    expect(first.text.length).toBeGreaterThan(first.response.raw.length * 3);
 
     expect((await askIn(student, 'getAttendance', 'br;q=0, gzip')).chosen).toBe('gzip');
     const plain = await askIn(student, 'getAttendance', 'identity');

@@ -89,23 +89,16 @@ export async function postAsIn(
   fields: Record<string, string>,
   encoding: string,
 ) {
-  const response = await server.app.inject({
-    method: 'POST',
-    url: `/admin/index.php/Apis/${name}`,
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/x-www-form-urlencoded',
-      'accept-encoding': encoding,
-    },
-    payload: new URLSearchParams(formFor(student, name, fields)).toString(),
+  const response = await server.post(name, formFor(student, name, fields), token, {
+    'accept-encoding': encoding,
   });
   const chosen = response.headers['content-encoding'];
   const decoded =
     chosen === 'br'
-      ? brotliDecompressSync(response.rawPayload)
+      ? brotliDecompressSync(response.raw)
       : chosen === 'gzip'
-        ? gunzipSync(response.rawPayload)
-        : response.rawPayload;
+        ? gunzipSync(response.raw)
+        : response.raw;
   return { chosen, text: decoded.toString(), response };
 }
 

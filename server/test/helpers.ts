@@ -74,6 +74,8 @@ export interface PostAnswer {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   headers: Record<string, unknown>;
+  /** The answer's bytes as sent, before any decoding. */
+  raw: Buffer;
 }
 
 export interface TestServer {
@@ -85,11 +87,12 @@ export interface TestServer {
   demo: { parentPhone: string; otherPhone: string } | null;
   /** A valid bearer token for a registered number (opened directly, no code involved). */
   signIn(phone: string): Promise<string>;
-  /** POSTs form fields to `Apis/<endpoint>`, in the order given. */
+  /** POSTs form fields to `Apis/<endpoint>`, in the order given, with `headers` besides. */
   post(
     endpoint: string,
     fields?: Record<string, string> | ReadonlyArray<readonly [string, string]>,
     token?: string,
+    headers?: Record<string, string>,
   ): Promise<PostAnswer>;
   /** Every SMS the server sent, oldest first. */
   sms: SentSms[];
@@ -185,7 +188,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       if (!(await isRegistered(ctx.db, phone))) throw new Error(`${phone} is not registered`);
       return createSession(ctx.db, clock, phone, '');
     },
-    async post(endpoint, fields = {}, token) {
+    async post(endpoint, fields = {}, token, headers = {}) {
       const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
       const response = await app.inject({
         method: 'POST',
@@ -193,6 +196,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
         },
         payload: new URLSearchParams(pairs as Array<[string, string]>).toString(),
       });
@@ -202,7 +206,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       } catch {
         // not JSON: the raw text is the body
       }
-      return { status: response.statusCode, body, headers: response.headers };
+      return {
+        status: response.statusCode,
+        body,
+        headers: response.headers,
+        raw: response.rawPayload,
+      };
     },
     async close() {
       await app.close();

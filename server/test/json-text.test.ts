@@ -51,17 +51,10 @@ describe('JSON the database writes', () => {
     ['getProfile', { day: 'MONDAY' }],
     ['getAttendance', {}],
   ] as const)('%s goes out exactly as JSON.stringify writes it', async (endpoint, fields) => {
-    const answer = await server.app.inject({
-      method: 'POST',
-      url: `/admin/index.php/Apis/${endpoint}`,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      payload: new URLSearchParams({ ...identity, ...fields }).toString(),
-    });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.body).toBe(JSON.stringify(JSON.parse(answer.body)));
-    for (const text of awkward) expect(answer.body).toContain(JSON.stringify(text));
+    const answer = await server.post(endpoint, { ...identity, ...fields }, token);
+    const text = answer.raw.toString();
+    expect(answer.status).toBe(200);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    for (const awkwardText of awkward) expect(text).toContain(JSON.stringify(awkwardText));
   });
 });
