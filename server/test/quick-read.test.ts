@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -76,5 +77,85 @@ describe.skipIf(url === null)('the quick read on PostgreSQL', () => {
     await handle.db.transaction().execute(async (trx) => {
       expect(quickReadOf(trx)).toBeNull();
     });
+  });
+});
+
+/**
+ * A passage on the loopback to the test database that can go silent, as a database whose host
+ * vanished does: the connections stay open and nothing more gets through either way.
+ */
+async function silentPassage(target: URL): Promise<{
+  url: string;
+  silence(silent: boolean): void;
+  closedByUs(): number;
+  close(): Promise<void>;
+}> {
+  const socketDir = target.searchParams.get('host');
+  const port = Number(target.port || 5432);
+  let silent = false;
+  let closed = 0;
+  const held: Socket[] = [];
+  const server: Server = createServer((client) => {
+    const database = socketDir?.startsWith('/')
+      ? connect(`${socketDir}/.s.PGSQL.${port}`)
+      : connect(port, target.hostname);
+    held.push(client, database);
+    client.on('data', (bytes) => silent || database.write(bytes));
+    database.on('data', (bytes) => silent || client.write(bytes));
+    client.on('close', () => {
+      closed += 1;
+      database.destroy();
+    });
+    database.on('close', () => client.destroy());
+    client.on('error', () => {});
+    database.on('error', () => {});
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const address = server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  const through = new URL(target);
+  through.hostname = '127.0.0.1';
+  through.port = String(address.port);
+  through.searchParams.delete('host');
+  return {
+    url: through.toString(),
+    silence: (now) => {
+      silent = now;
+    },
+    closedByUs: () => closed,
+    close: async () => {
+      for (const socket of held) socket.destroy();
+      await new Promise((done) => server.close(done));
+    },
+  };
+}
+
+describe.skipIf(url === null)('the quick read when the database stops answering', () => {
+  it('fails the read in its time, gives up the connection and opens a new one', async () => {
+    const passage = await silentPassage(new URL(url ?? ''));
+    const silentDir = await mkdtemp(join(tmpdir(), 'quillora-quick-silent-'));
+    const through = await openDatabase({
+      databaseUrl: passage.url,
+      dataDir: silentDir,
+      schema: handle.schema,
+      lookupTimeoutMs: 300,
+    });
+    try {
+      const read = quickReadOf(through.db);
+      if (!read) throw new Error('no quick read');
+      const lookup = () => read('quillora_test_silent', 'select 1', []);
+      expect(await lookup()).toEqual([[1]]);
+      passage.silence(true);
+      await expect(lookup()).rejects.toThrow('did not answer a version lookup in 300 ms');
+      // A new connection that does not answer its opening fails alike, rather than waiting.
+      await expect(lookup()).rejects.toThrow('did not answer');
+      await expect.poll(() => passage.closedByUs()).toBeGreaterThanOrEqual(1);
+      passage.silence(false);
+      expect(await lookup()).toEqual([[1]]);
+    } finally {
+      await through.close();
+      await passage.close();
+      await rm(silentDir, { recursive: true, force: true });
+    }
   });
 });

@@ -30,6 +30,11 @@ export interface DatabaseOptions {
   dropSchemaOnClose?: boolean;
   /** PostgreSQL only: most connections the process keeps open. */
   poolSize?: number;
+  /**
+   * PostgreSQL only: how long a version lookup waits for the database before its connection is
+   * given up for a new one (the lookup fails).
+   */
+  lookupTimeoutMs?: number;
 }
 
 export interface DatabaseHandle {
@@ -193,11 +198,20 @@ export function quickReadOf(db: Kysely<Database>): QuickRead | null {
   return quickReads.get(db) ?? null;
 }
 
-/** A connection opened when first used and again after it was lost; `end` closes it. */
-function quickConnection(config: pg.ClientConfig): { read: QuickRead; end(): Promise<void> } {
+/**
+ * A connection opened when first used and again after it was lost; `end` closes it. A read not
+ * answered within `timeoutMs` fails and the connection goes with it: every request that waits
+ * for a version lookup waits for this one connection, so one that stopped answering (the
+ * database's host gone without a word) must not hold them until the system gives up on it.
+ */
+function quickConnection(
+  config: pg.ClientConfig,
+  timeoutMs: number,
+): { read: QuickRead; end(): Promise<void> } {
   let open: Promise<pg.Client> | null = null;
   const connect = (): Promise<pg.Client> => {
-    const client = new pg.Client(config);
+    // The read gives up first; the opening goes a little later, so that it goes in any case.
+    const client = new pg.Client({ ...config, connectionTimeoutMillis: 2 * timeoutMs });
     const lost = () => {
       if (opening === open) open = null;
     };
@@ -215,17 +229,45 @@ function quickConnection(config: pg.ClientConfig): { read: QuickRead; end(): Pro
     );
     return opening;
   };
+  const giveUp = (opening: Promise<pg.Client>) => {
+    if (open === opening) open = null;
+    // A connection still opening goes once it is open, or fails on its own within the time.
+    opening.then(
+      (client) => client.connection.stream.destroy(),
+      () => {},
+    );
+  };
   return {
-    async read(name, text, values) {
-      open ??= connect();
-      const client = await open;
-      const result = await client.query<unknown[]>({ name, text, values, rowMode: 'array' });
-      return result.rows;
+    read(name, text, values) {
+      const opening = (open ??= connect());
+      const reading = opening
+        .then((client) => client.query<unknown[]>({ name, text, values, rowMode: 'array' }))
+        .then((result) => result.rows);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          giveUp(opening);
+          reject(new Error(`the database did not answer a version lookup in ${timeoutMs} ms`));
+        }, timeoutMs);
+        reading.then(
+          (rows) => {
+            clearTimeout(timer);
+            resolve(rows);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error as Error);
+          },
+        );
+      });
     },
     async end() {
-      const client = open ? await open.catch(() => null) : null;
+      const opening = open;
       open = null;
-      await client?.end();
+      const client = opening ? await opening.catch(() => null) : null;
+      if (!client) return;
+      // A database that stopped answering never says goodbye either.
+      const timer = setTimeout(() => client.connection.stream.destroy(), timeoutMs);
+      await client.end().finally(() => clearTimeout(timer));
     },
   };
 }
@@ -268,7 +310,7 @@ async function openPostgres(url: string, options: DatabaseOptions): Promise<Data
   // The quick read's connection is one of the process's share, which leaves the pool two at the
   // least: a request may wait for one while another holds one for a transaction.
   const pool = new pg.Pool({ ...connection, max: Math.max(2, (options.poolSize ?? 10) - 1) });
-  const quick = quickConnection(connection);
+  const quick = quickConnection(connection, options.lookupTimeoutMs ?? 10_000);
   // An idle connection the database dropped must not take the process down.
   pool.on('error', (error) => console.error('database connection lost:', error.message));
   pool.on('connect', preparing);
