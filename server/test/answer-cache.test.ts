@@ -263,17 +263,12 @@ describe('kept answers sent compressed', () => {
     const demo = await createDemoServer(undefined, { CORS_ORIGINS: origin });
     try {
       const [first] = await familyOf(demo.server, demo.parentPhone);
-      const response = await demo.server.app.inject({
-        method: 'POST',
-        url: '/admin/index.php/Apis/getAttendance',
-        headers: {
-          authorization: `Bearer ${await demo.server.signIn(demo.parentPhone)}`,
-          'content-type': 'application/x-www-form-urlencoded',
-          'accept-encoding': 'br',
-          origin,
-        },
-        payload: `student_id=${first?.id}&int_institute_id=${first?.int_institute_id}`,
-      });
+      const response = await demo.server.post(
+        'getAttendance',
+        { student_id: String(first?.id), int_institute_id: String(first?.int_institute_id) },
+        await demo.server.signIn(demo.parentPhone),
+        { 'accept-encoding': 'br', origin },
+      );
       expect(response.headers['content-encoding']).toBe('br');
       expect(response.headers['access-control-allow-origin']).toBe(origin);
       const vary = String(response.headers.vary)

@@ -78,6 +78,26 @@ describe('the app files as the build wrote them, compressed', () => {
     expect([...picture.rawPayload]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
+  it('keeps the cross-origin rules beside the encoding in Vary', async () => {
+    const origin = 'https://localhost';
+    const crossOrigin = await createTestServer({ env: { APP_DIR: appDir, CORS_ORIGINS: origin } });
+    try {
+      const answer = await crossOrigin.app.inject({
+        method: 'GET',
+        url: '/assets/index-3b2f.js',
+        headers: { 'accept-encoding': 'br', origin },
+      });
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(answer.headers['access-control-allow-origin']).toBe(origin);
+      const vary = String(answer.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+    } finally {
+      await crossOrigin.close();
+    }
+  });
+
   it('puts the settings into the page, where no text of them can end the data block', async () => {
     for (const url of ['/', '/index.html']) {
       const answer = await get(url, 'identity');

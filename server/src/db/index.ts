@@ -240,25 +240,17 @@ function quickConnection(
   return {
     read(name, text, values) {
       const opening = (open ??= connect());
-      const reading = opening
-        .then((client) => client.query<unknown[]>({ name, text, values, rowMode: 'array' }))
-        .then((result) => result.rows);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
           giveUp(opening);
           reject(new Error(`the database did not answer a version lookup in ${timeoutMs} ms`));
         }, timeoutMs);
-        reading.then(
-          (rows) => {
-            clearTimeout(timer);
-            resolve(rows);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error as Error);
-          },
-        );
       });
+      const reading = opening
+        .then((client) => client.query<unknown[]>({ name, text, values, rowMode: 'array' }))
+        .then((result) => result.rows);
+      return Promise.race([reading, late]).finally(() => clearTimeout(timer));
     },
     async end() {
       const opening = open;

@@ -7,6 +7,7 @@ import type { Settings } from '../config.ts';
 import { normalizeDocumentPath } from '../services/documents.ts';
 import { acceptedEncodings } from './app-files-encoding.ts';
 import { fileInside } from './files.ts';
+import { addVary } from './headers.ts';
 import { jsonType, sendAnswer } from './json-answer.ts';
 
 export interface AppFilesOptions {
@@ -155,7 +156,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
     // The build wrote Brotli and gzip copies of every text file: the best one the browser takes
     // goes out as it is, with no compressing at run time.
     if (compressible(type)) {
-      reply.header('vary', 'accept-encoding');
+      addVary(reply, 'accept-encoding');
       for (const encoding of acceptedEncodings(request.headers['accept-encoding'])) {
         const copy = await fileInside(appDir!, normal + encoding.suffix);
         if (copy === null) continue;

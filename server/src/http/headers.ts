@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
 /**
@@ -19,4 +20,12 @@ export function applySecurityHeaders(raw: ServerResponse): void {
   for (const [name, value] of Object.entries(securityHeaders)) raw.setHeader(name, value);
   // An answer that may be kept (a document, an app file) says so itself.
   raw.setHeader('cache-control', 'no-store');
+}
+
+/** Adds `name` to the answer's Vary, beside what is there already (the cross-origin rules'). */
+export function addVary(reply: FastifyReply, name: string): FastifyReply {
+  const vary = reply.getHeader('vary');
+  const names = vary === undefined ? [] : String(vary).split(/\s*,\s*/);
+  if (!names.some((other) => other.toLowerCase() === name.toLowerCase())) names.push(name);
+  return reply.header('vary', names.join(', '));
 }

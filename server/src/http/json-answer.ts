@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import { answerText, KeptJsonText } from '../answer-text.ts';
 import { acceptedEncodings, type StoredEncoding } from './app-files-encoding.ts';
+import { addVary } from './headers.ts';
 
 export const jsonType = 'application/json; charset=utf-8';
 
@@ -43,16 +44,7 @@ export function sendAnswer(reply: FastifyReply, status: number, envelope: Answer
   reply.code(status).header('cache-control', 'no-store').type(jsonType);
   const kept = keptAnswer(reply, status, envelope);
   if (kept) {
-    // Beside what the cross-origin rules may have put there.
-    const vary = reply.getHeader('vary');
-    const varies = vary === undefined ? [] : String(vary).split(/\s*,\s*/);
-    if (!varies.some((name) => name.toLowerCase() === 'accept-encoding')) {
-      varies.push('accept-encoding');
-    }
-    return reply
-      .header('vary', varies.join(', '))
-      .header('content-encoding', kept.name)
-      .send(kept.bytes);
+    return addVary(reply, 'accept-encoding').header('content-encoding', kept.name).send(kept.bytes);
   }
   return reply.send(answerText(envelope));
 }
