@@ -35,3 +35,16 @@ export function passes(test: SuccessTest, answer: AnswerEnvelope): boolean {
 export function isEnvelope(value: unknown): value is AnswerEnvelope {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The `code` of a write the server refused because the student has sent too many of its kind
+ * lately (queries, leave and correction requests, comments). Its `msg` holds the words the app
+ * shows the parent; the envelope fails every success test, so nothing takes it for sent.
+ */
+export const writeLimitCode = 429;
+
+/** The words to show for a write refused by its limit, or undefined for any other answer. */
+export function limitMessage(answer: AnswerEnvelope): string | undefined {
+  if (answer.code !== writeLimitCode && answer.code !== String(writeLimitCode)) return undefined;
+  return typeof answer.msg === 'string' && answer.msg.trim() !== '' ? answer.msg : undefined;
+}
