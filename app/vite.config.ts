@@ -37,6 +37,8 @@ function finishDist(): Plugin {
   };
 }
 
+const schoolServer = process.env.SCHOOL_SERVER?.trim() || 'http://127.0.0.1:8080';
+
 export default defineConfig({
   // The first screen of a parent who is not signed in: its code comes with the main script.
   plugins: [
@@ -50,7 +52,11 @@ export default defineConfig({
     sourcemap: true,
   },
   server: {
-    // `npm run dev -w app` talks to a school server started separately on port 8080.
-    proxy: { '/admin': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080' },
+    // `npm run dev -w app` talks to a school server started separately (`SCHOOL_SERVER`, by
+    // default the one `npm start` runs). Its settings come from that server too, so the drawer
+    // names its school; they point the app back at this dev server, which hands the calls on.
+    proxy: Object.fromEntries(
+      ['/admin', '/push', '/config.json'].map((path) => [path, schoolServer]),
+    ),
   },
 });

@@ -9,6 +9,7 @@ import { signinHandlers } from './endpoints/signin.ts';
 import { uploadHandlers } from './endpoints/upload.ts';
 import { api, formParser, formType } from './http/api.ts';
 import { appFiles } from './http/app-files.ts';
+import { firstSchoolName } from './db/queries/schools.ts';
 import { answerClientError, capConnectionsPerAddress, requestLimits } from './http/connections.ts';
 import { devPush } from './http/dev-push.ts';
 import { documents } from './http/documents.ts';
@@ -103,7 +104,11 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   if (devHub) {
     await app.register(devPush, { ctx, hub: devHub, corsOrigins: ctx.config.corsOrigins });
   }
-  await app.register(appFiles, { settings: ctx.config, vapidPublicKey: options.vapidPublicKey });
+  await app.register(appFiles, {
+    settings: ctx.config,
+    vapidPublicKey: options.vapidPublicKey,
+    schoolName: () => firstSchoolName(ctx.db),
+  });
 
   return app;
 }

@@ -57,7 +57,8 @@ export interface Settings {
   app: {
     pushSenderId: string;
     productWebsite: string;
-    schoolNameLine: string;
+    /** The drawer's school line; null: the name of the school in the database. */
+    schoolNameLine: string | null;
     footerLabel: string;
     footerNotice: string;
     videoUrl: string;
@@ -152,7 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     app: {
       pushSenderId: text(env, 'PUSH_SENDER_ID', '000000000000'),
       productWebsite: text(env, 'PRODUCT_WEBSITE', 'https://quillora.app/'),
-      schoolNameLine: text(env, 'SCHOOL_NAME_LINE', 'Green Valley Public School'),
+      schoolNameLine: optional(env, 'SCHOOL_NAME_LINE'),
       footerLabel: text(env, 'FOOTER_LABEL', 'Quillora'),
       footerNotice: text(env, 'FOOTER_NOTICE', 'Quillora · made by the Quillora team'),
       videoUrl: text(env, 'VIDEO_URL', 'https://www.youtube-nocookie.com/embed/{id}'),
@@ -160,15 +161,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/**
- * Settings that only a serving process needs. In production the app must be told the server's
- * address by the school: taken from the request, it would be whatever Host a client sent.
- */
 /** The connections one serving process keeps to PostgreSQL: its share of the whole pool. */
 export function poolSizeOf(settings: Pick<Settings, 'databasePoolSize' | 'workers'>): number {
   return Math.max(2, Math.min(10, Math.floor(settings.databasePoolSize / settings.workers)));
 }
 
+/**
+ * Settings that only a serving process needs. In production the app must be told the server's
+ * address by the school: taken from the request, it would be whatever Host a client sent.
+ */
 export function checkServingSettings(settings: Settings): void {
   if (settings.production && settings.publicUrl === null) {
     throw new SettingsError(

@@ -1,3 +1,4 @@
+import { createServer as createNetServer } from 'node:net';
 import {
   chosenStudents,
   type PushPayload,
@@ -130,6 +131,34 @@ function servingLine(settings: Settings, port: number): string {
   return `Quillora is serving on http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/ (${processes})`;
 }
 
+/** The port is held by another program: said so that a person knows what to do about it. */
+class PortTakenError extends Error {
+  constructor(settings: Settings) {
+    super(
+      `Port ${settings.port} on ${settings.host} is already in use, perhaps by a Quillora server ` +
+        'started earlier (stop it with Ctrl+C in its terminal). To serve on another port, set ' +
+        `PORT, e.g. PORT=${settings.port === 8080 ? 8081 : 8080} npm start`,
+    );
+  }
+}
+
+const isPortTaken = (error: unknown) => (error as NodeJS.ErrnoException)?.code === 'EADDRINUSE';
+
+/**
+ * Fails at once, before the database is touched or any serving process starts, when the port is
+ * taken: several processes failing to bind would only each print an error of their own.
+ */
+async function checkPortFree(settings: Settings): Promise<void> {
+  if (settings.port === 0) return;
+  await new Promise<void>((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', (error) =>
+      isPortTaken(error) ? reject(new PortTakenError(settings)) : resolve(),
+    );
+    probe.listen(settings.port, settings.host, () => probe.close(() => resolve()));
+  });
+}
+
 /** Migrates (and seeds), then serves: here, or in `WORKERS` processes started from here. */
 async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
   checkServingSettings(settings);
@@ -137,6 +166,7 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
     await serveHere(settings, 'worker');
     return;
   }
+  await checkPortFree(settings);
 
   const parts = await assemble(settings);
   let demo: string | undefined;
@@ -224,7 +254,11 @@ async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    throw isPortTaken(error) ? new PortTakenError(settings) : error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (role === 'worker') reportListening(port);

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { decimalFields, endpointNames, endpoints, type DecimalField } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signinHandlers } from '../src/endpoints/signin.ts';
-import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
+import {
+  addFamily,
+  createTestServer,
+  type FamilyFixture,
+  type TestServer,
+  type TestServerOptions,
+} from './helpers.ts';
 
 describe('the API', () => {
   let server: TestServer;
@@ -259,10 +265,15 @@ describe('the served app', () => {
     await Promise.all(servers.map((s) => s.close()));
     await rm(appDir, { recursive: true, force: true });
   });
-  const start = async (env: Record<string, string> = {}, vapidPublicKey?: string) => {
+  const start = async (
+    env: Record<string, string> = {},
+    vapidPublicKey?: string,
+    seed?: TestServerOptions['seed'],
+  ) => {
     const server = await createTestServer({
       env: { APP_DIR: appDir, ...env },
       appOptions: vapidPublicKey ? { vapidPublicKey } : {},
+      ...(seed ? { seed } : {}),
     });
     servers.push(server);
     return server;
@@ -304,13 +315,32 @@ describe('the served app', () => {
       serverRoot: 'http://school.example:8443/',
       pushSenderId: '000000000000',
       productWebsite: 'https://quillora.app/',
-      schoolNameLine: 'Green Valley Public School',
+      // No school in the database yet, and none named in the settings.
+      schoolNameLine: '',
       footerLabel: 'Quillora',
       footerNotice: 'Quillora · made by the Quillora team',
       videoUrl: 'https://www.youtube-nocookie.com/embed/{id}',
       devPush: true,
       vapidPublicKey: 'BPublicKey',
     });
+  });
+
+  it("names the database's school in the drawer line unless a setting names one", async () => {
+    const schoolLine = async (server: TestServer) => {
+      const config = await server.app.inject({ method: 'GET', url: '/config.json' });
+      const page = await server.app.inject({ method: 'GET', url: '/' });
+      const fromPage = /<script id="quillora-config" type="application\/json">(.*?)<\/script>/.exec(
+        page.body,
+      );
+      return [JSON.parse(config.body).schoolNameLine, JSON.parse(fromPage![1]!).schoolNameLine];
+    };
+    expect(await schoolLine(await start({}, undefined, true))).toEqual([
+      'Greenfield Public School',
+      'Greenfield Public School',
+    ]);
+    expect(
+      await schoolLine(await start({ SCHOOL_NAME_LINE: 'Greenfield, Pune' }, undefined, true)),
+    ).toEqual(['Greenfield, Pune', 'Greenfield, Pune']);
   });
 
   it('takes the public address and the app texts from the settings, and no dev push in production', async () => {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,29 +49,54 @@ describe('the serving settings', () => {
     expect(poolSizeOf(loadSettings({ WORKERS: '64', DATABASE_POOL_SIZE: '10' }))).toBe(2);
   });
 
-  it('keeps serve from starting in production without PUBLIC_URL, and says why', async () => {
+  /** `serve` in a child process with `env` over a fresh data folder, until it exits. */
+  const serveUntilExit = async (env: NodeJS.ProcessEnv) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'quillora-settings-'));
     try {
       const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
         cwd: serverDir,
-        env: {
-          ...process.env,
-          NODE_ENV: 'production',
-          PUBLIC_URL: '',
-          DATA_DIR: dataDir,
-          PORT: '0',
-        },
+        env: { ...process.env, DATA_DIR: dataDir, APP_DIR: 'none', PORT: '0', ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
       const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      expect(code).toBe(1);
-      expect(output).toContain('PUBLIC_URL must be set in production');
-      expect(output).not.toContain('serving on');
+      return { code, output };
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
+  };
+
+  it('keeps serve from starting in production without PUBLIC_URL, and says why', async () => {
+    const { code, output } = await serveUntilExit({ NODE_ENV: 'production', PUBLIC_URL: '' });
+    expect(code).toBe(1);
+    expect(output).toContain('PUBLIC_URL must be set in production');
+    expect(output).not.toContain('serving on');
   });
+
+  it.each(['1', '3'])(
+    'with %s serving process(es) on a port in use, says so and how to choose another',
+    async (workers) => {
+      const holder = createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      try {
+        const port = (holder.address() as AddressInfo).port;
+        const { code, output } = await serveUntilExit({
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          WORKERS: workers,
+          DATABASE_URL: '',
+        });
+        expect(code).toBe(1);
+        expect(output.trim()).toBe(
+          `Port ${port} on 127.0.0.1 is already in use, perhaps by a Quillora server started ` +
+            'earlier (stop it with Ctrl+C in its terminal). To serve on another port, set PORT, ' +
+            'e.g. PORT=8080 npm start',
+        );
+      } finally {
+        await new Promise((resolve) => holder.close(resolve));
+      }
+    },
+  );
 });

@@ -14,6 +14,8 @@ export interface AppFilesOptions {
   settings: Settings;
   /** Handed to the app so that it can subscribe to Web Push; none leaves it out. */
   vapidPublicKey?: string | null;
+  /** The school's name as the database holds it, for a deployment that sets no name line. */
+  schoolName?: () => Promise<string | null>;
 }
 
 /**
@@ -73,12 +75,23 @@ const hostShape = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
  */
 export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
   app,
-  { settings, vapidPublicKey },
+  { settings, vapidPublicKey, schoolName },
 ) => {
   const csp = contentSecurityPolicy(settings);
 
   /** The settings of the app this server serves, for the address the app was reached at. */
-  const appConfig = (request: FastifyRequest): Record<string, unknown> => {
+  const schoolNameLine = async (): Promise<string> => {
+    if (settings.app.schoolNameLine !== null) return settings.app.schoolNameLine;
+    try {
+      return (await schoolName?.()) ?? '';
+    } catch (error) {
+      // The page still opens: the drawer goes without its school line until the database answers.
+      app.log.warn({ err: error }, 'the school name could not be read');
+      return '';
+    }
+  };
+
+  const appConfig = async (request: FastifyRequest): Promise<Record<string, unknown>> => {
     let serverRoot = settings.publicUrl;
     if (!serverRoot) {
       // Only in development, where the app is opened at whatever address reaches this machine; a
@@ -92,6 +105,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
     const config: Record<string, unknown> = {
       serverRoot,
       ...settings.app,
+      schoolNameLine: await schoolNameLine(),
       devPush: !settings.production,
     };
     if (vapidPublicKey) config.vapidPublicKey = vapidPublicKey;
@@ -103,7 +117,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
       .header('cache-control', 'no-store')
       .header('content-security-policy', csp)
       .type(jsonType)
-      .send(JSON.stringify(appConfig(request)));
+      .send(JSON.stringify(await appConfig(request)));
   });
 
   const appDir = settings.appDir;
@@ -132,7 +146,7 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
     const file = appDir ? await fileInside(appDir, 'index.html') : null;
     if (file === null) return notFound(reply);
     const built = await readFile(file, 'utf8');
-    const page = withSettings(built, appConfig(request));
+    const page = withSettings(built, await appConfig(request));
     return reply
       .header('content-type', appTypes['.html'])
       .header('content-security-policy', pagePolicy(built))

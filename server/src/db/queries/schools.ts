@@ -6,3 +6,17 @@ export async function hasSchools(db: Kysely<Database>): Promise<boolean> {
   const row = await db.selectFrom('schools').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * The name the app's drawer shows when the deployment does not set one: the first school's (a
+ * server holding a group of schools names its line in the settings instead).
+ */
+export async function firstSchoolName(db: Kysely<Database>): Promise<string | null> {
+  const row = await db
+    .selectFrom('schools')
+    .select('name')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.name ?? null;
+}
