@@ -55,8 +55,12 @@ export default defineConfig({
     // `npm run dev -w app` talks to a school server started separately (`SCHOOL_SERVER`, by
     // default the one `npm start` runs). Its settings come from that server too, so the drawer
     // names its school; they point the app back at this dev server, which hands the calls on.
+    // The Host header is kept, so the settings name this server as the app's server root.
     proxy: Object.fromEntries(
-      ['/admin', '/push', '/config.json'].map((path) => [path, schoolServer]),
+      ['/admin', '/push', '/config.json'].map((path) => [
+        path,
+        { target: schoolServer, changeOrigin: false },
+      ]),
     ),
   },
 });
