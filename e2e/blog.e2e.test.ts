@@ -97,4 +97,23 @@ describe('the school blog', () => {
     expect(await school.locator('.blog-comment-author').textContent()).toBe('Quillora');
     expect(await school.locator('img').getAttribute('src')).toBe('img/logo-mark.svg');
   });
+
+  it('keeps a comment the school refuses and says it was not sent, listing nothing new', async () => {
+    await openBlog();
+    await blog.openPost(blog.cards().first());
+    await expect.poll(() => screenOf(page)).toBe('blog-detail');
+    await expect.poll(() => blog.post().count()).toBe(1);
+    await expect.poll(() => blog.comments().count()).toBeGreaterThan(0);
+    const heading = await blog.reviewsHeading().textContent();
+    const listed = await blog.comments().allTextContents();
+
+    // Longer than the school takes.
+    const long = `What a day! ${'Thank you to every teacher. '.repeat(40)}`;
+    await blog.writeComment(long);
+    await expect.poll(() => blog.messageBox()).toBe('Your comment was not sent. Please try again.');
+    await blog.closeMessageBox();
+    expect(await blog.commentBox().inputValue()).toBe(long);
+    expect(await blog.reviewsHeading().textContent()).toBe(heading);
+    expect(await blog.comments().allTextContents()).toEqual(listed);
+  });
 });

@@ -177,4 +177,43 @@ describe('the messages of the first child', () => {
     ).toBe('');
     expect(pageDialogs).toEqual([]);
   });
+
+  it('keeps a query the school refuses or that never leaves the phone, and says it was not sent', async () => {
+    await fromTheDashboard();
+    await messages.openFromMenu('Query');
+    await expect.poll(() => screenOf(page)).toBe('query');
+    await expect.poll(() => messages.questions().count()).toBeGreaterThan(0);
+    const listed = await messages.questionHeadings();
+    const notSent = 'Your query was not sent. Please try again.';
+
+    // Longer than the school takes: refused, and the dialog stays with every word in it.
+    const long = `Please tell us about the trip. ${'We would like to know more. '.repeat(80)}`;
+    await messages.writeQuery(long);
+    await expect.poll(() => messages.messageBox()).toBe(notSent);
+    await messages.closeMessageBox();
+    expect(await messages.queryDialog().count()).toBe(1);
+    expect(await messages.queryBox().inputValue()).toBe(long);
+
+    // Without a connection the dialog closes, and opens again with the text.
+    const short = 'Is the trip on Friday?';
+    await messages.queryBox().fill(short);
+    await context.setOffline(true);
+    try {
+      await messages.queryDialog().getByRole('button', { name: 'Proceed' }).click();
+      await expect.poll(() => messages.messageBox()).toBe(notSent);
+      expect(await messages.queryDialog().count()).toBe(0);
+      await messages.closeMessageBox();
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.getByRole('button', { name: 'Submit Query' }).click();
+    expect(await messages.queryBox().inputValue()).toBe(short);
+    expect(await messages.questionHeadings()).toEqual(listed);
+
+    // Sent again once the connection is back, it is taken and listed.
+    await messages.queryDialog().getByRole('button', { name: 'Proceed' }).click();
+    await expect.poll(async () => (await messages.questionHeadings())[0]).toBe(short);
+    expect(await messages.messageBox()).toBeNull();
+    expect(pageDialogs).toEqual([]);
+  });
 });

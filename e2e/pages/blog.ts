@@ -46,4 +46,14 @@ export class BlogPage {
   commentBox() {
     return this.page.getByLabel('Your comment');
   }
+
+  /** The words of the message box showing, or null when none shows. */
+  async messageBox(): Promise<string | null> {
+    const box = this.page.getByRole('alertdialog');
+    return (await box.count()) === 0 ? null : box.locator('.message-box-text').textContent();
+  }
+
+  async closeMessageBox(): Promise<void> {
+    await this.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  }
 }

@@ -70,6 +70,20 @@ export class MessagesPage {
     return this.page.getByRole('dialog', { name: 'Submit Query' });
   }
 
+  queryBox(): Locator {
+    return this.queryDialog().getByRole('textbox', { name: 'Your query' });
+  }
+
+  /** The words of the message box showing, or null when none shows. */
+  async messageBox(): Promise<string | null> {
+    const box = this.page.getByRole('alertdialog');
+    return (await box.count()) === 0 ? null : box.locator('.message-box-text').textContent();
+  }
+
+  async closeMessageBox(): Promise<void> {
+    await this.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  }
+
   /**
    * The controls of the screen's content and its dialogs that a parent cannot use well: unnamed
    * for a screen reader, or smaller than 44 by 44 pixels. Links inside a text are left out, as

@@ -218,6 +218,8 @@ export const en = {
     rectifyResolve: ', Please check and resolve his attendance',
     rectificationSent: 'Request for Rectification has been sent',
     reasonSubmitted: 'Reason submitted',
+    rectificationNotSent: 'Your request for rectification was not sent. Please try again.',
+    leaveNotSent: 'Your leave application was not sent. Please try again.',
   },
   homework: {
     classLabel: 'Class',
@@ -263,6 +265,7 @@ export const en = {
     banner: 'Picture of the post',
     authorPicture: 'Picture of',
     errorLine: 'Some Error Occured',
+    commentNotSent: 'Your comment was not sent. Please try again.',
   },
   messages: {
     noRecord: 'NO RECORD FOUND',
@@ -271,6 +274,7 @@ export const en = {
     queryBox: 'Your query',
     cancel: 'Cancel',
     proceed: 'Proceed',
+    queryNotSent: 'Your query was not sent. Please try again.',
   },
 } as const;
 

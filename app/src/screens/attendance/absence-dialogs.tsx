@@ -1,7 +1,8 @@
+import { limitMessage, type AnswerEnvelope } from '@quillora/protocol';
 import type { ComponentChildren, JSX } from 'preact';
-import { useId, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { RequestFn } from '../../core/request.ts';
-import { ScreenDialog, type Dialogs } from '../../shell/dialogs.tsx';
+import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/dialogs.tsx';
 import { defaultAvatar } from '../../shell/drawer.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
@@ -109,6 +110,13 @@ export function useAbsenceDialogs(props: {
   const [leaveReason, setLeaveReason] = useState<LeaveReason>('health');
   const [otherText, setOtherText] = useState('');
   const groups = useId();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   // None of these requests raises the overlay, so their answers leave it alone.
   const askReason = async (date: string) => {
@@ -118,6 +126,12 @@ export function useAbsenceDialogs(props: {
     // A late answer still replaces the text: it shows at the next opening.
     setReason(reasonText(outcome.answer.data));
   };
+
+  // A request that is not accepted leaves every choice and the typed text as they were, and the
+  // parent is told it did not reach the school: in the school's own words when it refused for too
+  // many requests.
+  const notSent = (answer: AnswerEnvelope | null, words: string) =>
+    void ctx.message((answer && limitMessage(answer)) ?? words);
 
   const submitOptions = async () => {
     if (option === 'leave') {
@@ -130,8 +144,14 @@ export function useAbsenceDialogs(props: {
       { message: rectificationMessage(name, rectifyDate), atten_date: rectifyDate },
       { overlay: 'leave' },
     );
-    if (outcome.kind === 'transport') return dialogs.close();
-    if (outcome.kind === 'failed') return;
+    if (outcome.kind === 'transport') {
+      // The dialogs finish closing first, so the message takes the focus after they gave it back.
+      dialogs.close();
+      await new Promise((resolve) => setTimeout(resolve, dialogCloseMs));
+      if (mounted.current) notSent(null, t.rectificationNotSent);
+      return;
+    }
+    if (outcome.kind === 'failed') return notSent(outcome.answer, t.rectificationNotSent);
     await ctx.message(t.rectificationSent);
     reload();
   };
@@ -143,8 +163,8 @@ export function useAbsenceDialogs(props: {
       { reason: sent, date: leaveDate },
       { overlay: 'leave' },
     );
-    if (outcome.kind === 'transport') return;
-    if (outcome.kind === 'failed') return void ctx.message(t.invalidReason);
+    if (outcome.kind === 'transport') return notSent(null, t.leaveNotSent);
+    if (outcome.kind === 'failed') return notSent(outcome.answer, t.invalidReason);
     await ctx.message(t.reasonSubmitted);
     dialogs.close();
     reload();

@@ -356,30 +356,47 @@ describe('the attendance options', () => {
     expect(grid()).not.toBeNull();
   });
 
-  it('changes nothing on any other code, and sends again at each tap', async () => {
-    const app = await openDrawn();
-    await select('Thursday 3 December 2026');
-    await press('Submit');
-    last(app, 'submit_query').answer(coded(500));
-    await wait();
-    expect(messages()).toEqual([]);
-    expect(dialogs()).toEqual(['Attendance Options']);
-    await press('Submit');
-    await press('Submit');
-    expect(app.platform.http.sentTo('submit_query')).toHaveLength(3);
-    expect(app.platform.http.sentTo('getAttendance')).toHaveLength(1);
-  });
-
-  it('closes every dialog when the rectification gets no answer', async () => {
-    const app = await openDrawn();
-    await select('Thursday 3 December 2026');
-    await press('Submit');
-    last(app, 'submit_query').answer('transport');
-    await wait(dialogCloseMs);
-    expect(dialogs()).toEqual([]);
-    expect(messages()).toEqual([]);
-    expect(document.querySelector('.dialog-backdrop')).toBeNull();
-  });
+  const notSent = 'Your request for rectification was not sent. Please try again.';
+  const tooMany = 'You have sent 30 requests this hour. Please wait.';
+  it.each<[string, Reply, { open: boolean; told: string }]>([
+    ['any other code', coded(500), { open: true, told: notSent }],
+    [
+      'a refusal for too many requests without words',
+      { json: { code: 429, data: null } },
+      { open: true, told: notSent },
+    ],
+    [
+      'a refusal for too many requests with its words',
+      { json: { msg: tooMany, code: 429, data: null } },
+      { open: true, told: tooMany },
+    ],
+    // Every dialog closes with its shade; the day opens them again as they were.
+    ['a failure status', { status: 502, text: 'Bad gateway' }, { open: false, told: notSent }],
+    ['no answer', 'transport', { open: false, told: notSent }],
+  ])(
+    'on %s tells the parent the rectification was not sent, and nothing is shown as sent',
+    async (_, reply, { open, told }) => {
+      const app = await openDrawn();
+      await select('Thursday 3 December 2026');
+      await press('Submit');
+      last(app, 'submit_query').answer(reply);
+      await wait(dialogCloseMs);
+      expect(messages()).toEqual([told]);
+      expect(dialogs()).toEqual(open ? ['Attendance Options'] : []);
+      await closeBox();
+      expect(app.platform.http.sentTo('getAttendance')).toHaveLength(1);
+      if (!open) await select('Thursday 3 December 2026');
+      expect(checked('Rectify')).toBe(true);
+      await press('Submit');
+      await press('Submit');
+      expect(app.platform.http.sentTo('submit_query').map((r) => r.fields.slice(2))).toEqual(
+        Array(3).fill([
+          ['message', message],
+          ['atten_date', '12/03/2026'],
+        ]),
+      );
+    },
+  );
 
   it('builds the message from an implied absence of the stored name and day', async () => {
     const app = await openDrawn();
@@ -483,25 +500,39 @@ describe('the leave application', () => {
     expect(app.platform.http.sentTo('getAttendance')).toHaveLength(2);
   });
 
-  it('reports a refused reason and stays open as it was; no answer changes nothing', async () => {
-    const app = await openLeave(await openDrawn());
-    await choose('Rainy Day');
-    await press('Submit', dialog('Leave Application'));
-    last(app, 'submit_absent_reason').answer(failing);
-    await wait();
-    expect(messages()).toEqual(['Invalid Reason']);
-    await closeBox();
-    expect(dialogs()).toEqual(['Leave Application']);
-    expect(checked('Rainy Day')).toBe(true);
-
-    await press('Submit', dialog('Leave Application'));
-    last(app, 'submit_absent_reason').answer('transport');
-    await wait(dialogCloseMs);
-    expect(messages()).toEqual([]);
-    expect(dialogs()).toEqual(['Leave Application']);
-    expect(app.platform.http.sentTo('submit_absent_reason')).toHaveLength(2);
-    expect(app.platform.http.sentTo('getAttendance')).toHaveLength(1);
-  });
+  const tooMany = 'You have sent 30 leave applications this hour. Please wait.';
+  it.each<[string, Reply, string]>([
+    ['a refused reason', failing, 'Invalid Reason'],
+    ['a refusal for too many requests', { json: { msg: tooMany, code: 429 } }, tooMany],
+    [
+      'a failure status',
+      { status: 500, text: 'oops' },
+      'Your leave application was not sent. Please try again.',
+    ],
+    ['no answer', 'transport', 'Your leave application was not sent. Please try again.'],
+  ])(
+    'on %s tells the parent and stays open with the reason and text as they were',
+    async (_, reply, told) => {
+      const app = await openLeave(await openDrawn());
+      await choose('Others');
+      fireEvent.input(otherBox(), { target: { value: "Cousin's wedding" } });
+      await wait();
+      await press('Submit', dialog('Leave Application'));
+      last(app, 'submit_absent_reason').answer(reply);
+      await wait();
+      expect(messages()).toEqual([told]);
+      await closeBox();
+      expect(dialogs()).toEqual(['Leave Application']);
+      expect(checked('Others')).toBe(true);
+      expect(otherBox().value).toBe("Cousin's wedding");
+      expect(app.platform.http.sentTo('getAttendance')).toHaveLength(1);
+      await press('Submit', dialog('Leave Application'));
+      expect(app.platform.http.sentTo('submit_absent_reason').map((r) => r.fields[0])).toEqual([
+        ['reason', "Cousin's wedding"],
+        ['reason', "Cousin's wedding"],
+      ]);
+    },
+  );
 });
 
 describe('the dialogs between openings', () => {

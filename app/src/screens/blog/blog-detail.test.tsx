@@ -207,24 +207,64 @@ describe('the blog post', () => {
     expect(entries().map((entry) => entry.text)).toEqual(['Well done!']);
   });
 
-  it.each<[string, FakeReply, string[]]>([
-    ['a code other than 200', { json: { code: 400, msg: 'Please write a comment' } }, []],
-    ['a dropped connection', 'transport', ['Some Error Occured']],
+  const notSent = 'Your comment was not sent. Please try again.';
+  const tooMany = 'You have written 60 comments this hour. Please wait.';
+  it.each<[string, FakeReply, { told: string; logged: string[] }]>([
+    [
+      'a code other than 200',
+      { json: { code: 400, msg: 'Please write a comment' } },
+      { told: notSent, logged: [] },
+    ],
+    [
+      'a refusal for too many comments',
+      { json: { code: 429, msg: tooMany } },
+      { told: tooMany, logged: [] },
+    ],
+    [
+      'a failure status',
+      { status: 500, text: '' },
+      { told: notSent, logged: ['Some Error Occured'] },
+    ],
+    ['a dropped connection', 'transport', { told: notSent, logged: ['Some Error Occured'] }],
   ])(
-    'keeps the text and tells nothing when a comment is answered with %s',
-    async (_, reply, logged) => {
-      const { app, http, posts, answer, box, type, button } = await openPost();
+    'keeps the text and tells the parent it was not sent when a comment is answered with %s',
+    async (_, reply, { told, logged }) => {
+      const { app, http, posts, lists, answer, box, type, button, entries } = await openPost();
       await answer(posts()[0], { json: thePost() });
+      await answer(lists()[0], comments(comment('Ravi')));
       type('Hello');
       fireEvent.click(button('Submit'));
       await wait();
       await answer(http.sentTo('doBlogComment')[0], reply);
+      expect(document.querySelector('.message-box-text')?.textContent).toBe(told);
       expect(box().value).toBe('Hello');
-      expect(posts()).toHaveLength(1);
-      expect(document.querySelector('.message-box-text')).toBeNull();
+      expect([posts().length, lists().length]).toEqual([1, 1]);
+      expect(entries().map((entry) => entry.author)).toEqual(['Ravi']);
       expect(app.platform.debug.lines).toEqual(logged);
     },
   );
+
+  it('brings a refused comment back into a box that a like emptied, and keeps newer words', async () => {
+    const { http, posts, lists, answer, box, type, button } = await openPost();
+    await answer(posts()[0], { json: thePost() });
+    type('First words');
+    fireEvent.click(button('Submit'));
+    await wait();
+    fireEvent.click(document.querySelector('.blog-like')!);
+    await wait();
+    await answer(http.sentTo('doBlogLike')[0], { json: { code: 200 } });
+    expect([posts().length, lists().length]).toEqual([2, 2]);
+    expect(box().value).toBe('');
+    await answer(http.sentTo('doBlogComment')[0], 'transport');
+    expect(box().value).toBe('First words');
+
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(button('Submit'));
+    await wait();
+    type('Second words');
+    await answer(http.sentTo('doBlogComment')[1], { json: { code: 500 } });
+    expect(box().value).toBe('Second words');
+  });
 
   it('sends an empty box as an empty comment, and Cancel empties the box and sends nothing', async () => {
     const { http, posts, answer, type, button, box } = await openPost();

@@ -1,3 +1,4 @@
+import { limitMessage } from '@quillora/protocol';
 import { Clock } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { documentAddress } from '../../core/config.ts';
@@ -125,11 +126,18 @@ export function BlogDetailScreen({ ctx }: { ctx: ScreenContext }) {
     setLoad(sentIn + 1);
   };
 
+  // A comment the server did not take is never lost: the parent is told it was not sent (in the
+  // school's own words when it refused for too many comments), and its text comes back into the
+  // box should a like have reloaded the screen and emptied it meanwhile.
   const submit = () => {
     const sentIn = current.current;
-    void ctx.request('doBlogComment', { comment: text, blog_id: id }).then((outcome) => {
-      if (outcome.kind === 'passed') reload(sentIn)();
-      else if (outcome.kind === 'transport') ctx.platform.debug.log(t.errorLine);
+    const sent = text;
+    void ctx.request('doBlogComment', { comment: sent, blog_id: id }).then((outcome) => {
+      if (outcome.kind === 'passed') return reload(sentIn)();
+      if (outcome.kind === 'transport') ctx.platform.debug.log(t.errorLine);
+      setText((now) => (now === '' ? sent : now));
+      const refusal = outcome.kind === 'failed' ? limitMessage(outcome.answer) : undefined;
+      void ctx.message(refusal ?? t.commentNotSent);
     });
   };
 

@@ -145,23 +145,74 @@ describe('the "Submit Query" dialog', () => {
     },
   );
 
-  it('sends an empty box as an empty message, and on a refusal stays open with the text, quietly', async () => {
-    const { lists, sent, dialog, box, openDialog, type, press } = await openQuery();
+  it('sends an empty box as an empty message, never with a date', async () => {
+    const { sent, openDialog, press } = await openQuery();
     await openDialog();
     await press('Proceed');
     expect(sent()[0]?.fields).toContainEqual(['message', '']);
     expect(sent()[0]?.fields.map(([name]) => name)).not.toContain('atten_date');
-    sent()[0]?.answer({ json: { msg: 'Please write your query', code: 400 } });
-    await wait(600);
-    expect(dialog()).not.toBeNull();
-    expect(messageBox()).toBeNull();
-    type('Now with words');
-    await press('Proceed');
-    sent()[1]?.answer({ json: { msg: 'Failed', code: '201' } });
-    await wait(600);
-    expect(box().value).toBe('Now with words');
-    expect(lists()).toHaveLength(1);
   });
+
+  const notSent = 'Your query was not sent. Please try again.';
+  it.each<[string, FakeReply, { open: boolean; told: string; logged: string[] }]>([
+    [
+      'a refusal',
+      { json: { msg: 'Please write your query', code: 400 } },
+      { open: true, told: notSent, logged: [] },
+    ],
+    [
+      'a refusal coded "201"',
+      { json: { msg: 'Failed', code: '201' } },
+      { open: true, told: notSent, logged: [] },
+    ],
+    [
+      'a refusal for too many queries',
+      { json: { msg: 'You have sent 30 queries this hour. Please wait.', code: 429, data: null } },
+      { open: true, told: 'You have sent 30 queries this hour. Please wait.', logged: [] },
+    ],
+    [
+      'a blank refusal coded 429',
+      { json: { msg: ' ', code: '429' } },
+      { open: true, told: notSent, logged: [] },
+    ],
+    [
+      'a failure status',
+      { status: 503, text: 'busy' },
+      { open: false, told: notSent, logged: ['Some Error Occured'] },
+    ],
+    // The dialog closes with its backdrop, as the office's app did; the text waits in the box.
+    [
+      'a dropped connection',
+      'transport',
+      { open: false, told: notSent, logged: ['Some Error Occured'] },
+    ],
+  ])(
+    'on %s keeps the text, tells the parent it was not sent and lists nothing new',
+    async (_, reply, { open, told, logged }) => {
+      const { app, lists, sent, dialog, box, openDialog, type, press, headings } =
+        await openQuery();
+      await openDialog();
+      type('Is the bus late today?');
+      await press('Proceed');
+      sent()[0]?.answer(reply);
+      await wait(600);
+      expect(messageBox()).toBe(told);
+      expect(dialog() !== null).toBe(open);
+      if (!open) {
+        expect(document.querySelectorAll('.dialog-backdrop')).toHaveLength(1);
+        // The message box has the focus, not a control behind it.
+        expect(document.activeElement?.closest('.message-box')).not.toBeNull();
+      }
+      expect(app.platform.debug.lines).toEqual(logged);
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await wait();
+      expect(messageBox()).toBeNull();
+      if (!open) await openDialog();
+      expect(box().value).toBe('Is the bus late today?');
+      expect(lists()).toHaveLength(1);
+      expect(headings()).toEqual(['Bus late?']);
+    },
+  );
 
   it('sends once per tap; the first acceptance reloads once and later answers are dropped', async () => {
     const { app, lists, sent, dialog, openDialog, type, press } = await openQuery();
@@ -178,21 +229,5 @@ describe('the "Submit Query" dialog', () => {
     expect(lists()).toHaveLength(2);
     expect(dialog()).toBeNull();
     expect(app.platform.debug.lines).toEqual([]);
-  });
-
-  it('on a dropped connection closes the dialog, logs "Some Error Occured" and keeps the text', async () => {
-    const { app, sent, dialog, box, openDialog, type, press, lists } = await openQuery();
-    await openDialog();
-    type('Lost on the way');
-    await press('Proceed');
-    sent()[0]?.answer('transport');
-    await wait(200);
-    expect(dialog()).toBeNull();
-    expect(document.querySelector('.dialog-backdrop')).toBeNull();
-    expect(messageBox()).toBeNull();
-    expect(app.platform.debug.lines).toEqual(['Some Error Occured']);
-    expect(lists()).toHaveLength(1);
-    await openDialog();
-    expect(box().value).toBe('Lost on the way');
   });
 });

@@ -1,6 +1,7 @@
+import { limitMessage } from '@quillora/protocol';
 import { Plus } from 'lucide-preact';
 import { useCallback, useState } from 'preact/hooks';
-import { ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
+import { dialogCloseMs, ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
 import { useOpeningRequest } from '../../shell/opening.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
 import { preparingPages } from '../../shell/rich-text.tsx';
@@ -25,21 +26,29 @@ const dialogId = 'submit-query';
  */
 function QueryOpening(props: { ctx: ScreenContext; onReload(): void }) {
   const { ctx } = props;
-  const { request, end } = useOpeningRequest(ctx);
+  const { request, alive, end } = useOpeningRequest(ctx);
   const dialogs = useDialogs();
   const [text, setText] = useState('');
 
   // Every tap sends, even while an earlier query is on its way; the server judges the text.
+  // Whatever becomes of it short of acceptance, the text stays in the box and the parent is told
+  // it did not reach the school: in the school's own words when it refused for too many queries.
   const proceed = async () => {
     const outcome = await request('submit_query', { message: text }, { overlay: 'leave' });
-    if (outcome.kind === 'transport') {
-      ctx.platform.debug.log(queryNotSentLine);
-      dialogs.close();
+    if (outcome.kind === 'passed') {
+      end();
+      props.onReload();
       return;
     }
-    if (outcome.kind === 'failed') return;
-    end();
-    props.onReload();
+    if (outcome.kind === 'transport') {
+      ctx.platform.debug.log(queryNotSentLine);
+      // The dialog finishes closing first, so the message takes the focus after the dialog gave it back.
+      dialogs.close();
+      await new Promise((resolve) => setTimeout(resolve, dialogCloseMs));
+      if (!alive()) return;
+    }
+    const refusal = outcome.kind === 'failed' ? limitMessage(outcome.answer) : undefined;
+    void ctx.message(refusal ?? t.queryNotSent);
   };
 
   return (
