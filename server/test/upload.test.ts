@@ -239,6 +239,7 @@ describe('photo upload', () => {
             width: 64,
             height: 64,
             channels: 3,
+            background: '#808080',
             noise: { type: 'gaussian', mean: 128, sigma: 40 },
           },
         })

@@ -9,8 +9,7 @@ import { defineHandlers } from './call.ts';
 const phoneShape = /^\+?[0-9]{4,20}$/;
 
 // Counted in bytes: the database keeps registrations in indexes, whose rows have a size limit.
-const registrationFits = (id: string) =>
-  Buffer.byteLength(id, 'utf8') <= maxRegistrationIdBytes;
+const registrationFits = (id: string) => Buffer.byteLength(id, 'utf8') <= maxRegistrationIdBytes;
 
 export const signinHandlers = defineHandlers({
   async check_registered_number({ ctx, fields }) {
