@@ -41,6 +41,15 @@ export interface EndpointDef {
 export const bodyLimits = { photo: 8 * 1024 * 1024, form: 64 * 1024 } as const;
 
 /**
+ * The longest push registration id (`registrationId`) a server takes, in bytes of its UTF-8 text
+ * (a real one is ASCII, a byte a character). The longest a phone sends is a Web Push subscription
+ * as the browser writes it: the push service's address (about 150 to 400 characters, the longest
+ * from Firefox's and Windows' services) and two keys (87 and 22 characters), some 300 to 600 in
+ * all; a native registration token is about 160. A longer one is no registration.
+ */
+export const maxRegistrationIdBytes = 1024;
+
+/**
  * Fields that hold ids or page numbers, sent as plain decimal texts:
  * - `decimal`: always a number;
  * - `item`: the item a detail screen shows, which a screen opened without an item sends empty.

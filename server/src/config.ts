@@ -38,6 +38,12 @@ export interface Settings {
    */
   signInLimitPerMinute: number;
   /**
+   * What one student's family may write in an hour, kind by kind (0: no limit): queries, leave
+   * applications and attendance corrections together, and blog comments. Counted from the rows
+   * written, so every serving process keeps to the same limit.
+   */
+  writeLimitsPerHour: WriteLimits;
+  /**
    * How many serving processes `serve` starts on the one port (1: the command's own process
    * serves). By default one per processor, at most 8.
    */
@@ -63,6 +69,12 @@ export interface Settings {
     footerNotice: string;
     videoUrl: string;
   };
+}
+
+export interface WriteLimits {
+  queries: number;
+  absenceRequests: number;
+  comments: number;
 }
 
 // The workspace layout puts the app's build beside the server, both from src/ and from dist/.
@@ -145,6 +157,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
     signInLimitPerMinute: integer(env, 'SIGN_IN_LIMIT_PER_MINUTE', 60, 0, 1_000_000),
+    writeLimitsPerHour: {
+      queries: integer(env, 'QUERY_LIMIT_PER_HOUR', 30, 0, 1_000_000),
+      absenceRequests: integer(env, 'ABSENCE_REQUEST_LIMIT_PER_HOUR', 30, 0, 1_000_000),
+      comments: integer(env, 'COMMENT_LIMIT_PER_HOUR', 60, 0, 1_000_000),
+    },
     workers: integer(env, 'WORKERS', Math.min(availableParallelism(), 8), 1, 64),
     requestLog: flag(env, 'REQUEST_LOG', false),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 40, 1, 10_000),

@@ -70,6 +70,8 @@ beforeAll(async () => {
     APP_DIR: 'none',
     WORKERS: String(workers),
     SIGN_IN_LIMIT_PER_MINUTE: String(signInLimit),
+    // The kill test writes a hundred queries for one student, beyond the hourly limit.
+    QUERY_LIMIT_PER_HOUR: '0',
     ...(url && schema ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
   };
   const database = await openDatabase({ databaseUrl: url, dataDir, schema });

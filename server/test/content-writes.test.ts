@@ -1,9 +1,16 @@
-import type { StudentRecord } from '@quillora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  endpoints,
+  limitMessage,
+  passes,
+  writeLimitCode,
+  type AnswerEnvelope,
+  type StudentRecord,
+} from '@quillora/protocol';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, isoDate, shownDateOfTime } from '../src/dates.ts';
 import { keepPushMessage } from '../src/db/queries/messages.ts';
 import { familyOf, monthDayYear, postAs, createDemoServer } from './content-helpers.ts';
-import type { TestServer } from './helpers.ts';
+import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let token: string;
@@ -174,28 +181,64 @@ describe('leave applications', () => {
     expect(reason.body.msg).not.toBe('Success');
   });
 
-  it.each([
-    ['an empty reason ("Others" with nothing typed)', () => ({ reason: '', date: 'yesterday' })],
-    ['a day still to come', () => ({ reason: 'Health Issue', date: 'tomorrow' })],
-    ['a day before the school year', () => ({ reason: 'Health Issue', date: 'before' })],
-    ['a day written the other way round', () => ({ reason: 'Health Issue', date: '2026-12-01' })],
-  ])('refuses %s with a failing status and stores nothing', async (_label, make) => {
-    const today = isoDate(server.clock.now());
-    const named: Record<string, string> = {
-      yesterday: monthDayYear(addDays(today, -1)),
-      tomorrow: monthDayYear(addDays(today, 1)),
-      before: monthDayYear(addDays(aarav.session_start, -1)),
-    };
-    const fields = make();
+  it('refuses an empty reason ("Others" with nothing typed) and stores nothing', async () => {
     const before = await count('absence_reasons');
     const sent = await as(aarav).post('submit_absent_reason', {
-      reason: fields.reason,
-      date: named[fields.date] ?? fields.date,
+      reason: '',
+      date: monthDayYear(addDays(isoDate(server.clock.now()), -1)),
     });
     expect(sent.status).toBe(200);
     expect(sent.body.msg).not.toBe('Success');
     expect(await count('absence_reasons')).toBe(before);
   });
+});
+
+// A leave application and a correction request are both about a day the student could have been
+// absent: one rule for both.
+describe('the day of a leave application or a correction request', () => {
+  const requests = [
+    {
+      request: 'a leave application',
+      endpoint: 'submit_absent_reason',
+      table: 'absence_reasons',
+      fields: (date: string) => ({ reason: 'Health Issue', date }),
+    },
+    {
+      request: 'a correction request',
+      endpoint: 'submit_query',
+      table: 'queries',
+      fields: (date: string) => ({ message: 'Aarav was present', atten_date: date }),
+    },
+  ] as const;
+  const today = () => isoDate(server.clock.now());
+  const refusedDays: Array<[string, () => string]> = [
+    ['the last day of 9999', () => '12/31/9999'],
+    ['the first day of 1000', () => '01/01/1000'],
+    ['a day before the school year', () => monthDayYear(addDays(aarav.session_start, -1))],
+    ['a day still to come', () => monthDayYear(addDays(today(), 1))],
+    ['no real day', () => '02/30/2026'],
+    ['a day written the other way round', () => '2026-12-01'],
+  ];
+  const cases = requests.flatMap((r) => refusedDays.map(([day, date]) => ({ ...r, day, date })));
+
+  it.each(cases)('refuses $request for $day and stores nothing', async (c) => {
+    const before = await count(c.table);
+    const sent = await as(aarav).post(c.endpoint, c.fields(c.date()));
+    expect(sent.status).toBe(200);
+    expect(sent.body).toMatchObject({ msg: 'Invalid date' });
+    expect(passes(endpoints[c.endpoint].test, sent.body)).toBe(false);
+    expect(await count(c.table)).toBe(before);
+  });
+
+  it.each(requests)(
+    'takes $request for the first day of the school year and for today',
+    async (c) => {
+      for (const day of [aarav.session_start, today()]) {
+        const sent = await as(aarav).post(c.endpoint, c.fields(monthDayYear(day)));
+        expect(passes(endpoints[c.endpoint].test, sent.body), day).toBe(true);
+      }
+    },
+  );
 });
 
 describe('blog likes and comments', () => {
@@ -289,5 +332,169 @@ describe('push messages', () => {
     });
     const sibling = await as(ananya).post('getPushNotificationDetails', { id: String(id) });
     expect(sibling.body.msg).not.toBe('Success');
+  });
+});
+
+describe('what a family may write in an hour', () => {
+  type Kind = {
+    kind: string;
+    setting: string;
+    byDefault: number;
+    endpoint: 'submit_query' | 'submit_absent_reason' | 'doBlogComment';
+    table: 'queries' | 'absence_reasons' | 'blog_comments';
+    words: RegExp;
+  };
+  const kinds: Kind[] = [
+    {
+      kind: 'queries',
+      setting: 'QUERY_LIMIT_PER_HOUR',
+      byDefault: 30,
+      endpoint: 'submit_query',
+      table: 'queries',
+      words: /^You have sent many queries in the last hour\. Please try again later\.$/,
+    },
+    {
+      kind: 'leave applications',
+      setting: 'ABSENCE_REQUEST_LIMIT_PER_HOUR',
+      byDefault: 30,
+      endpoint: 'submit_absent_reason',
+      table: 'absence_reasons',
+      words: /leave and correction requests in the last hour/,
+    },
+    {
+      kind: 'correction requests',
+      setting: 'ABSENCE_REQUEST_LIMIT_PER_HOUR',
+      byDefault: 30,
+      endpoint: 'submit_query',
+      table: 'queries',
+      words: /leave and correction requests in the last hour/,
+    },
+    {
+      kind: 'comments',
+      setting: 'COMMENT_LIMIT_PER_HOUR',
+      byDefault: 60,
+      endpoint: 'doBlogComment',
+      table: 'blog_comments',
+      words: /^You have written many comments in the last hour\. Please try again later\.$/,
+    },
+  ];
+
+  const hour = 60 * 60 * 1000;
+  let limited: TestServer;
+  let family: FamilyFixture;
+  let familyToken: string;
+  let postId: number;
+
+  async function open(env: Record<string, string>) {
+    limited = await createTestServer({ env });
+    limited.clock.set(new Date(2025, 10, 3, 10));
+    family = await addFamily(limited.ctx, '9555500401', [
+      { name: 'Esha Rao', class: '4', division: 'A' },
+      { name: 'Ira Rao', class: '1', division: 'B' },
+    ]);
+    familyToken = await limited.signIn(family.phone);
+    ({ id: postId } = await limited.ctx.db
+      .insertInto('blog_posts')
+      .values({
+        school_id: family.schoolId,
+        title: 'Sports day',
+        subtitle: 'On the big ground',
+        content: 'Races for every class',
+        banner_path: null,
+        created_at: limited.clock.now().getTime(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  }
+  afterEach(async () => {
+    await limited?.close();
+  });
+
+  /** The `n`th write of `kind` for a student of the family; every one is one the server keeps. */
+  function write(kind: Kind, n: number, student = 0) {
+    const date = monthDayYear(addDays('2025-10-01', n % 30));
+    const fields: Record<string, string> = {
+      queries: { message: `Query number ${n}` },
+      'leave applications': { reason: 'Health Issue', date },
+      'correction requests': { message: `Present on day ${n}`, atten_date: date },
+      comments: { comment: `Comment number ${n}`, blog_id: String(postId) },
+    }[kind.kind] as Record<string, string>;
+    const own = {
+      student_id: String(family.studentIds[student]),
+      int_institute_id: String(family.schoolId),
+    };
+    const pairs = endpoints[kind.endpoint].fields.flatMap((field): Array<[string, string]> => {
+      const value = fields[field] ?? own[field as keyof typeof own];
+      return value === undefined ? [] : [[field, value]];
+    });
+    return limited.post(kind.endpoint, pairs, familyToken);
+  }
+
+  const rows = async (table: Kind['table']) =>
+    Number(
+      (
+        await limited.ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  const passed = (kind: Kind, body: AnswerEnvelope) => passes(endpoints[kind.endpoint].test, body);
+
+  it.each(kinds)(
+    'takes $kind up to the limit, refuses the next with words for the parent, then takes them again an hour later',
+    async (kind) => {
+      await open({ [kind.setting]: '3' });
+      const firstAt = limited.clock.now().getTime();
+      for (let n = 0; n < 3; n++) {
+        expect(passed(kind, (await write(kind, n)).body), `write ${n + 1}`).toBe(true);
+        limited.clock.advance(10 * 60 * 1000);
+      }
+      const stored = await rows(kind.table);
+
+      const refused = await write(kind, 3);
+      expect(refused.status).toBe(200);
+      expect(refused.body).toEqual({ code: writeLimitCode, msg: expect.any(String), data: null });
+      expect(limitMessage(refused.body)).toMatch(kind.words);
+      expect(passed(kind, refused.body)).toBe(false);
+      expect(await rows(kind.table)).toBe(stored);
+
+      // A brother or sister has limits of their own.
+      expect(passed(kind, (await write(kind, 4, 1)).body)).toBe(true);
+
+      // The first write stops counting an hour after it was kept.
+      limited.clock.set(new Date(firstAt + hour - 1));
+      expect((await write(kind, 5)).body.code).toBe(writeLimitCode);
+      limited.clock.set(new Date(firstAt + hour));
+      expect(passed(kind, (await write(kind, 6)).body)).toBe(true);
+      expect((await write(kind, 7)).body.code).toBe(writeLimitCode);
+    },
+  );
+
+  it('counts leave applications and correction requests together, and queries apart', async () => {
+    await open({ ABSENCE_REQUEST_LIMIT_PER_HOUR: '2', QUERY_LIMIT_PER_HOUR: '2' });
+    const [queries, leave, correction] = kinds as [Kind, Kind, Kind];
+    expect(passed(leave, (await write(leave, 0)).body)).toBe(true);
+    expect(passed(correction, (await write(correction, 1)).body)).toBe(true);
+    expect((await write(leave, 2)).body.code).toBe(writeLimitCode);
+    expect((await write(correction, 3)).body.code).toBe(writeLimitCode);
+    for (let n = 0; n < 2; n++) expect(passed(queries, (await write(queries, n)).body)).toBe(true);
+    expect((await write(queries, 2)).body.code).toBe(writeLimitCode);
+  });
+
+  it('never lets writes sent at once pass the limit together', async () => {
+    await open({ QUERY_LIMIT_PER_HOUR: '3' });
+    const [queries] = kinds as [Kind];
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, n) => write(queries, n)));
+    expect(answers.filter((answer) => passed(queries, answer.body))).toHaveLength(3);
+    expect(await rows('queries')).toBe(3);
+  });
+
+  it.each(kinds)('takes more $kind than the default limit when the setting is 0', async (kind) => {
+    await open({ [kind.setting]: '0' });
+    for (let n = 0; n <= kind.byDefault; n++) {
+      expect(passed(kind, (await write(kind, n)).body), `write ${n + 1}`).toBe(true);
+    }
   });
 });

@@ -1,8 +1,14 @@
-import { endpointNames, endpoints, isEnvelope, type EndpointDef } from '@quillora/protocol';
+import {
+  endpointNames,
+  endpoints,
+  isEnvelope,
+  maxRegistrationIdBytes,
+  type EndpointDef,
+} from '@quillora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { studentList } from '../src/auth/students.ts';
-import { createTestServer, type TestServer } from './helpers.ts';
+import { addFamily, createTestServer, type TestServer } from './helpers.ts';
 
 // Whatever a phone, a script or a broken network sends, the server answers with an envelope and
 // a status below 500, and keeps answering.
@@ -46,6 +52,9 @@ const text = fc.oneof(
     '<script>x</script>',
   ),
   fc.constantFrom('/9j/4AAQSkZJRg==', 'AAAA', '====', 'data:image/jpeg;base64,/9j/'),
+  // Long texts: a registration id kept in an index has a size limit there.
+  fc.constantFrom(1024, 1025, 2700, 4096).map((length) => 'x'.repeat(length)),
+  fc.constantFrom('中'.repeat(1000), 'é'.repeat(513)),
   // Control characters: PostgreSQL refuses a NUL in a text.
   fc.constantFrom('\u0000', 'a\u0000b', '9876543210\u0000', '\u001b[2J', 'x\u007fy', 'a\u0085b'),
 );
@@ -140,4 +149,46 @@ describe('random requests', () => {
       { numRuns: 300 },
     );
   }, 120_000);
+});
+
+describe('push registration ids of every length', () => {
+  const fits = 'x'.repeat(maxRegistrationIdBytes);
+  it.each([
+    ['the longest taken', fits, true],
+    ['one byte longer', `${fits}x`, false],
+    ['2,700 characters', 'x'.repeat(2700), false],
+    ['4,096 characters', 'x'.repeat(4096), false],
+    ['1,000 characters of 3 bytes each', '中'.repeat(1000), false],
+    ['513 characters of 2 bytes each', 'é'.repeat(513), false],
+  ])('%s: taken whole or refused with 400, on both sign-in steps', async (_case, id, taken) => {
+    const own = await createTestServer();
+    try {
+      const { phone } = await addFamily(own.ctx, '9555500501', [
+        { name: 'Tara Das', class: '3', division: 'A' },
+      ]);
+      const asked = await own.post('check_registered_number', {
+        contact: phone,
+        registrationId: id,
+      });
+      check(asked.status, asked.body === undefined ? '' : JSON.stringify(asked.body));
+      expect(asked.status).toBe(taken ? 200 : 400);
+
+      await own.post('check_registered_number', { contact: phone, registrationId: '' });
+      const code = own.lastCode(phone) as string;
+      const verified = await own.post('verify_otp', {
+        otp: code,
+        contact: phone,
+        registrationId: id,
+      });
+      check(verified.status, JSON.stringify(verified.body));
+      expect(verified.status).toBe(taken ? 200 : 400);
+      const kept = await own.ctx.db
+        .selectFrom('push_registrations')
+        .select('registration_id')
+        .execute();
+      expect(kept).toEqual(taken ? [{ registration_id: id }] : []);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -272,40 +272,55 @@ export async function addFamily(
   return { phone, schoolId: school, studentIds };
 }
 
+function jpegSegment(marker: number, payload: ArrayLike<number>): Buffer {
+  const length = payload.length + 2;
+  return Buffer.concat([
+    Buffer.from([0xff, marker, length >> 8, length & 0xff]),
+    Buffer.from(Array.from(payload)),
+  ]);
+}
+
 /**
- * A JPEG as far as the server reads one: start-of-image, a frame header with its size, the start
- * of the picture data, `fill` as the data, end-of-image; `size` bytes in all.
+ * A whole grey JPEG of `width` × `height` that decodes without a warning, made by hand so that a
+ * test can have one of any size at once: one component, every block flat (each coded in two
+ * bits, by Huffman tables of one code each), padded to `size` bytes with comments of `fill`
+ * bytes (fewer than 4 bytes left over go in as fill bytes before the scan).
  */
 export function testJpeg({ size = 2048, width = 640, height = 480, fill = 0x41 } = {}): Buffer {
-  const head = Buffer.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xc0,
-    0x00,
-    0x0b,
-    0x08,
+  const frame = jpegSegment(0xc0, [
+    8,
     height >> 8,
     height & 0xff,
     width >> 8,
     width & 0xff,
-    0x01,
-    0x01,
+    1,
+    1,
     0x11,
-    0x00,
-    0xff,
-    0xda,
-    0x00,
-    0x08,
-    0x01,
-    0x01,
-    0x00,
-    0x00,
-    0x3f,
-    0x00,
+    0,
   ]);
-  const bytes = Buffer.alloc(Math.max(size, head.length + 2), fill);
-  head.copy(bytes);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
-  return bytes;
+  const quantisation = jpegSegment(0xdb, [0, ...new Array<number>(64).fill(1)]);
+  const oneCode = (tableClass: number) =>
+    jpegSegment(0xc4, [tableClass << 4, 1, ...new Array<number>(15).fill(0), 0]);
+  const scan = jpegSegment(0xda, [1, 1, 0x00, 0, 63, 0]);
+  const bits = Math.ceil(width / 8) * Math.ceil(height / 8) * 2;
+  const data = Buffer.alloc(Math.ceil(bits / 8), 0);
+  // The last byte is filled up with one bits.
+  if (bits % 8 !== 0) data[data.length - 1] = (1 << (8 - (bits % 8))) - 1;
+  const head = Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    frame,
+    quantisation,
+    oneCode(0),
+    oneCode(1),
+  ]);
+  const tail = Buffer.concat([scan, data, Buffer.from([0xff, 0xd9])]);
+  const padding: Buffer[] = [];
+  let left = Math.max(0, size - head.length - tail.length);
+  while (left >= 4) {
+    const comment = Math.min(left - 4, 65533);
+    padding.push(jpegSegment(0xfe, Buffer.alloc(comment, fill)));
+    left -= comment + 4;
+  }
+  padding.push(Buffer.alloc(left, 0xff));
+  return Buffer.concat([head, ...padding, tail]);
 }

@@ -30,6 +30,9 @@ describe('the serving settings', () => {
     ['WORKERS', 'all'],
     ['REQUEST_LOG', 'verbose'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['QUERY_LIMIT_PER_HOUR', '-1'],
+    ['ABSENCE_REQUEST_LIMIT_PER_HOUR', 'thirty'],
+    ['COMMENT_LIMIT_PER_HOUR', '2.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
@@ -37,6 +40,21 @@ describe('the serving settings', () => {
   it('caps connections at 64 per address unless told otherwise, 0 meaning no cap', () => {
     expect(loadSettings({}).maxConnectionsPerAddress).toBe(64);
     expect(loadSettings({ MAX_CONNECTIONS_PER_ADDRESS: '0' }).maxConnectionsPerAddress).toBe(0);
+  });
+
+  it("limits a family's writes for each student to 30 queries, 30 absence requests and 60 comments an hour", () => {
+    expect(loadSettings({}).writeLimitsPerHour).toEqual({
+      queries: 30,
+      absenceRequests: 30,
+      comments: 60,
+    });
+    expect(
+      loadSettings({
+        QUERY_LIMIT_PER_HOUR: '5',
+        ABSENCE_REQUEST_LIMIT_PER_HOUR: '0',
+        COMMENT_LIMIT_PER_HOUR: '1000',
+      }).writeLimitsPerHour,
+    ).toEqual({ queries: 5, absenceRequests: 0, comments: 1000 });
   });
 
   it('runs one process per processor, at most 8, and shares the PostgreSQL pool among them', () => {

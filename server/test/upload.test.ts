@@ -1,4 +1,5 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.ts';
 import {
@@ -39,6 +40,28 @@ async function storedFiles(): Promise<string[]> {
   }
 }
 
+/** A photo of one colour, as a phone's camera might take. */
+const photo = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 58, g: 160, b: 110 } } });
+
+const page = Buffer.from(
+  '<!doctype html><html><body><script>fetch("/steal?" + document.cookie)</script></body></html>',
+);
+
+function comment(payload: Buffer): Buffer {
+  const length = payload.length + 2;
+  return Buffer.concat([Buffer.from([0xff, 0xfe, length >> 8, length & 0xff]), payload]);
+}
+
+/** Whether EXIF data holds the pointer to its GPS block (tag 0x8825), in either byte order. */
+function hasGpsIfd(exif: Buffer): boolean {
+  return exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]));
+}
+
+async function storedBytes(path: string): Promise<Buffer> {
+  return readFile(server.ctx.documents.resolve(path) as string);
+}
+
 async function photoPath() {
   const row = await server.ctx.db
     .selectFrom('students')
@@ -64,7 +87,11 @@ describe('photo upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 640,
+      height: 480,
+    });
 
     // The next student list shows the new photo.
     const synced = await server.post(
@@ -80,12 +107,12 @@ describe('photo upload', () => {
   });
 
   it('takes Base64 whose "+" arrived as a space, and without padding', async () => {
-    const bytes = Buffer.concat([jpeg(63), Buffer.from([0xfb, 0xef, 0xbe]), jpeg(63)]);
-    const text = bytes.toString('base64');
+    const text = testJpeg({ fill: 0xfb }).toString('base64');
     expect(text).toContain('+');
     expect((await upload(text.replace(/\+/g, ' '))).body.code).toBe(200);
-    const unpadded = jpeg(65).toString('base64').replace(/=+$/, '');
-    expect((await upload(unpadded)).body.code).toBe(200);
+    const padded = jpeg(2050).toString('base64');
+    expect(padded).toMatch(/==$/);
+    expect((await upload(padded.replace(/=+$/, ''))).body.code).toBe(200);
   });
 
   it.each([
@@ -106,13 +133,127 @@ describe('photo upload', () => {
   });
 
   it.each([
-    ['a photo as the browser encodes it', browserPhoto],
-    ['a photo at the largest size', jpeg(4096, 4096, 4096).toString('base64')],
-    ['a progressive photo', Buffer.from(jpeg()).fill(0xc2, 3, 4).toString('base64')],
-  ])('takes %s', async (_case, val) => {
-    const answer = await upload(val);
+    ['a photo as the browser encodes it', async () => browserPhoto, [12, 7]],
+    [
+      'a photo at the largest size',
+      async () => jpeg(4096, 4096, 4096).toString('base64'),
+      [1024, 1024],
+    ],
+    ['a tall photo', async () => jpeg(2048, 1200, 3000).toString('base64'), [410, 1024]],
+    [
+      'a progressive colour photo',
+      async () => (await photo(300, 200).jpeg({ progressive: true }).toBuffer()).toString('base64'),
+      [300, 200],
+    ],
+  ])(
+    'takes %s, stored as a JPEG of at most 1024 pixels a side',
+    async (_case, val, [width, height]) => {
+      const answer = await upload(await val());
+      expect(answer.body).toMatchObject({ code: 200 });
+      expect(await photoPath()).toBe(answer.body.msg);
+      expect(await sharp(await storedBytes(answer.body.msg)).metadata()).toMatchObject({
+        format: 'jpeg',
+        width,
+        height,
+      });
+    },
+  );
+
+  it('stores a photo taken with its place anew, without its EXIF, upright', async () => {
+    // A camera's photo: EXIF with the GPS position, turned a quarter by its orientation.
+    const taken = await photo(40, 30)
+      .withExif({
+        IFD0: { Make: 'Phone camera' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '12/1 58/1 1234/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '77/1 35/1 4321/100',
+        },
+      })
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const sent = await sharp(taken).metadata();
+    expect(sent.orientation).toBe(6);
+    expect(sent.exif?.toString('latin1')).toContain('Phone camera');
+    expect(hasGpsIfd(sent.exif as Buffer)).toBe(true);
+
+    const answer = await upload(taken.toString('base64'));
     expect(answer.body).toMatchObject({ code: 200 });
-    expect(await photoPath()).toBe(answer.body.msg);
+    const stored = await storedBytes(answer.body.msg);
+    expect(stored.equals(taken)).toBe(false);
+    const kept = await sharp(stored).metadata();
+    expect(kept).toMatchObject({ format: 'jpeg', width: 30, height: 40 });
+    expect(kept.exif).toBeUndefined();
+    expect(kept.xmp).toBeUndefined();
+    expect(kept.orientation).toBeUndefined();
+    expect(stored.toString('latin1')).not.toContain('Phone camera');
+    // The stored file decodes whole.
+    const { info } = await sharp(stored, { failOn: 'warning' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(info).toMatchObject({ width: 30, height: 40 });
+  });
+
+  it('keeps only the pixels of a photo with a page in a comment', async () => {
+    const real = await photo(32, 32).jpeg().toBuffer();
+    const withPage = Buffer.concat([real.subarray(0, 2), comment(page), real.subarray(2)]);
+    const answer = await upload(withPage.toString('base64'));
+    expect(answer.body).toMatchObject({ code: 200 });
+    const stored = await storedBytes(answer.body.msg);
+    expect(stored.toString('latin1')).not.toContain('<script');
+    const served = await server.app.inject({ method: 'GET', url: `/admin/${answer.body.msg}` });
+    expect(served.body).not.toContain('<script');
+  });
+
+  it.each([
+    [
+      'a page between the markers of a JPEG',
+      async () =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8]),
+          // A frame header and the start of a scan, then the page where the picture would be.
+          Buffer.from([
+            0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x10, 0x00, 0x10, 0x01, 0x01, 0x11, 0x00,
+          ]),
+          Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+          page,
+          Buffer.from([0xff, 0xd9]),
+        ]),
+    ],
+    [
+      "a page in place of a real photo's picture data",
+      async () => {
+        const real = await photo(32, 32).jpeg().toBuffer();
+        const scan = real.indexOf(Buffer.from([0xff, 0xda]));
+        const data = scan + 2 + real.readUInt16BE(scan + 2);
+        return Buffer.concat([real.subarray(0, data), page, Buffer.from([0xff, 0xd9])]);
+      },
+    ],
+    [
+      'a photo cut off inside its picture data',
+      async () => {
+        const real = await sharp({
+          create: {
+            width: 64,
+            height: 64,
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma: 40 },
+          },
+        })
+          .jpeg()
+          .toBuffer();
+        return Buffer.concat([real.subarray(0, real.length / 2), Buffer.from([0xff, 0xd9])]);
+      },
+    ],
+  ])('refuses %s, which does not decode, and stores nothing', async (_case, make) => {
+    const answer = await upload((await make()).toString('base64'));
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: 400, msg: 'The picture could not be read' });
+    expect(await storedFiles()).toEqual([]);
+    expect(await photoPath()).toBeNull();
   });
 
   const noFrame = Buffer.concat([

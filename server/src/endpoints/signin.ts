@@ -1,3 +1,4 @@
+import { maxRegistrationIdBytes } from '@quillora/protocol';
 import { sendCode, verifyCode } from '../auth/codes.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { studentList } from '../auth/students.ts';
@@ -5,15 +6,16 @@ import { keepRegistration } from '../db/queries/push.ts';
 import { AnswerError } from './answer-error.ts';
 import { defineHandlers } from './call.ts';
 
-// A Web Push subscription is a few hundred characters; anything far longer is not a registration.
-const maxRegistrationId = 4096;
 const phoneShape = /^\+?[0-9]{4,20}$/;
+
+// Counted in bytes: the database keeps registrations in indexes, whose rows have a size limit.
+const registrationFits = (id: string) => Buffer.byteLength(id, 'utf8') <= maxRegistrationIdBytes;
 
 export const signinHandlers = defineHandlers({
   async check_registered_number({ ctx, fields }) {
     const phone = fields.contact;
     const registrationId = fields.registrationId;
-    if (registrationId.length > maxRegistrationId) {
+    if (!registrationFits(registrationId)) {
       throw new AnswerError(400, { msg: 'Invalid request', code: 400 });
     }
     if (!phoneShape.test(phone)) return { msg: 'failed', code: 404 };
@@ -37,7 +39,7 @@ export const signinHandlers = defineHandlers({
     // The registration of the phone that presents the code. A client that sends none is given
     // the one its number check brought, as before this field existed.
     const sentRegistration = fields.registrationId;
-    if (sentRegistration !== undefined && sentRegistration.length > maxRegistrationId) {
+    if (sentRegistration !== undefined && !registrationFits(sentRegistration)) {
       throw new AnswerError(400, { msg: 'Invalid request', code: 400 });
     }
     if (!phoneShape.test(phone)) return { msg: 'Invalid OTP', code: 400 };

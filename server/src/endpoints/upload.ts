@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import type { Context } from '../context.ts';
 import {
   forgetPhotoUpload,
@@ -16,6 +17,18 @@ export const maxPhotoBytes = 5 * 1024 * 1024;
 
 /** The largest width and height of a photo, in pixels. */
 export const maxPhotoSide = 4096;
+
+/**
+ * The longest side of a stored photo, in pixels: the app shows a student's photo a few hundred
+ * pixels wide at most, on the sharpest screens.
+ */
+export const storedPhotoSide = 1024;
+
+/** The JPEG quality a photo is stored at: the phone sent it at 50, so little more is lost. */
+const storedPhotoQuality = 80;
+
+// Each photo is decoded once; libvips' cache of recent operations would only hold on to them.
+sharp.cache(false);
 
 /** Photos a family may upload for one student within `uploadWindowMs`. */
 export const uploadLimit = 10;
@@ -89,6 +102,27 @@ const refusals: Record<Exclude<JpegReading['kind'], 'jpeg'>, string> = {
 };
 
 /**
+ * The photo as it is stored, or null when it does not decode as a picture (a file that only
+ * looks like a JPEG at its ends, an HTML page between its markers, is refused here): stood
+ * upright as its EXIF says, fitted within `storedPhotoSide`, and encoded anew, so that nothing of
+ * the upload is kept but its pixels; no EXIF (with the place it was taken), XMP or comments.
+ */
+export async function storedPhoto(bytes: Buffer): Promise<Buffer | null> {
+  try {
+    return await sharp(bytes, {
+      failOn: 'warning',
+      limitInputPixels: maxPhotoSide * maxPhotoSide,
+      autoOrient: true,
+    })
+      .resize(storedPhotoSide, storedPhotoSide, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: storedPhotoQuality })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Removes the files of a student's older photos. A photo that something still names stays, and
  * is looked at again after the next upload; so does one whose removal failed.
  */
@@ -112,6 +146,10 @@ export const uploadHandlers = defineHandlers({
     }
     const jpeg = readJpeg(bytes);
     if (jpeg.kind !== 'jpeg') throw new AnswerError(400, { msg: refusals[jpeg.kind], code: 400 });
+    const photo = await storedPhoto(bytes);
+    if (photo === null) {
+      throw new AnswerError(400, { msg: 'The picture could not be read', code: 400 });
+    }
 
     const now = ctx.clock.now().getTime();
     const path = `uploads/students/${student.id}/${now}-${randomBytes(6).toString('hex')}.jpg`;
@@ -127,7 +165,7 @@ export const uploadHandlers = defineHandlers({
       throw new AnswerError(429, { msg: 'Too many photos uploaded, try again later', code: 429 });
     }
     try {
-      await ctx.documents.write(path, bytes);
+      await ctx.documents.write(path, photo);
       await setPhotoPath(ctx.db, student.id, path);
     } catch (error) {
       await ctx.documents.remove(path).catch(() => undefined);

@@ -9,6 +9,7 @@ import * as studentPhotos from './007_student_photos.ts';
 import * as answerVersions from './008_answer_versions.ts';
 import * as noticeVersions from './009_notice_versions.ts';
 import * as signInAddresses from './010_sign_in_addresses.ts';
+import * as writeLimitIndexes from './012_write_limit_indexes.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_answer_versions': answerVersions,
   '009_notice_versions': noticeVersions,
   '010_sign_in_addresses': signInAddresses,
+  '012_write_limit_indexes': writeLimitIndexes,
 };

@@ -6,9 +6,10 @@ import {
   holidaysFor,
 } from '../../db/queries/attendance.ts';
 import { reasonForDay } from '../../db/queries/reason-on-file.ts';
-import { studentBasics } from '../../db/queries/students.ts';
 import { defineHandlers } from '../call.ts';
 import { fromJson, noRecord, passing, refused, textField } from '../content/shared.ts';
+import { limitedWrite } from '../content/write-limits.ts';
+import { absenceDay } from './absence-day.ts';
 
 /** Longest leave reason kept; the app's box is a few lines. */
 export const maxReasonLength = 500;
@@ -35,19 +36,14 @@ export const attendanceHandlers = defineHandlers({
   },
 
   async submit_absent_reason(call) {
-    const { db, clock } = call.ctx;
-    const student = call.student;
+    const { ctx, student } = call;
     const reason = textField(call, 'reason', maxReasonLength);
     if (reason === null) return refused('Invalid Reason');
-    const date = fromMonthDayYear(call.fields.date);
+    const date = await absenceDay(ctx, student.id, call.fields.date);
     if (date === null) return refused('Invalid date');
-    // An absence lies within the school year and not after today.
-    const basics = await studentBasics(db, student.id);
-    const now = clock.now();
-    if (!basics || date < basics.session_start || date > isoDate(now)) {
-      return refused('Invalid date');
-    }
-    await addLeaveApplication(db, { studentId: student.id, date, reason, sentAt: now.getTime() });
-    return passing(null);
+    const refusal = await limitedWrite(ctx, student.id, 'absence', (db, sentAt) =>
+      addLeaveApplication(db, { studentId: student.id, date, reason, sentAt }),
+    );
+    return refusal ?? passing(null);
   },
 });

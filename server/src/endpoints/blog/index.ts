@@ -13,6 +13,7 @@ import { studentBasics, studentIdsOf } from '../../db/queries/students.ts';
 import type { Call } from '../call.ts';
 import { decimalField, defineHandlers } from '../call.ts';
 import { noRecord, pageOf, passing, refused, textField } from '../content/shared.ts';
+import { limitedWrite } from '../content/write-limits.ts';
 
 /** Longest comment kept. */
 export const maxCommentLength = 1000;
@@ -98,16 +99,11 @@ export const blogHandlers = defineHandlers({
     if (comment === null) return refused('Please write a comment');
     const postId = await postOf(call);
     if (postId === null) return noRecord;
-    const { db } = call.ctx;
-    const author = await studentBasics(db, student.id);
+    const author = await studentBasics(call.ctx.db, student.id);
     if (!author) return noRecord;
-    await addComment(db, {
-      postId,
-      studentId: student.id,
-      author: author.name,
-      text: comment,
-      at: call.ctx.clock.now().getTime(),
-    });
-    return passing(null);
+    const refusal = await limitedWrite(call.ctx, student.id, 'comment', (db, at) =>
+      addComment(db, { postId, studentId: student.id, author: author.name, text: comment, at }),
+    );
+    return refusal ?? passing(null);
   },
 });

@@ -1,6 +1,6 @@
 import type { NoticeEntry } from '@quillora/protocol';
 import { keptJsonText } from '../../answer-text.ts';
-import { fromMonthDayYear, shownDate, shownDateOfTime } from '../../dates.ts';
+import { shownDate, shownDateOfTime } from '../../dates.ts';
 import {
   addQuery,
   faqPage,
@@ -11,7 +11,9 @@ import {
 import { noticeFor, noticePage, type NoticeStream } from '../../db/queries/notices.ts';
 import type { Call } from '../call.ts';
 import { decimalField, defineHandlers } from '../call.ts';
+import { absenceDay } from '../attendance/absence-day.ts';
 import { noRecord, pageOf, passing, refused, textField } from '../content/shared.ts';
+import { limitedWrite } from '../content/write-limits.ts';
 
 /** Longest query kept; a few screens of text. */
 export const maxQueryLength = 2000;
@@ -119,21 +121,21 @@ export const messagesHandlers = defineHandlers({
   },
 
   // Both the query box and the attendance correction request land here; the correction names
-  // its day in `atten_date` (month/day/year, as the calendar writes it).
+  // its day in `atten_date` (month/day/year, as the calendar writes it), a day the student could
+  // have been absent, as for a leave application, and counts as one of the absence requests.
   async submit_query(call) {
+    const { ctx, student } = call;
     const message = textField(call, 'message', maxQueryLength);
     if (message === null) return refused('Please write your query');
     let attendanceDate: string | null = null;
     if (call.fields.atten_date !== undefined) {
-      attendanceDate = fromMonthDayYear(call.fields.atten_date);
+      attendanceDate = await absenceDay(ctx, student.id, call.fields.atten_date);
       if (attendanceDate === null) return refused('Invalid date');
     }
-    await addQuery(call.ctx.db, {
-      studentId: call.student.id,
-      message,
-      attendanceDate,
-      sentAt: call.ctx.clock.now().getTime(),
-    });
-    return passing(null);
+    const kind = attendanceDate === null ? 'query' : 'absence';
+    const refusal = await limitedWrite(ctx, student.id, kind, (db, sentAt) =>
+      addQuery(db, { studentId: student.id, message, attendanceDate, sentAt }),
+    );
+    return refusal ?? passing(null);
   },
 });
