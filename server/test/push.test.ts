@@ -416,24 +416,69 @@ describe('the outbox', () => {
     return { got, push };
   };
 
-  it('delivers each queued notification once, even with two serving processes polling', async () => {
-    for (const title of ['Fees', 'Result', 'Blog']) {
-      await enqueuePush(server.ctx.db, server.clock, phone, note(title));
+  const pendingRows = async () =>
+    (
+      await server.ctx.db
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('delivered_at', 'is', null)
+        .execute()
+    ).length;
+
+  it('delivers each queued notification once and in order, with three serving processes polling', async () => {
+    // More notifications per family than one turn takes, so that turns follow one another.
+    const families = ['9876500001', '9876500002', '9876500003', '9876500004'];
+    for (let i = 0; i < 12; i++) {
+      for (const family of families) {
+        await enqueuePush(server.ctx.db, server.clock, family, note(`Fees ${i}`));
+      }
     }
-    const a = recorder();
-    const b = recorder();
-    const first = new OutboxWorker(server.ctx.db, a.push, server.clock);
-    const second = new OutboxWorker(server.ctx.db, b.push, server.clock);
-    await Promise.all([first.tick(), second.tick(), first.tick(), second.tick()]);
-    await Promise.all([first.tick(), second.tick()]);
-    const all = [...a.got, ...b.got].map((g) => g.title).sort();
-    expect(all).toEqual(['Blog', 'Fees', 'Result']);
-    const pending = await server.ctx.db
-      .selectFrom('push_outbox')
-      .select('id')
-      .where('delivered_at', 'is', null)
-      .execute();
-    expect(pending).toEqual([]);
+    const recorders = [recorder(), recorder(), recorder()];
+    const workers = recorders.map((r) => new OutboxWorker(server.ctx.db, r.push, server.clock));
+    for (let round = 0; round < 20 && (await pendingRows()) > 0; round++) {
+      await Promise.all(workers.flatMap((worker) => [worker.tick(), worker.tick()]));
+    }
+    expect(await pendingRows()).toBe(0);
+    // Each process sends a family's turn in order, and a family's turns go one after the other.
+    const sent = recorders.flatMap((r) => r.got);
+    for (const family of families) {
+      expect(sent.filter((g) => g.phone === family).map((g) => g.title)).toEqual(
+        Array.from({ length: 12 }, (_, i) => `Fees ${i}`),
+      );
+    }
+  });
+
+  it("delivers another family's notification in the first look while a family's push service never answers its many", async () => {
+    const stuck = '9876500009';
+    // More than a look ever read before the families took turns.
+    for (let i = 0; i < 110; i++) {
+      await enqueuePush(server.ctx.db, server.clock, stuck, note('Fees'));
+    }
+    await enqueuePush(server.ctx.db, server.clock, phone, note('Result'));
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const got: string[] = [];
+    const worker = new OutboxWorker(
+      server.ctx.db,
+      {
+        async send(to, n) {
+          if (to === stuck) await answered;
+          got.push(`${to}: ${n.title}`);
+        },
+      },
+      server.clock,
+    );
+    const look = worker.tick();
+    await expect.poll(() => got, { timeout: 10_000 }).toEqual([`${phone}: Result`]);
+    // A later look passes the family whose turn is under way, and delivers the next family's.
+    await enqueuePush(server.ctx.db, server.clock, '9876500002', note('Blog'));
+    await worker.tick();
+    expect(got).toEqual([`${phone}: Result`, '9876500002: Blog']);
+
+    answer();
+    await look;
+    for (let round = 0; round < 30 && (await pendingRows()) > 0; round++) await worker.tick();
+    expect(got.filter((line) => line.startsWith(stuck))).toHaveLength(110);
   });
 
   it('sends a row it cannot read as a blank notification instead of leaving it queued', async () => {

@@ -8,14 +8,15 @@ import * as webpush from 'web-push';
 import type { Clock, PushService } from '../context.ts';
 import {
   addToOutbox,
-  claimOutboxRow,
+  claimOutboxTurns,
   clearFailedDelivery,
   dropDeliveredBefore,
   dropRegistration,
   markDelivered,
   noteFailedDelivery,
   registrationsOf,
-  undeliveredOutbox,
+  renewOutboxClaim,
+  type ClaimedOutboxRow,
 } from '../db/queries/push.ts';
 import type { Database } from '../db/schema.ts';
 import { outwardLookup, parseSubscription, pushEndpointAllowed } from './push-endpoint.ts';
@@ -282,16 +283,23 @@ function storedPayload(text: string): PushPayload {
   return { title: '', message: '', additionalData: { additionalData: null } };
 }
 
-type OutboxRow = Awaited<ReturnType<typeof undeliveredOutbox>>[number];
+/**
+ * How many of a number's notifications one look claims, and how many rows in all. A number's
+ * turn is sent one row after the other, each row given up to 5 s by a push service that does not
+ * answer, so a turn ends well within the minute after which a claim counts as abandoned.
+ */
+const turnPerNumber = 5;
+const rowsPerLook = 1_000;
 
 /**
- * Delivers the outbox. Every serving process polls it; a row is claimed before it is sent, so
- * two processes never both send it, and a claim left by a process that died is taken over after
+ * Delivers the outbox. Every serving process polls it; rows are claimed before they are sent, so
+ * two processes never both send one, and a claim left by a process that died is taken over after
  * `staleMs`.
  *
- * Each number's notifications go out one after the other, in the order sent, on a lane of their
- * own: a family whose push service does not answer holds up its own later notifications, never
- * another family's.
+ * Each look claims a turn for every number with notifications waiting and none under way
+ * anywhere: its few oldest rows, sent one after the other, in the order sent, on a lane of their
+ * own. A family whose push service does not answer holds up its own later notifications, never
+ * another family's, however many of its own are waiting.
  */
 export class OutboxWorker {
   readonly #db: Kysely<Database>;
@@ -301,9 +309,9 @@ export class OutboxWorker {
   readonly #staleMs: number;
   #timer: NodeJS.Timeout | null = null;
   #reading: Promise<{ delivered: Promise<void> }> | null = null;
-  /** Numbers with a lane under way, and the lanes themselves. */
-  readonly #busy = new Set<string>();
-  readonly #lanes = new Set<Promise<void>>();
+  /** The lane under way for each number, and every lane. */
+  readonly #lanes = new Map<string, Promise<void>>();
+  readonly #running = new Set<Promise<void>>();
 
   constructor(db: Kysely<Database>, push: PushService, clock: Clock, staleMs = 60_000) {
     this.#db = db;
@@ -322,12 +330,12 @@ export class OutboxWorker {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = null;
     await this.#reading?.catch(() => {});
-    await Promise.all([...this.#lanes]);
+    await Promise.all([...this.#running]);
   }
 
   /**
-   * One look at the outbox, starting a lane for each number with notifications waiting (and
-   * none under way); resolves when those lanes are done. Looks never overlap.
+   * One look at the outbox, starting a lane for each number whose turn it claimed; resolves when
+   * those lanes are done. Looks never overlap.
    */
   async tick(): Promise<void> {
     if (!this.#reading) {
@@ -346,11 +354,15 @@ export class OutboxWorker {
 
   async #look(): Promise<{ delivered: Promise<void> }> {
     const now = this.#clock.now().getTime();
-    const candidates = await undeliveredOutbox(this.#db, 100);
-    const byPhone = new Map<string, OutboxRow[]>();
-    for (const row of candidates) {
-      if (row.claimed_at !== null && now - row.claimed_at < this.#staleMs) continue;
-      if (this.#busy.has(row.phone)) continue;
+    const claimed = await claimOutboxTurns(this.#db, {
+      claimant: this.#id,
+      now,
+      staleBefore: now - this.#staleMs,
+      perNumber: turnPerNumber,
+      limit: rowsPerLook,
+    });
+    const byPhone = new Map<string, ClaimedOutboxRow[]>();
+    for (const row of claimed) {
       const rows = byPhone.get(row.phone);
       if (rows) rows.push(row);
       else byPhone.set(row.phone, [row]);
@@ -361,30 +373,34 @@ export class OutboxWorker {
     return { delivered: Promise.all(lanes).then(() => {}) };
   }
 
-  #lane(phone: string, rows: OutboxRow[]): Promise<void> {
-    this.#busy.add(phone);
-    const lane = (async () => {
+  /** Sends a number's rows in order, after any lane of the number still under way here. */
+  #lane(phone: string, rows: ClaimedOutboxRow[]): Promise<void> {
+    const before = this.#lanes.get(phone) ?? Promise.resolve();
+    const lane = before.then(async () => {
       try {
         for (const row of rows) await this.#deliver(row);
       } catch (error) {
+        // The rest of the turn stays claimed; it is taken up again once the claim is stale.
         console.error('push outbox:', (error as Error).message);
-      } finally {
-        this.#busy.delete(phone);
       }
-    })();
-    this.#lanes.add(lane);
-    void lane.finally(() => this.#lanes.delete(lane));
+    });
+    this.#lanes.set(phone, lane);
+    this.#running.add(lane);
+    void lane.finally(() => {
+      this.#running.delete(lane);
+      if (this.#lanes.get(phone) === lane) this.#lanes.delete(phone);
+    });
     return lane;
   }
 
-  async #deliver(row: OutboxRow): Promise<void> {
-    const claimed = await claimOutboxRow(this.#db, {
+  async #deliver(row: ClaimedOutboxRow): Promise<void> {
+    const held = await renewOutboxClaim(this.#db, {
       id: row.id,
-      seenClaimedAt: row.claimed_at,
       claimant: this.#id,
+      claimedAt: row.claimed_at,
       now: this.#clock.now().getTime(),
     });
-    if (!claimed) return;
+    if (!held) return;
     await this.#push.send(row.phone, storedPayload(row.notification));
     await markDelivered(this.#db, row.id, this.#clock.now().getTime());
   }
