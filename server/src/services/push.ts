@@ -24,24 +24,35 @@ import { outwardLookup, parseSubscription, pushEndpointAllowed } from './push-en
 /** Registration ids of the development stream; anything else is a Web Push subscription. */
 export const devRegistrationPrefix = 'dev-';
 
+/**
+ * Where the dev stream carries the notifications of a number's registration: the id under the
+ * number it was registered for. A stream listens at its session's own number and registration,
+ * so a family that signs in with another family's id hears its own notifications, never theirs.
+ */
+export function devPushAddress(phone: string, registrationId: string): string {
+  // A number holds no blank and a dev id none either: the address reads back one way only.
+  return `${phone} ${registrationId}`;
+}
+
 type Listener = (notification: PushPayload) => void;
 
 /**
- * Where the dev stream's phones listen and where their notifications are handed in. One process
- * keeps a `DevPushHub`; several serving processes each keep a relay to the hub of the process
- * that started them, so a notification reaches the phone whichever process holds its stream.
+ * Where the dev stream's phones listen and where their notifications are handed in, each under
+ * its `devPushAddress`. One process keeps a `DevPushHub`; several serving processes each keep a
+ * relay to the hub of the process that started them, so a notification reaches the phone
+ * whichever process holds its stream.
  */
 export interface DevPushChannel {
-  listen(registrationId: string, listener: Listener): () => void;
-  deliver(registrationId: string, notification: PushPayload): void;
+  listen(address: string, listener: Listener): () => void;
+  deliver(address: string, notification: PushPayload): void;
   /** Forgets held notifications that nobody came for. */
   sweep(): void;
 }
 
 /**
  * The development stream: phones listening at `/push/dev/stream` under their `dev-` id. A
- * notification for an id nobody listens to right now is held for a minute, so one sent while
- * the app reloads still arrives.
+ * notification for an address nobody listens to right now is held for a minute, so one sent
+ * while the app reloads still arrives.
  */
 export class DevPushHub implements DevPushChannel {
   readonly #listeners = new Map<string, Set<Listener>>();
@@ -52,30 +63,30 @@ export class DevPushHub implements DevPushChannel {
     this.#holdMs = holdMs;
   }
 
-  listen(registrationId: string, listener: Listener): () => void {
-    let set = this.#listeners.get(registrationId);
-    if (!set) this.#listeners.set(registrationId, (set = new Set()));
+  listen(address: string, listener: Listener): () => void {
+    let set = this.#listeners.get(address);
+    if (!set) this.#listeners.set(address, (set = new Set()));
     set.add(listener);
-    const held = this.#held.get(registrationId);
-    this.#held.delete(registrationId);
+    const held = this.#held.get(address);
+    this.#held.delete(address);
     const now = Date.now();
     for (const item of held ?? []) if (now - item.at <= this.#holdMs) listener(item.notification);
     return () => {
       set.delete(listener);
-      if (set.size === 0) this.#listeners.delete(registrationId);
+      if (set.size === 0) this.#listeners.delete(address);
     };
   }
 
-  deliver(registrationId: string, notification: PushPayload): void {
-    const set = this.#listeners.get(registrationId);
+  deliver(address: string, notification: PushPayload): void {
+    const set = this.#listeners.get(address);
     if (set && set.size > 0) {
       for (const listener of set) listener(notification);
       return;
     }
     const now = Date.now();
-    const held = (this.#held.get(registrationId) ?? []).filter((i) => now - i.at <= this.#holdMs);
+    const held = (this.#held.get(address) ?? []).filter((i) => now - i.at <= this.#holdMs);
     held.push({ at: now, notification });
-    this.#held.set(registrationId, held.slice(-20));
+    this.#held.set(address, held.slice(-20));
   }
 
   /** Forgets held notifications that nobody came for. */
@@ -224,7 +235,7 @@ export function deliveringPush(
       await Promise.all(
         registrations.map(async ({ registration_id: id, failing_since: failingSince }) => {
           if (id.startsWith(devRegistrationPrefix)) {
-            options.devHub?.deliver(id, notification);
+            options.devHub?.deliver(devPushAddress(phone, id), notification);
             return;
           }
           const subscription = parseSubscription(id);
