@@ -58,8 +58,8 @@ export interface DevPushStreamQuery {
 
 /** The development stream's address below the server root. */
 export function devPushStreamAddress(query: DevPushStreamQuery): string {
-  const params = new URLSearchParams({ registrationId: query.registrationId, token: query.token });
-  return `${devPushStreamPath}?${params.toString()}`;
+  const registrationId = encodeURIComponent(query.registrationId);
+  return `${devPushStreamPath}?registrationId=${registrationId}&token=${encodeURIComponent(query.token)}`;
 }
 
 /** Ids, classes and divisions compare by value: the number 12 equals the text "12". */

@@ -73,7 +73,7 @@ describe('development push', () => {
     const got: DeliveredNotification[] = [];
     const stop = push.listen('000000000000', (n) => got.push(n));
     const [stream] = FakeEventSource.opened;
-    expect(stream!.url).toBe(`${root}push/dev/stream?registrationId=dev-a+b%2Fc&token=tok-1`);
+    expect(stream!.url).toBe(`${root}push/dev/stream?registrationId=dev-a%20b%2Fc&token=tok-1`);
     for (const bad of ['not json', '[1,2]', 'null', '{"message":"no title"}', '"Fees"'])
       stream!.emit(bad);
     stream!.emit(JSON.stringify(notification));
