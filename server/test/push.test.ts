@@ -425,8 +425,7 @@ describe('Web Push delivery', () => {
 });
 
 describe('the outbox', () => {
-  const recorder = () => {
-    const got: Array<{ phone: string; title: string }> = [];
+  const recorder = (got: Array<{ phone: string; title: string }> = []) => {
     const push: PushService = {
       async send(to, n) {
         got.push({ phone: to, title: n.title });
@@ -452,14 +451,17 @@ describe('the outbox', () => {
         await enqueuePush(server.ctx.db, server.clock, family, note(`Fees ${i}`));
       }
     }
-    const recorders = [recorder(), recorder(), recorder()];
-    const workers = recorders.map((r) => new OutboxWorker(server.ctx.db, r.push, server.clock));
+    // What the three processes sent, in the order they sent it.
+    const sent: Array<{ phone: string; title: string }> = [];
+    const workers = [1, 2, 3].map(
+      () => new OutboxWorker(server.ctx.db, recorder(sent).push, server.clock),
+    );
     for (let round = 0; round < 20 && (await pendingRows()) > 0; round++) {
       await Promise.all(workers.flatMap((worker) => [worker.tick(), worker.tick()]));
     }
     expect(await pendingRows()).toBe(0);
-    // Each process sends a family's turn in order, and a family's turns go one after the other.
-    const sent = recorders.flatMap((r) => r.got);
+    // A family's turn is sent in order, and its next turn is claimed, by whichever process, only
+    // once the last is delivered.
     for (const family of families) {
       expect(sent.filter((g) => g.phone === family).map((g) => g.title)).toEqual(
         Array.from({ length: 12 }, (_, i) => `Fees ${i}`),
