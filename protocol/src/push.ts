@@ -59,7 +59,8 @@ export interface DevPushStreamQuery {
 /** The development stream's address below the server root. */
 export function devPushStreamAddress(query: DevPushStreamQuery): string {
   const registrationId = encodeURIComponent(query.registrationId);
-  return `${devPushStreamPath}?registrationId=${registrationId}&token=${encodeURIComponent(query.token)}`;
+  const token = encodeURIComponent(query.token);
+  return `${devPushStreamPath}?registrationId=${registrationId}&token=${token}`;
 }
 
 /** Ids, classes and divisions compare by value: the number 12 equals the text "12". */

@@ -3,9 +3,10 @@ import type { DevPushChannel, DevPushHub } from './push.ts';
 
 // With several serving processes a phone's dev stream is held by one of them, while the
 // notification may be sent by any: the outbox row goes to whichever process claims it first. The
-// process that started them keeps the one hub; each serving process tells it which addresses
-// (a number's registration, see `devPushAddress`) listen there and hands it every notification, and the hub passes each on to the process whose
-// phone listens (or holds it for a minute, as it does for a phone that is reloading).
+// process that started them keeps the one hub; each serving process tells it which addresses (a
+// number's registration, see `devPushAddress`) listen there and hands it every notification, and
+// the hub passes each on to the process whose phone listens (or holds it for a minute, as it does
+// for a phone that is reloading).
 
 /** What a serving process and the process that started it tell each other about the dev stream. */
 export type RelayMessage =
