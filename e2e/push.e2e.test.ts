@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
+import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
 import { startStandIn, type StandIn } from './support/stand-in.ts';
-import { screenOf, storedKeys } from './pages/signin.ts';
+import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
 
 // Notifications through the browser's own push service: the service worker receives the push
 // (injected here through the DevTools protocol, as no real push service is reachable) and hands
-// it to the app on screen, or the app is opened from a tapped notification.
+// it to the app on screen, or the app is opened from a tapped notification. And in development,
+// over the school server's own stream.
 
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 // Any valid P-256 public key: the app only needs one to choose Web Push over the dev stream.
@@ -122,5 +124,73 @@ describe('notifications through the service worker', () => {
     // Taken off the address, so that a reload does not route it again.
     expect(page.url()).not.toContain('push=');
     await context.close();
+  });
+});
+
+describe('notifications over the development stream', () => {
+  let school: SchoolServer;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    school = await startSchoolServer();
+  });
+
+  afterAll(async () => {
+    for (const opened of contexts) await opened.close();
+    await school?.stop();
+  });
+
+  /**
+   * A phone whose app keeps `devPushId` as its registration, signed in as `phone`, noting the
+   * title of every event its streams bring.
+   */
+  async function phoneSignedIn(phone: string, devPushId: string): Promise<Page> {
+    const opened = await phoneContext(browser);
+    contexts.push(opened);
+    await opened.addInitScript((id: string) => {
+      localStorage.setItem('quillora.devPushId', id);
+      const heard: string[] = [];
+      Object.assign(window, { heard });
+      const Original = window.EventSource;
+      window.EventSource = class extends Original {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          super(url, init);
+          this.addEventListener('message', (event) => {
+            heard.push((JSON.parse(String(event.data)) as { title: string }).title);
+          });
+        }
+      };
+    }, devPushId);
+    const page = await opened.newPage();
+    await signInThroughScreens(page, school, phone);
+    return page;
+  }
+
+  const heardOn = (page: Page) =>
+    page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+
+  it("gives a family that signs in with another family's registration its own notifications, never theirs", async () => {
+    const sharedId = 'dev-00000000-0000-4000-8000-000000000001';
+    const first = await phoneSignedIn('9876543210', sharedId);
+    // The second family's phone reports the same registration id as the first's.
+    const second = await phoneSignedIn('9123456780', sharedId);
+    const firstChild = (await storedKeys(first)).student_id!;
+
+    await school.command(
+      'push',
+      '--phone',
+      '9876543210',
+      '--title',
+      'Fees',
+      '--student',
+      firstChild,
+    );
+    await expect.poll(() => screenOf(first), { timeout: 15_000 }).toBe('fee');
+    await school.command('push', '--phone', '9123456780', '--title', 'Blog');
+    await expect.poll(() => screenOf(second), { timeout: 15_000 }).toBe('blog');
+    // Each stream hears in order: had the first family's notification reached the second phone,
+    // it would have come before the second family's own.
+    expect(await heardOn(second)).toEqual(['Blog']);
+    expect(await heardOn(first)).toEqual(['Fees']);
   });
 });

@@ -43,6 +43,26 @@ export interface PushPayload {
   additionalData: { additionalData: StudentSelector };
 }
 
+/** The development push stream, below the server root. Development only: production has none. */
+export const devPushStreamPath = 'push/dev/stream';
+
+/**
+ * What opens the development stream: the registration id the phone signed in with, and the
+ * token of that sign-in's session, which proves the registration is the session's own. An event
+ * stream cannot send headers, so the token travels in the address; the server never logs it.
+ */
+export interface DevPushStreamQuery {
+  registrationId: string;
+  token: string;
+}
+
+/** The development stream's address below the server root. */
+export function devPushStreamAddress(query: DevPushStreamQuery): string {
+  const registrationId = encodeURIComponent(query.registrationId);
+  const token = encodeURIComponent(query.token);
+  return `${devPushStreamPath}?registrationId=${registrationId}&token=${token}`;
+}
+
 /** Ids, classes and divisions compare by value: the number 12 equals the text "12". */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;

@@ -1,8 +1,11 @@
 import { createServer as createNetServer } from 'node:net';
 import {
   chosenStudents,
+  isPushTitle,
+  pushTitles,
   type PushPayload,
   type StudentChoice,
+  type StudentRecord,
   type StudentSelector,
 } from '@quillora/protocol';
 import { buildApp } from './app.ts';
@@ -39,6 +42,9 @@ SMS_WEBHOOK_URL, NODE_ENV, ...); see the README.`;
 
 class UsageError extends Error {}
 
+/** A notification `push` will not queue, since no phone would do with it what was meant. */
+class PushRefused extends Error {}
+
 /** `--name value` pairs and bare `--flag`s. */
 export function parseArgs(args: string[]): {
   command: string;
@@ -67,14 +73,21 @@ function textOption(options: Map<string, string | true>, name: string): string |
   return value;
 }
 
+const titleList = Object.keys(pushTitles)
+  .map((title) => `"${title}"`)
+  .join(', ');
+
 /**
  * The notification the `push` command sends, and how its selector names a student: by id for
- * `--student`, by class and division for `--class`/`--division`, as the phone's routing reads it.
+ * `--student`, by class and division for `--class`/`--division`. What the phone will not read as
+ * meant is warned about: a title it does not route (it opens the dashboard for whoever is
+ * active), a student named in a form the title does not read (it leaves the active student).
  */
 export function notificationFrom(options: Map<string, string | true>): {
   phone: string;
   notification: PushPayload;
   choice: StudentChoice;
+  warnings: string[];
 } {
   const phone = textOption(options, 'phone');
   const title = textOption(options, 'title');
@@ -85,14 +98,31 @@ export function notificationFrom(options: Map<string, string | true>): {
   if (student !== undefined && (klass !== undefined || division !== undefined)) {
     throw new UsageError('give either --student or --class/--division, not both');
   }
+  const choice: StudentChoice =
+    student !== undefined
+      ? 'id'
+      : klass !== undefined || division !== undefined
+        ? 'class_div'
+        : 'none';
+  const warnings: string[] = [];
+  if (!isPushTitle(title)) {
+    warnings.push(
+      `"${title}" is not a title the app routes (titles are compared exactly): the phone opens ` +
+        `its dashboard for the student it has active. The titles that route: ${titleList}`,
+    );
+  } else if (choice !== 'none' && pushTitles[title] !== choice) {
+    const reads = {
+      id: 'names its student by --student',
+      class_div: 'names its student by --class and --division',
+      none: 'names no student',
+    }[pushTitles[title]];
+    warnings.push(`"${title}" ${reads}: the phone keeps the student it has active`);
+  }
   let selector: StudentSelector = null;
-  let choice: StudentChoice = 'none';
   if (student !== undefined) {
     selector = /^[0-9]{1,15}$/.test(student) ? Number(student) : student;
-    choice = 'id';
-  } else if (klass !== undefined || division !== undefined) {
+  } else if (choice === 'class_div') {
     selector = [klass ?? '', division ?? ''];
-    choice = 'class_div';
   }
   return {
     phone,
@@ -102,7 +132,34 @@ export function notificationFrom(options: Map<string, string | true>): {
       additionalData: { additionalData: selector },
     },
     choice,
+    warnings,
   };
+}
+
+/**
+ * The students of a number that the notification's selector names, chosen as the phone chooses.
+ * A student or class named that is not the number's is refused, as is a number the school has
+ * not registered: the notification would reach nobody it was meant for.
+ */
+function studentsNamed(
+  phone: string,
+  notification: PushPayload,
+  choice: StudentChoice,
+  students: StudentRecord[],
+): StudentRecord[] {
+  if (students.length === 0) throw new PushRefused(`no student is registered under ${phone}`);
+  const selector = notification.additionalData.additionalData;
+  const chosen = chosenStudents(choice, selector, students);
+  if (selector === null || chosen.length > 0) return chosen;
+  if (Array.isArray(selector)) {
+    const [klass, division] = selector as readonly [string, string];
+    if (klass === '') {
+      throw new PushRefused('a --division names nobody without its --class');
+    }
+    const named = division === '' ? `class ${klass}` : `class ${klass}, division ${division}`;
+    throw new PushRefused(`no student of ${named} is registered under ${phone}`);
+  }
+  throw new PushRefused(`no student ${String(selector)} is registered under ${phone}`);
 }
 
 type SeedFn = (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
@@ -305,16 +362,20 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     case 'push': {
-      const { phone, notification, choice } = notificationFrom(options);
+      const { phone, notification, choice, warnings } = notificationFrom(options);
       const parts = await assemble(settings);
       try {
         await migrateToLatest(parts.database);
+        const students = studentsNamed(
+          phone,
+          notification,
+          choice,
+          await studentList(parts.ctx.db, phone),
+        );
         const id = await enqueuePush(parts.ctx.db, parts.ctx.clock, phone, notification);
         // What the school sends stays on the messages screen of the students it is about: those
         // the phone makes active when the notification is opened, from the number's own list.
-        const selector = notification.additionalData.additionalData;
-        const students = await studentList(parts.ctx.db, phone);
-        for (const student of chosenStudents(choice, selector, students)) {
+        for (const student of students) {
           await keepPushMessage(parts.ctx.db, {
             studentId: Number(student.id),
             title: notification.title,
@@ -323,10 +384,18 @@ async function run(args: string[]): Promise<number> {
           });
         }
         const registrations = await registrationCountOf(parts.ctx.db, phone);
-        console.log(
-          `Notification ${id} queued for ${phone} (${registrations} registered phone(s)); ` +
-            'a running server delivers it within a second.',
-        );
+        if (registrations === 0) {
+          warnings.push(
+            `no phone is registered for ${phone}: nothing will be delivered until one signs in`,
+          );
+          console.log(`Notification ${id} queued for ${phone}.`);
+        } else {
+          console.log(
+            `Notification ${id} queued for ${phone} (${registrations} registered phone(s)); ` +
+              'a running server delivers it within a second.',
+          );
+        }
+        for (const warning of warnings) console.error(`Warning: ${warning}.`);
       } finally {
         await parts.close();
       }
@@ -343,6 +412,7 @@ run(process.argv.slice(2)).then(
   },
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${usage}`);
+    else if (error instanceof PushRefused) console.error(`Not sent: ${error.message}.`);
     else if (error instanceof SettingsError) console.error(`Setting: ${error.message}`);
     else console.error(error instanceof Error ? error.message : error);
     process.exit(error instanceof UsageError ? 2 : 1);

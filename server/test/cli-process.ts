@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { devPushStreamAddress } from '@quillora/protocol';
 
 // The real command line in child processes, and requests to it over loopback.
 
@@ -55,6 +56,20 @@ export class CommandLine {
 export async function finished(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null) return child.exitCode;
   return new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+}
+
+/** What a command that runs to its end said, and how it ended. */
+export async function outcome(
+  child: ChildProcess,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) =>
+    child.on('close', (exitCode) => resolve(exitCode)),
+  );
+  return { code, stdout, stderr };
 }
 
 export interface Answer {
@@ -120,7 +135,7 @@ export function listen(
 ): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
     const events: unknown[] = [];
-    const url = new URL(`push/dev/stream?registrationId=${registrationId}&token=${token}`, base);
+    const url = new URL(devPushStreamAddress({ registrationId, token }), base);
     let timer: NodeJS.Timeout | undefined = undefined;
     const req = request(url, { agent: false }, (res) => {
       res.setEncoding('utf8');
@@ -148,15 +163,22 @@ export function listen(
   });
 }
 
-/** The dev stream held open as a signed-in phone: the notifications heard so far, until closed. */
+/**
+ * The dev stream held open as a signed-in phone: the notifications heard so far, until closed.
+ * `opened` resolves with the answer's status once it arrives (a stream that answers 200 is then
+ * listening).
+ */
 export function openStream(
   base: string,
   registrationId: string,
   token: string,
-): { events: unknown[]; close(): void } {
+): { events: unknown[]; opened: Promise<number>; close(): void } {
   const events: unknown[] = [];
-  const url = new URL(`push/dev/stream?registrationId=${registrationId}&token=${token}`, base);
+  const url = new URL(devPushStreamAddress({ registrationId, token }), base);
+  let answered: (status: number) => void = () => {};
+  const opened = new Promise<number>((resolve) => (answered = resolve));
   const req = request(url, { agent: false }, (res) => {
+    answered(res.statusCode ?? 0);
     res.setEncoding('utf8');
     let buffer = '';
     res.on('data', (chunk: string) => {
@@ -168,9 +190,9 @@ export function openStream(
       }
     });
   });
-  req.on('error', () => {});
+  req.on('error', () => answered(0));
   req.end();
-  return { events, close: () => req.destroy() };
+  return { events, opened, close: () => req.destroy() };
 }
 
 /** The pids of a process's own children (the serving processes of `serve`). */

@@ -4,13 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
-import { CommandLine, finished, listen as listenAs, post } from './cli-process.ts';
+import { keepRegistration } from '../src/db/queries/push.ts';
+import {
+  CommandLine,
+  finished,
+  listen as listenAs,
+  openStream,
+  outcome,
+  post,
+} from './cli-process.ts';
 import { addFamily, testDatabaseUrl, testJpeg, type FamilyFixture } from './helpers.ts';
 
 // The real command line in child processes: `serve` killed hard and started again, and `push`
 // from a process of its own.
 
 const phone = '9876500001';
+// A family whose parents have not signed in on any phone yet.
+const unsignedPhone = '9876500002';
+let unsigned: FamilyFixture;
 const registrationId = `dev-${randomBytes(6).toString('hex')}`;
 
 let dataDir: string;
@@ -51,8 +62,23 @@ beforeAll(async () => {
     { name: 'Aarav Mehta', class: '5', division: 'B' },
     { name: 'Ishaan Mehta', class: '5', division: 'B' },
   ]);
+  unsigned = await addFamily(database, unsignedPhone, [
+    { name: 'Diya Rao', class: '6', division: 'A' },
+  ]);
   await database.close();
 });
+
+/** The database of the suite, opened for a look and closed again. */
+async function withDatabase<T>(
+  look: (db: Awaited<ReturnType<typeof openDatabase>>['db']) => Promise<T>,
+): Promise<T> {
+  const database = await openDatabase({ databaseUrl: testDatabaseUrl(), dataDir, schema });
+  try {
+    return await look(database.db);
+  } finally {
+    await database.close();
+  }
+}
 
 afterAll(async () => {
   commandLine.killAll();
@@ -186,4 +212,112 @@ describe('the serving process', () => {
     second.child.kill('SIGTERM');
     expect(await finished(second.child)).toBe(0);
   }, 90_000);
+});
+
+describe('the push command', () => {
+  const queuedFor = (to: string) =>
+    withDatabase(
+      async (db) =>
+        (await db.selectFrom('push_outbox').select('id').where('phone', '=', to).execute()).length,
+    );
+  // The ids of the students are known once the suite has made them.
+  const fill = (text: string) =>
+    text
+      .replace('{own}', String(unsigned.studentIds[0]))
+      .replace('{other}', String(family.studentIds[0]));
+  const push = (args: string) => outcome(cli(['push', ...args.split(' ').map(fill)]));
+  const to = `--phone ${unsignedPhone}`;
+
+  it.each([
+    [
+      'a student who does not exist',
+      `${to} --title Fees --student 999999`,
+      'no student 999999 is registered under 9876500002',
+    ],
+    [
+      "another number's student",
+      `${to} --title Fees --student {other}`,
+      'no student {other} is registered under 9876500002',
+    ],
+    [
+      'a class the number has nobody in',
+      `${to} --title Homework --class 5 --division B`,
+      'no student of class 5, division B is registered under 9876500002',
+    ],
+    [
+      'a division without its class',
+      `${to} --title Holiday --division A`,
+      'a --division names nobody without its --class',
+    ],
+    [
+      'a number the school has not registered',
+      '--phone 9876500099 --title Blog',
+      'no student is registered under 9876500099',
+    ],
+  ])('refuses %s, and queues nothing', async (_case, args, refusal) => {
+    const before = await queuedFor(unsignedPhone);
+    const ran = await push(args);
+    expect(ran).toEqual({ code: 1, stdout: '', stderr: `Not sent: ${fill(refusal)}.\n` });
+    expect(await queuedFor(unsignedPhone)).toBe(before);
+    expect(await queuedFor('9876500099')).toBe(0);
+  });
+
+  it.each([
+    ['a number with no phone registered', `${to} --title Fees --student {own}`, []],
+    [
+      'a title the app does not route',
+      `${to} --title fees --student {own}`,
+      [
+        '"fees" is not a title the app routes (titles are compared exactly): the phone opens its ' +
+          'dashboard for the student it has active. The titles that route: "Push Notification", ' +
+          '"Fees", "Homework", "Result", "Blog", "Attendance", "Next_Payment", "Query", ' +
+          '"Notification", "Gallery", "Next Payment", "More", "Timetable", "Holiday"',
+      ],
+    ],
+    [
+      'a student named in the form the title does not read',
+      `${to} --title Homework --student {own}`,
+      [
+        '"Homework" names its student by --class and --division: the phone keeps the student it has active',
+      ],
+    ],
+  ])('queues for %s, with a warning', async (_case, args, warnings) => {
+    const before = await queuedFor(unsignedPhone);
+    const ran = await push(args);
+    expect(ran.code).toBe(0);
+    expect(ran.stdout).toMatch(/^Notification [0-9]+ queued for 9876500002\.\n$/);
+    expect(ran.stderr.trim().split('\n')).toEqual(
+      [
+        ...warnings,
+        'no phone is registered for 9876500002: nothing will be delivered until one signs in',
+      ].map((warning) => `Warning: ${warning}.`),
+    );
+    expect(await queuedFor(unsignedPhone)).toBe(before + 1);
+  });
+
+  it('says how many phones a notification goes to, with no warning', async () => {
+    await withDatabase((db) => keepRegistration(db, { phone, registrationId, now: Date.now() }));
+    const ran = await push(`--phone ${phone} --title Blog`);
+    expect(ran.code).toBe(0);
+    expect(ran.stdout).toMatch(/queued for 9876500001 \(1 registered phone\(s\)\)/);
+    expect(ran.stderr).toBe('');
+  });
+});
+
+describe('the dev stream', () => {
+  it('never writes the token it was opened with to the log', async () => {
+    // Every request is slow enough to be logged; a stream is, when the server ends it.
+    const running = await commandLine.serve({ SLOW_REQUEST_MS: '1' });
+    await post(running.base, 'check_registered_number', { contact: phone, registrationId });
+    const code = /code is ([0-9]{6})/.exec(running.output())?.[1] as string;
+    const signedIn = await post(running.base, 'verify_otp', { otp: code, contact: phone });
+    const token = signedIn.body.token as string;
+    const stream = openStream(running.base, registrationId, token);
+    expect(await stream.opened).toBe(200);
+    running.child.kill('SIGTERM');
+    expect(await finished(running.child)).toBe(0);
+    stream.close();
+    expect(running.output()).toContain('slow request');
+    expect(running.output()).not.toContain(token);
+  });
 });

@@ -2,13 +2,14 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushPayload, StudentSelector } from '@quillora/protocol';
+import { devPushStreamAddress, type PushPayload, type StudentSelector } from '@quillora/protocol';
 import * as webpush from 'web-push';
 import type { PushService } from '../src/context.ts';
 import { keepRegistration, registrationIdsOf } from '../src/db/queries/push.ts';
 import { inwardAddress, pushEndpointAllowed } from '../src/services/push-endpoint.ts';
 import {
   deliveringPush,
+  devPushAddress,
   DevPushHub,
   enqueuePush,
   httpsTransport,
@@ -18,6 +19,7 @@ import {
   type WebPushOutcome,
 } from '../src/services/push.ts';
 import { createSession, sessionIdleMs } from '../src/auth/sessions.ts';
+import { openStream } from './cli-process.ts';
 import { addFamily, createTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -27,6 +29,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const phone = '9876500001';
+// What a test waits for arrives in moments, but a machine busy with other suites may take longer.
+const until = { timeout: 10_000 };
 const note = (title: string, selector: StudentSelector = 12): PushPayload => ({
   title,
   message: `${title} message`,
@@ -52,7 +56,7 @@ describe('delivery to the registrations of a number', () => {
     await register('dev-phone-1', subscription, 'some-old-native-token');
     const hub = new DevPushHub();
     const heard: PushPayload[] = [];
-    hub.listen('dev-phone-1', (n) => heard.push(n));
+    hub.listen(devPushAddress(phone, 'dev-phone-1'), (n) => heard.push(n));
     const sent: Array<{ endpoint: string; payload: string }> = [];
     let outcome: WebPushOutcome = 'sent';
     const push = deliveringPush(server.ctx.db, {
@@ -353,14 +357,27 @@ describe('Web Push delivery', () => {
         .execute();
       const hub = new DevPushHub();
       const heard: string[] = [];
-      hub.listen('dev-same-family', (n) => heard.push(`same: ${n.title}`));
-      hub.listen('dev-other-family', (n) => heard.push(`other: ${n.title}`));
+      hub.listen(devPushAddress(phone, 'dev-same-family'), (n) => heard.push(`same: ${n.title}`));
+      hub.listen(devPushAddress(otherFamily, 'dev-other-family'), (n) =>
+        heard.push(`other: ${n.title}`),
+      );
+      // The sender's own time limit reaches the dead connection once everything else has been
+      // seen to arrive, however long that takes on a busy machine.
+      let giveUp: () => void = () => {};
+      const givingUp = new Promise<void>((resolve) => (giveUp = resolve));
       const sender = webPushSender(vapid, 'mailto:school@example.com', {
         timeoutMs: 500,
         endpointAllowed: () => true,
         // The dead service over the real transport; the live one answers at once.
         transport: async (request, signal) => {
-          if (request.endpoint.includes('/dead')) return httpsTransport(request, signal);
+          if (request.endpoint.includes('/dead')) {
+            const held = new AbortController();
+            void givingUp.then(() => {
+              if (signal.aborted) held.abort(signal.reason);
+              else signal.addEventListener('abort', () => held.abort(signal.reason));
+            });
+            return httpsTransport(request, held.signal);
+          }
           heard.push(`same: web push`);
           return 201;
         },
@@ -375,7 +392,8 @@ describe('Web Push delivery', () => {
       const worker = new OutboxWorker(server.ctx.db, push, server.clock);
 
       const pass = worker.tick();
-      await expect.poll(() => heard.length).toBe(3);
+      await expect.poll(() => heard.length, until).toBe(3);
+      await expect.poll(() => sockets.length, until).toBe(1);
       // All arrived while the dead push service still held its connection unanswered.
       expect(heard.sort()).toEqual(['other: Result', 'same: Fees', 'same: web push']);
       expect(closed).toEqual([false]);
@@ -385,9 +403,10 @@ describe('Web Push delivery', () => {
       expect(heard).toContain('other: Blog');
       expect(closed).toEqual([false]);
 
+      giveUp();
       await pass;
       // The sender gave up on its own: the connection was closed from our side.
-      await expect.poll(() => closed).toEqual([true]);
+      await expect.poll(() => closed, until).toEqual([true]);
       const rows = await registrationRows();
       expect(rows.find((row) => row.registration_id === deadId)?.failing_since).toBe(
         server.clock.now().getTime(),
@@ -406,8 +425,7 @@ describe('Web Push delivery', () => {
 });
 
 describe('the outbox', () => {
-  const recorder = () => {
-    const got: Array<{ phone: string; title: string }> = [];
+  const recorder = (got: Array<{ phone: string; title: string }> = []) => {
     const push: PushService = {
       async send(to, n) {
         got.push({ phone: to, title: n.title });
@@ -416,24 +434,72 @@ describe('the outbox', () => {
     return { got, push };
   };
 
-  it('delivers each queued notification once, even with two serving processes polling', async () => {
-    for (const title of ['Fees', 'Result', 'Blog']) {
-      await enqueuePush(server.ctx.db, server.clock, phone, note(title));
+  const pendingRows = async () =>
+    (
+      await server.ctx.db
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('delivered_at', 'is', null)
+        .execute()
+    ).length;
+
+  it('delivers each queued notification once and in order, with three serving processes polling', async () => {
+    // More notifications per family than one turn takes, so that turns follow one another.
+    const families = ['9876500001', '9876500002', '9876500003', '9876500004'];
+    for (let i = 0; i < 12; i++) {
+      for (const family of families) {
+        await enqueuePush(server.ctx.db, server.clock, family, note(`Fees ${i}`));
+      }
     }
-    const a = recorder();
-    const b = recorder();
-    const first = new OutboxWorker(server.ctx.db, a.push, server.clock);
-    const second = new OutboxWorker(server.ctx.db, b.push, server.clock);
-    await Promise.all([first.tick(), second.tick(), first.tick(), second.tick()]);
-    await Promise.all([first.tick(), second.tick()]);
-    const all = [...a.got, ...b.got].map((g) => g.title).sort();
-    expect(all).toEqual(['Blog', 'Fees', 'Result']);
-    const pending = await server.ctx.db
-      .selectFrom('push_outbox')
-      .select('id')
-      .where('delivered_at', 'is', null)
-      .execute();
-    expect(pending).toEqual([]);
+    // What the three processes sent, in the order they sent it.
+    const sent: Array<{ phone: string; title: string }> = [];
+    const workers = [1, 2, 3].map(
+      () => new OutboxWorker(server.ctx.db, recorder(sent).push, server.clock),
+    );
+    for (let round = 0; round < 20 && (await pendingRows()) > 0; round++) {
+      await Promise.all(workers.flatMap((worker) => [worker.tick(), worker.tick()]));
+    }
+    expect(await pendingRows()).toBe(0);
+    // A family's turn is sent in order, and its next turn is claimed, by whichever process, only
+    // once the last is delivered.
+    for (const family of families) {
+      expect(sent.filter((g) => g.phone === family).map((g) => g.title)).toEqual(
+        Array.from({ length: 12 }, (_, i) => `Fees ${i}`),
+      );
+    }
+  });
+
+  it("delivers another family's notification in the first look while a family's push service never answers its many", async () => {
+    const stuck = '9876500009';
+    // More than a look ever read before the families took turns.
+    for (let i = 0; i < 110; i++) {
+      await enqueuePush(server.ctx.db, server.clock, stuck, note('Fees'));
+    }
+    await enqueuePush(server.ctx.db, server.clock, phone, note('Result'));
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const got: string[] = [];
+    const worker = new OutboxWorker(
+      server.ctx.db,
+      {
+        async send(to, n) {
+          if (to === stuck) await answered;
+          got.push(`${to}: ${n.title}`);
+        },
+      },
+      server.clock,
+    );
+    const look = worker.tick();
+    await expect.poll(() => got, until).toEqual([`${phone}: Result`]);
+    // A later look passes the family whose turn is under way, and delivers the next family's.
+    await enqueuePush(server.ctx.db, server.clock, '9876500002', note('Blog'));
+    await worker.tick();
+    expect(got).toEqual([`${phone}: Result`, '9876500002: Blog']);
+
+    answer();
+    await look;
+    for (let round = 0; round < 30 && (await pendingRows()) > 0; round++) await worker.tick();
+    expect(got.filter((line) => line.startsWith(stuck))).toHaveLength(110);
   });
 
   it('sends a row it cannot read as a blank notification instead of leaving it queued', async () => {
@@ -489,7 +555,7 @@ describe('the dev stream', () => {
         {
           host: '127.0.0.1',
           port,
-          path: `/push/dev/stream?registrationId=dev-stream-1&token=${token}`,
+          path: `/${devPushStreamAddress({ registrationId: 'dev-stream-1', token })}`,
         },
         (res) => {
           expect(res.statusCode).toBe(200);
@@ -515,15 +581,55 @@ describe('the dev stream', () => {
     const push = deliveringPush(server.ctx.db, { devHub: server.devHub, webPush: null });
     await push.send(phone, note('Attendance', 31));
     await push.send(phone, note('Gallery', ['', '']));
-    await expect.poll(() => events.length).toBe(2);
+    await expect.poll(() => events.length, until).toBe(2);
     expect(events).toEqual([note('Attendance', 31), note('Gallery', ['', ''])]);
+  });
+
+  it("gives a family that signs in with another family's id its own notifications, never theirs", async () => {
+    const other = '9876500002';
+    await addFamily(server.ctx, phone, [{ name: 'Aarav', class: '5', division: 'A' }]);
+    await addFamily(server.ctx, other, [{ name: 'Diya', class: '6', division: 'B' }]);
+    const sharedId = 'dev-first-family-phone';
+    const signIn = async (contact: string) => {
+      await server.post('check_registered_number', { contact, registrationId: sharedId });
+      const answer = await server.post('verify_otp', {
+        otp: server.lastCode(contact) ?? '',
+        contact,
+        registrationId: sharedId,
+      });
+      return answer.body.token as string;
+    };
+    const first = await signIn(phone);
+    // The second family knows the first's id and signs in with it.
+    const second = await signIn(other);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const base = `http://127.0.0.1:${port}/`;
+    const streams = [openStream(base, sharedId, first), openStream(base, sharedId, second)];
+    try {
+      expect(await Promise.all(streams.map((stream) => stream.opened))).toEqual([200, 200]);
+      const worker = new OutboxWorker(
+        server.ctx.db,
+        deliveringPush(server.ctx.db, { devHub: server.devHub, webPush: null }),
+        server.clock,
+      );
+      await enqueuePush(server.ctx.db, server.clock, phone, note('Fees'));
+      await worker.tick();
+      await enqueuePush(server.ctx.db, server.clock, other, note('Result'));
+      await worker.tick();
+      // Each stream hears its events in order: the second family's own came after the first's.
+      await expect.poll(() => streams.map((stream) => stream.events.length), until).toEqual([1, 1]);
+      expect(streams.map((stream) => stream.events)).toEqual([[note('Fees')], [note('Result')]]);
+    } finally {
+      for (const stream of streams) stream.close();
+    }
   });
 
   it('refuses a registration id that is not a dev id', async () => {
     const token = await createSession(server.ctx.db, server.clock, phone, 'dev-stream-1');
     const answer = await server.app.inject({
       method: 'GET',
-      url: `/push/dev/stream?registrationId=${encodeURIComponent(subscription)}&token=${token}`,
+      url: `/${devPushStreamAddress({ registrationId: subscription, token })}`,
     });
     expect(answer.statusCode).toBe(400);
   });

@@ -4,7 +4,7 @@ import type { PushPayload } from '@quillora/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeKeyFileName, codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { sessionIdleMs } from '../src/auth/sessions.ts';
-import { deliveringPush } from '../src/services/push.ts';
+import { deliveringPush, devPushAddress } from '../src/services/push.ts';
 import { addFamily, createTestServer, type FamilyFixture, type TestServer } from './helpers.ts';
 
 const parent = '9876500001';
@@ -330,7 +330,9 @@ describe('push registration', () => {
 
     const reached: Record<string, PushPayload[]> = { [parentPhone]: [], [attackerPhone]: [] };
     for (const id of [parentPhone, attackerPhone]) {
-      server.devHub.listen(id, (notification) => reached[id]?.push(notification));
+      server.devHub.listen(devPushAddress(parent, id), (notification) =>
+        reached[id]?.push(notification),
+      );
     }
     const push = deliveringPush(server.ctx.db, { devHub: server.devHub, webPush: null });
     const notification: PushPayload = {

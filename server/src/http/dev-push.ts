@@ -1,7 +1,8 @@
+import { devPushStreamPath, type DevPushStreamQuery } from '@quillora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import { isSessionToken, resolveSession } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { devRegistrationPrefix, type DevPushChannel } from '../services/push.ts';
+import { devPushAddress, devRegistrationPrefix, type DevPushChannel } from '../services/push.ts';
 import { invalidRequest, sendAnswer } from './json-answer.ts';
 
 export interface DevPushOptions {
@@ -17,9 +18,16 @@ const registrationShape = /^[A-Za-z0-9-]{5,100}$/;
  * The development push stream: a phone with a `dev-` registration listens here, and each
  * notification of its number arrives as a server-sent event holding the payload as JSON.
  *
- * An event stream cannot send headers, so the session token comes as the `token` parameter; a
- * session hears only the registration it signed in with, so nobody can listen to another
- * family's notifications by knowing their phone's id.
+ * A registration is its session's: the stream opens only with the token of the session that
+ * signed in with it, and hears only what is sent to that session's number under that id. A
+ * family that signs in with another family's id (it is no secret: it travels in addresses)
+ * hears nothing of theirs.
+ *
+ * An event stream cannot send headers, so the token comes as the `token` parameter. A ticket
+ * traded for the token first would keep the token out of the address, but the browser reopens
+ * a dropped stream at the same address by itself, long after a ticket would have run out; the
+ * stream is a development tool, so the token it is, kept out of every log line: the route
+ * logs nothing, not even the slow-request line an ended stream would write.
  */
 export const devPush: FastifyPluginAsync<DevPushOptions> = async (
   app,
@@ -31,8 +39,8 @@ export const devPush: FastifyPluginAsync<DevPushOptions> = async (
     for (const end of open) end();
   });
 
-  app.get('/push/dev/stream', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
+  app.get(`/${devPushStreamPath}`, { logLevel: 'silent' }, async (request, reply) => {
+    const query = request.query as Partial<Record<keyof DevPushStreamQuery, unknown>>;
     const id = query.registrationId;
     if (
       typeof id !== 'string' ||
@@ -63,7 +71,7 @@ export const devPush: FastifyPluginAsync<DevPushOptions> = async (
     });
     raw.write('retry: 2000\n\n');
     const heartbeat = setInterval(() => raw.write(': keep-alive\n\n'), 20_000);
-    const stop = hub.listen(id, (payload) => {
+    const stop = hub.listen(devPushAddress(session.phone, id), (payload) => {
       raw.write(`data: ${JSON.stringify(payload)}\n\n`);
     });
     const end = () => {

@@ -8,14 +8,15 @@ import * as webpush from 'web-push';
 import type { Clock, PushService } from '../context.ts';
 import {
   addToOutbox,
-  claimOutboxRow,
+  claimOutboxTurns,
   clearFailedDelivery,
   dropDeliveredBefore,
   dropRegistration,
   markDelivered,
   noteFailedDelivery,
   registrationsOf,
-  undeliveredOutbox,
+  renewOutboxClaim,
+  type ClaimedOutboxRow,
 } from '../db/queries/push.ts';
 import type { Database } from '../db/schema.ts';
 import { outwardLookup, parseSubscription, pushEndpointAllowed } from './push-endpoint.ts';
@@ -23,24 +24,35 @@ import { outwardLookup, parseSubscription, pushEndpointAllowed } from './push-en
 /** Registration ids of the development stream; anything else is a Web Push subscription. */
 export const devRegistrationPrefix = 'dev-';
 
+/**
+ * Where the dev stream carries the notifications of a number's registration: the id under the
+ * number it was registered for. A stream listens at its session's own number and registration,
+ * so a family that signs in with another family's id hears its own notifications, never theirs.
+ */
+export function devPushAddress(phone: string, registrationId: string): string {
+  // A number holds no blank and a dev id none either: the address reads back one way only.
+  return `${phone} ${registrationId}`;
+}
+
 type Listener = (notification: PushPayload) => void;
 
 /**
- * Where the dev stream's phones listen and where their notifications are handed in. One process
- * keeps a `DevPushHub`; several serving processes each keep a relay to the hub of the process
- * that started them, so a notification reaches the phone whichever process holds its stream.
+ * Where the dev stream's phones listen and where their notifications are handed in, each under
+ * its `devPushAddress`. One process keeps a `DevPushHub`; several serving processes each keep a
+ * relay to the hub of the process that started them, so a notification reaches the phone
+ * whichever process holds its stream.
  */
 export interface DevPushChannel {
-  listen(registrationId: string, listener: Listener): () => void;
-  deliver(registrationId: string, notification: PushPayload): void;
+  listen(address: string, listener: Listener): () => void;
+  deliver(address: string, notification: PushPayload): void;
   /** Forgets held notifications that nobody came for. */
   sweep(): void;
 }
 
 /**
  * The development stream: phones listening at `/push/dev/stream` under their `dev-` id. A
- * notification for an id nobody listens to right now is held for a minute, so one sent while
- * the app reloads still arrives.
+ * notification for an address nobody listens to right now is held for a minute, so one sent
+ * while the app reloads still arrives.
  */
 export class DevPushHub implements DevPushChannel {
   readonly #listeners = new Map<string, Set<Listener>>();
@@ -51,30 +63,30 @@ export class DevPushHub implements DevPushChannel {
     this.#holdMs = holdMs;
   }
 
-  listen(registrationId: string, listener: Listener): () => void {
-    let set = this.#listeners.get(registrationId);
-    if (!set) this.#listeners.set(registrationId, (set = new Set()));
+  listen(address: string, listener: Listener): () => void {
+    let set = this.#listeners.get(address);
+    if (!set) this.#listeners.set(address, (set = new Set()));
     set.add(listener);
-    const held = this.#held.get(registrationId);
-    this.#held.delete(registrationId);
+    const held = this.#held.get(address);
+    this.#held.delete(address);
     const now = Date.now();
     for (const item of held ?? []) if (now - item.at <= this.#holdMs) listener(item.notification);
     return () => {
       set.delete(listener);
-      if (set.size === 0) this.#listeners.delete(registrationId);
+      if (set.size === 0) this.#listeners.delete(address);
     };
   }
 
-  deliver(registrationId: string, notification: PushPayload): void {
-    const set = this.#listeners.get(registrationId);
+  deliver(address: string, notification: PushPayload): void {
+    const set = this.#listeners.get(address);
     if (set && set.size > 0) {
       for (const listener of set) listener(notification);
       return;
     }
     const now = Date.now();
-    const held = (this.#held.get(registrationId) ?? []).filter((i) => now - i.at <= this.#holdMs);
+    const held = (this.#held.get(address) ?? []).filter((i) => now - i.at <= this.#holdMs);
     held.push({ at: now, notification });
-    this.#held.set(registrationId, held.slice(-20));
+    this.#held.set(address, held.slice(-20));
   }
 
   /** Forgets held notifications that nobody came for. */
@@ -223,7 +235,7 @@ export function deliveringPush(
       await Promise.all(
         registrations.map(async ({ registration_id: id, failing_since: failingSince }) => {
           if (id.startsWith(devRegistrationPrefix)) {
-            options.devHub?.deliver(id, notification);
+            options.devHub?.deliver(devPushAddress(phone, id), notification);
             return;
           }
           const subscription = parseSubscription(id);
@@ -282,16 +294,23 @@ function storedPayload(text: string): PushPayload {
   return { title: '', message: '', additionalData: { additionalData: null } };
 }
 
-type OutboxRow = Awaited<ReturnType<typeof undeliveredOutbox>>[number];
+/**
+ * How many of a number's notifications one look claims, and how many rows in all. A number's
+ * turn is sent one row after the other, each row given up to 5 s by a push service that does not
+ * answer, so a turn ends well within the minute after which a claim counts as abandoned.
+ */
+const turnPerNumber = 5;
+const rowsPerLook = 1_000;
 
 /**
- * Delivers the outbox. Every serving process polls it; a row is claimed before it is sent, so
- * two processes never both send it, and a claim left by a process that died is taken over after
+ * Delivers the outbox. Every serving process polls it; rows are claimed before they are sent, so
+ * two processes never both send one, and a claim left by a process that died is taken over after
  * `staleMs`.
  *
- * Each number's notifications go out one after the other, in the order sent, on a lane of their
- * own: a family whose push service does not answer holds up its own later notifications, never
- * another family's.
+ * Each look claims a turn for every number with notifications waiting and none under way
+ * anywhere: its few oldest rows, sent one after the other, in the order sent, on a lane of their
+ * own. A family whose push service does not answer holds up its own later notifications, never
+ * another family's, however many of its own are waiting.
  */
 export class OutboxWorker {
   readonly #db: Kysely<Database>;
@@ -301,9 +320,9 @@ export class OutboxWorker {
   readonly #staleMs: number;
   #timer: NodeJS.Timeout | null = null;
   #reading: Promise<{ delivered: Promise<void> }> | null = null;
-  /** Numbers with a lane under way, and the lanes themselves. */
-  readonly #busy = new Set<string>();
-  readonly #lanes = new Set<Promise<void>>();
+  /** The lane under way for each number, and every lane. */
+  readonly #lanes = new Map<string, Promise<void>>();
+  readonly #running = new Set<Promise<void>>();
 
   constructor(db: Kysely<Database>, push: PushService, clock: Clock, staleMs = 60_000) {
     this.#db = db;
@@ -322,12 +341,12 @@ export class OutboxWorker {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = null;
     await this.#reading?.catch(() => {});
-    await Promise.all([...this.#lanes]);
+    await Promise.all([...this.#running]);
   }
 
   /**
-   * One look at the outbox, starting a lane for each number with notifications waiting (and
-   * none under way); resolves when those lanes are done. Looks never overlap.
+   * One look at the outbox, starting a lane for each number whose turn it claimed; resolves when
+   * those lanes are done. Looks never overlap.
    */
   async tick(): Promise<void> {
     if (!this.#reading) {
@@ -346,11 +365,15 @@ export class OutboxWorker {
 
   async #look(): Promise<{ delivered: Promise<void> }> {
     const now = this.#clock.now().getTime();
-    const candidates = await undeliveredOutbox(this.#db, 100);
-    const byPhone = new Map<string, OutboxRow[]>();
-    for (const row of candidates) {
-      if (row.claimed_at !== null && now - row.claimed_at < this.#staleMs) continue;
-      if (this.#busy.has(row.phone)) continue;
+    const claimed = await claimOutboxTurns(this.#db, {
+      claimant: this.#id,
+      now,
+      staleBefore: now - this.#staleMs,
+      perNumber: turnPerNumber,
+      limit: rowsPerLook,
+    });
+    const byPhone = new Map<string, ClaimedOutboxRow[]>();
+    for (const row of claimed) {
       const rows = byPhone.get(row.phone);
       if (rows) rows.push(row);
       else byPhone.set(row.phone, [row]);
@@ -361,30 +384,34 @@ export class OutboxWorker {
     return { delivered: Promise.all(lanes).then(() => {}) };
   }
 
-  #lane(phone: string, rows: OutboxRow[]): Promise<void> {
-    this.#busy.add(phone);
-    const lane = (async () => {
+  /** Sends a number's rows in order, after any lane of the number still under way here. */
+  #lane(phone: string, rows: ClaimedOutboxRow[]): Promise<void> {
+    const before = this.#lanes.get(phone) ?? Promise.resolve();
+    const lane = before.then(async () => {
       try {
         for (const row of rows) await this.#deliver(row);
       } catch (error) {
+        // The rest of the turn stays claimed; it is taken up again once the claim is stale.
         console.error('push outbox:', (error as Error).message);
-      } finally {
-        this.#busy.delete(phone);
       }
-    })();
-    this.#lanes.add(lane);
-    void lane.finally(() => this.#lanes.delete(lane));
+    });
+    this.#lanes.set(phone, lane);
+    this.#running.add(lane);
+    void lane.finally(() => {
+      this.#running.delete(lane);
+      if (this.#lanes.get(phone) === lane) this.#lanes.delete(phone);
+    });
     return lane;
   }
 
-  async #deliver(row: OutboxRow): Promise<void> {
-    const claimed = await claimOutboxRow(this.#db, {
+  async #deliver(row: ClaimedOutboxRow): Promise<void> {
+    const held = await renewOutboxClaim(this.#db, {
       id: row.id,
-      seenClaimedAt: row.claimed_at,
       claimant: this.#id,
+      claimedAt: row.claimed_at,
       now: this.#clock.now().getTime(),
     });
-    if (!claimed) return;
+    if (!held) return;
     await this.#push.send(row.phone, storedPayload(row.notification));
     await markDelivered(this.#db, row.id, this.#clock.now().getTime());
   }

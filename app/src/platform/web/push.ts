@@ -1,4 +1,4 @@
-import type { PushPayload } from '@quillora/protocol';
+import { devPushStreamAddress, type PushPayload } from '@quillora/protocol';
 import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../types.ts';
 
 /**
@@ -6,10 +6,11 @@ import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../ty
  *
  * Development push (`devPush`): the registration id is "dev-" and a random UUID, kept in the store
  * under `devPushIdKey` so every registration reports the same one, and notifications arrive over
- * the server's event stream `push/dev/stream?registrationId=ID&token=TOKEN`, one JSON notification
- * per event. The stream serves only a signed-in phone: the token is the session's, read from the
- * store under `sessionTokenKey` each time a screen starts listening, and without one no stream is
- * opened (every screen that listens is a signed-in one, opened after the token is kept).
+ * the server's event stream (`devPushStreamAddress`), one JSON notification per event. The stream
+ * serves only a signed-in phone, and only the notifications of the number it signed in with: the
+ * token is the session's, read from the store under `sessionTokenKey` each time a screen starts
+ * listening, and without one no stream is opened (every screen that listens is a signed-in one,
+ * opened after the token is kept).
  *
  * Web Push (`vapidPublicKey`): registration asks the parent for notifications and subscribes
  * through the service worker (`sw.js`); the subscription's JSON text is the registration id. The
@@ -94,8 +95,8 @@ function createDevPush(env: WebPushEnv): Push {
         env.debug.log('Development push listens only once the parent has signed in');
         return () => {};
       }
-      const query = `registrationId=${encodeURIComponent(id())}&token=${encodeURIComponent(token)}`;
-      const stream = new Source(`${env.serverRoot}push/dev/stream?${query}`);
+      const address = devPushStreamAddress({ registrationId: id(), token });
+      const stream = new Source(`${env.serverRoot}${address}`);
       let open = true;
       stream.addEventListener('message', (event) => {
         if (!open) return;

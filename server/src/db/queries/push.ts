@@ -116,37 +116,89 @@ export async function addToOutbox(
   return row.id;
 }
 
-/** The oldest undelivered notifications of the outbox, claimed or not, in the order sent. */
-export async function undeliveredOutbox(db: Kysely<Database>, limit: number) {
-  return db
-    .selectFrom('push_outbox')
-    .selectAll()
-    .where('delivered_at', 'is', null)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+/** An outbox row as a serving process claimed it. */
+export interface ClaimedOutboxRow {
+  id: number;
+  phone: string;
+  notification: string;
+  claimed_at: number;
 }
 
 /**
- * Claims an undelivered outbox row for `claimant`, only when its claim is still `seenClaimedAt`
- * (null: unclaimed) as the claimant read it. The compare-and-set is one statement, so of several
- * processes that read the same row only one claims it, on PostgreSQL too. Answers whether this
- * claim won.
+ * Claims for `claimant` the next turn of every number with notifications waiting: the
+ * `perNumber` oldest undelivered rows of each number that no process is delivering to right now
+ * (a claim made after `staleBefore` counts as under way), at most `limit` rows in all, each
+ * number's first rows before any number's later ones. Answers the rows claimed, in the order
+ * sent.
+ *
+ * One statement claims them all, and it takes only rows still unclaimed (or claimed before
+ * `staleBefore`) as it writes them: of several processes claiming at once, each row goes to one,
+ * on PostgreSQL too, where a row another process claimed meanwhile is read again and passed by.
  */
-export async function claimOutboxRow(
+export async function claimOutboxTurns(
   db: Kysely<Database>,
-  claim: { id: number; seenClaimedAt: number | null; claimant: string; now: number },
+  claim: { claimant: string; now: number; staleBefore: number; perNumber: number; limit: number },
+): Promise<ClaimedOutboxRow[]> {
+  const rows = await db
+    .updateTable('push_outbox')
+    .set({ claimed_by: claim.claimant, claimed_at: claim.now })
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom((inner) =>
+          inner
+            .selectFrom('push_outbox as waiting')
+            .select((row) => [
+              'waiting.id',
+              row.fn
+                .agg<number>('row_number')
+                .over((over) => over.partitionBy('waiting.phone').orderBy('waiting.id'))
+                .as('turn'),
+            ])
+            .where('waiting.delivered_at', 'is', null)
+            .where((row) =>
+              row.or([
+                row('waiting.claimed_at', 'is', null),
+                row('waiting.claimed_at', '<=', claim.staleBefore),
+              ]),
+            )
+            .where('waiting.phone', 'not in', (busy) =>
+              busy
+                .selectFrom('push_outbox as under_way')
+                .select('under_way.phone')
+                .where('under_way.delivered_at', 'is', null)
+                .where('under_way.claimed_at', '>', claim.staleBefore),
+            )
+            .as('turns'),
+        )
+        .select('turns.id')
+        .where('turns.turn', '<=', claim.perNumber)
+        .orderBy('turns.turn')
+        .orderBy('turns.id')
+        .limit(claim.limit),
+    )
+    .where('delivered_at', 'is', null)
+    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', claim.staleBefore)]))
+    .returning(['id', 'phone', 'notification'])
+    .execute();
+  return rows.map((row) => ({ ...row, claimed_at: claim.now })).sort((a, b) => a.id - b.id);
+}
+
+/**
+ * Renews `claimant`'s claim on an undelivered row, only while the claim is still its own as it
+ * made it (`claimedAt`): a row another process took over meanwhile is not sent twice. Answers
+ * whether the claim holds.
+ */
+export async function renewOutboxClaim(
+  db: Kysely<Database>,
+  claim: { id: number; claimant: string; claimedAt: number; now: number },
 ): Promise<boolean> {
   const result = await db
     .updateTable('push_outbox')
-    .set({ claimed_by: claim.claimant, claimed_at: claim.now })
+    .set({ claimed_at: claim.now })
     .where('id', '=', claim.id)
     .where('delivered_at', 'is', null)
-    .where((eb) =>
-      claim.seenClaimedAt === null
-        ? eb('claimed_at', 'is', null)
-        : eb('claimed_at', '=', claim.seenClaimedAt),
-    )
+    .where('claimed_by', '=', claim.claimant)
+    .where('claimed_at', '=', claim.claimedAt)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
