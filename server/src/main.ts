@@ -385,9 +385,7 @@ async function run(args: string[]): Promise<number> {
         }
         const registrations = await registrationCountOf(parts.ctx.db, phone);
         if (registrations === 0) {
-          warnings.push(
-            `no phone is registered for ${phone}: nothing will be delivered until one signs in`,
-          );
+          warnings.push(`no phone is registered for ${phone}: no phone will be notified`);
           console.log(`Notification ${id} queued for ${phone}.`);
         } else {
           console.log(

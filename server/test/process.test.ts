@@ -287,10 +287,9 @@ describe('the push command', () => {
     expect(ran.code).toBe(0);
     expect(ran.stdout).toMatch(/^Notification [0-9]+ queued for 9876500002\.\n$/);
     expect(ran.stderr.trim().split('\n')).toEqual(
-      [
-        ...warnings,
-        'no phone is registered for 9876500002: nothing will be delivered until one signs in',
-      ].map((warning) => `Warning: ${warning}.`),
+      [...warnings, 'no phone is registered for 9876500002: no phone will be notified'].map(
+        (warning) => `Warning: ${warning}.`,
+      ),
     );
     expect(await queuedFor(unsignedPhone)).toBe(before + 1);
   });
