@@ -22,6 +22,10 @@ export interface SchoolServer {
   codeFor(phone: string): Promise<string>;
   /** Runs the server's command line against the same data (for instance `push`). */
   command(...args: string[]): Promise<string>;
+  /** Stops serving, as a school server that goes down does; data and address are kept. */
+  pause(): Promise<void>;
+  /** Serves again at the same address, on the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -58,23 +62,8 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
   });
 }
 
-/**
- * The real school server with the demo school, on a free loopback port and a data folder of its
- * own, its codes going to a stand-in SMS gateway so that tests can sign in as a parent.
- */
-export async function startSchoolServer(): Promise<SchoolServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quillora-e2e-'));
-  const sms: SentSms[] = [];
-  const gateway = await startSmsGateway(sms);
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    SMS_WEBHOOK_URL: gateway.url,
-  };
-  delete env.DATABASE_URL;
+/** Starts `serve` and resolves with its origin once it says it is serving. */
+async function serve(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; origin: string }> {
   const child: ChildProcess = spawn(process.execPath, [serverMain, 'serve', '--seed-if-empty'], {
     env,
     stdio: 'pipe',
@@ -97,6 +86,38 @@ export async function startSchoolServer(): Promise<SchoolServer> {
       reject(new Error(`server exited (${code}): ${log}`));
     });
   });
+  return { child, origin };
+}
+
+/** Stops a running `serve`; one that has already ended is left as it is. */
+async function end(child: ChildProcess): Promise<void> {
+  child.removeAllListeners('exit');
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/**
+ * The real school server with the demo school, on a free loopback port and a data folder of its
+ * own, its codes going to a stand-in SMS gateway so that tests can sign in as a parent.
+ */
+export async function startSchoolServer(): Promise<SchoolServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'quillora-e2e-'));
+  const sms: SentSms[] = [];
+  const gateway = await startSmsGateway(sms);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SMS_WEBHOOK_URL: gateway.url,
+  };
+  delete env.DATABASE_URL;
+  let served = await serve(env);
+  const origin = served.origin;
   return {
     origin,
     dataDir,
@@ -111,12 +132,14 @@ export async function startSchoolServer(): Promise<SchoolServer> {
       throw new Error(`no code was sent to ${phone}`);
     },
     command: (...args) => run(args, env),
+    async pause() {
+      await end(served.child);
+    },
+    async resume() {
+      served = await serve({ ...env, PORT: new URL(origin).port });
+    },
     async stop() {
-      child.removeAllListeners('exit');
-      await new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      });
+      await end(served.child);
       await new Promise<void>((resolve) => gateway.server.close(() => resolve()));
       await rm(dataDir, { recursive: true, force: true });
     },

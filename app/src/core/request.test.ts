@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { endpointNames, endpoints, type EndpointName } from '@quillora/protocol';
 import { createFakePlatform, settle } from '../platform/fake.ts';
 import { serverAddresses } from './config.ts';
-import { createRequest, type Outcome, type OverlayRule } from './request.ts';
+import { createRequest, type Outcome, type OverlayRule, type Probe } from './request.ts';
 import { SessionStore } from './session.ts';
 
 const addresses = serverAddresses({ serverRoot: 'https://school.example/' });
@@ -249,5 +249,73 @@ describe('an answer with status 401', () => {
     expect(overlay.hide).toHaveBeenCalled();
     expect(outcomes).toEqual([]);
     expect(kv.dump()).toEqual({ 'quillora.devPushId': 'dev-1' });
+  });
+});
+
+describe('a request that gets no answer at all', () => {
+  function watched() {
+    const { http, store } = createFakePlatform({
+      store: { student_id: '12', 'quillora.token': 't' },
+    });
+    const controller = new AbortController();
+    const probes: Array<{ name: EndpointName; probe: Probe }> = [];
+    const outcomes: string[] = [];
+    const request = createRequest({
+      http,
+      addresses,
+      session: new SessionStore(store),
+      overlay: { show: vi.fn(), hide: vi.fn() },
+      signal: controller.signal,
+      onUnauthorized: vi.fn(),
+      watch: (name) => (probe) => probes.push({ name, probe }),
+    });
+    return { http, controller, probes, outcomes, request };
+  }
+
+  it.each([
+    ['no answer', 'transport', true],
+    ['a failure status', { status: 502, text: 'Bad gateway' }, false],
+    ['an answer that is not JSON', { status: 200, text: '<html>' }, false],
+    ['a failing answer', { json: { msg: 'Failed' } }, false],
+    ['a passing answer', { json: { msg: 'Success', data: [] } }, false],
+    ['a 401', { status: 401, text: '' }, false],
+  ] as const)('is told to the watcher on %s only', async (_, reply, told) => {
+    const { http, probes, request } = watched();
+    void request('getResults', { n: '0' });
+    http.sentTo('getResults')[0]!.answer(reply);
+    await settle();
+    expect(probes.map((p) => p.name)).toEqual(told ? ['getResults'] : []);
+  });
+
+  it('is not told once its screen has been left', async () => {
+    const { http, controller, probes, request } = watched();
+    void request('getResults', { n: '0' });
+    controller.abort();
+    http.sentTo('getResults')[0]!.answer('transport');
+    await settle();
+    expect(probes).toEqual([]);
+  });
+
+  it('is told before its outcome, and its probe asks the same again: any answer counts', async () => {
+    const { http, probes, request } = watched();
+    const order: string[] = [];
+    void request('getResults', { n: '0' }).then((o) => order.push(`${o.kind}, ${probes.length}`));
+    const first = http.sentTo('getResults')[0]!;
+    first.answer('transport');
+    await settle();
+    expect(order).toEqual(['transport, 1']);
+
+    const probe = probes[0]!.probe;
+    const answered = probe(new AbortController().signal);
+    const again = http.sentTo('getResults')[1]!;
+    expect([again.url, again.body, again.headers]).toEqual([first.url, first.body, first.headers]);
+    again.answer({ status: 500, text: '' });
+    expect(await answered).toBe(true);
+
+    const unanswered = probe(new AbortController().signal);
+    http.sentTo('getResults')[2]!.answer('transport');
+    expect(await unanswered).toBe(false);
+    // The probe's answers are nobody's outcome.
+    expect(order).toEqual(['transport, 1']);
   });
 });

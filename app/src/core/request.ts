@@ -44,6 +44,12 @@ export interface OverlayControl {
   hide(): void;
 }
 
+/**
+ * Asks the server the same request again, bare: no overlay, no outcome, its answer thrown away.
+ * Resolves true when any answer came (whatever its status), false when none did.
+ */
+export type Probe = (signal: AbortSignal) => Promise<boolean>;
+
 export interface RequestDeps {
   http: Http;
   addresses: ServerAddresses;
@@ -53,6 +59,12 @@ export interface RequestDeps {
   signal: AbortSignal;
   /** The server no longer knows the session: the app has been signed out, open `login`. */
   onUnauthorized(): void;
+  /**
+   * Told of each request as it goes out. What it returns hears, once, that the request got no
+   * answer at all (no connection, or the network layer gave up), before its outcome is handed
+   * over; a failure status is an answer and is not reported there.
+   */
+  watch?(name: EndpointName): ((probe: Probe) => void) | undefined;
 }
 
 export type RequestFn = <E extends EndpointName>(
@@ -106,6 +118,7 @@ export function createRequest(deps: RequestDeps): RequestFn {
     const hide = () => {
       if (rule !== 'leave') deps.overlay.hide();
     };
+    const unanswered = deps.watch?.(name);
 
     // Outcomes of a screen that has been left are never delivered: the promise stays pending.
     return new Promise<Outcome<E>>((resolve) => {
@@ -152,6 +165,12 @@ export function createRequest(deps: RequestDeps): RequestFn {
         () => {
           if (deps.signal.aborted) return;
           hide();
+          unanswered?.((signal) =>
+            deps.http.postForm(url, body, headers, signal).then(
+              () => true,
+              () => false,
+            ),
+          );
           deliver({ kind: 'transport' });
         },
       );

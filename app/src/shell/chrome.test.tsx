@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Overlay } from './overlay.tsx';
 import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
 import { chrome, headingOf } from './chrome.ts';
-import { screenNames, type ScreenContext } from './types.ts';
+import { EmptyScreen } from '../screens/empty.tsx';
+import { screenNames, type ScreenContext, type ScreenName } from './types.ts';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
@@ -33,7 +34,7 @@ describe('header', () => {
       .filter((name) => chrome[name].shell !== 'bare')
       .map((name) => [name, headingOf(chrome[name], {}, '')?.text] as const),
   )('gives %s one level-one heading, %j', async (location, text) => {
-    await startTestApp({ location, store: { secret: '' } });
+    await startTestApp({ location });
     const headings = screen.getAllByRole('heading', { level: 1 });
     expect(headings.map((heading) => heading.textContent)).toEqual([text]);
   });
@@ -151,7 +152,6 @@ describe('side drawer', () => {
       ['Query', 'query'],
       ['Message', 'push_notification'],
       ['More', 'more'],
-      ['Logout', 'logout'],
     ];
     for (const [label, target] of entries) {
       app.host.open('dashboard');
@@ -167,6 +167,9 @@ describe('side drawer', () => {
     await wait();
     expect(app.screen()).toBe('dashboard');
     expect(app.host.current?.key).not.toBe(before);
+    // Last, as it ends the session.
+    fireEvent.click(within(drawer()).getByRole('button', { name: 'Logout', hidden: true }));
+    expect(app.screen()).toBe('logout');
   });
 });
 
@@ -308,6 +311,89 @@ describe('scroll to top', () => {
   it('is not on the screens without a shell', async () => {
     await startTestApp({ location: 'main' });
     expect(button()).toBeNull();
+  });
+});
+
+describe('the hardware back button', () => {
+  /**
+   * What back does on each screen, written out here rather than read from the chrome table:
+   * - `leave`: the app is left at once;
+   * - `ask`: "Are you sure you exit?" is asked;
+   * - `dashboard`: `dashboard` opens afresh as a new step;
+   * - `history`: back to the previous screen, or the app is left when there is none.
+   */
+  const expected: Record<ScreenName, 'leave' | 'ask' | 'dashboard' | 'history'> = {
+    index: 'history',
+    main: 'history',
+    logout: 'history',
+    login: 'leave',
+    otp: 'history',
+    dashboard: 'ask',
+    attendance: 'history',
+    fee: 'dashboard',
+    nextpayment: 'dashboard',
+    homework: 'dashboard',
+    'homework-detail': 'history',
+    results: 'dashboard',
+    syllabus: 'dashboard',
+    gallery: 'history',
+    'gallery-detail': 'history',
+    notification: 'dashboard',
+    'notification-detail': 'history',
+    push_notification: 'dashboard',
+    push_notification_detail: 'history',
+    more: 'dashboard',
+    more_detail: 'history',
+    blog: 'dashboard',
+    'blog-detail': 'history',
+    faq: 'history',
+    query: 'history',
+  };
+  // The entry screens and logout move on by themselves; here they stay, to be walked back from.
+  const staying = { index: EmptyScreen, main: EmptyScreen, logout: EmptyScreen };
+  const loaders = Object.fromEntries(
+    Object.entries(staying).map(([name, component]) => [name, () => Promise.resolve(component)]),
+  );
+  const cases = screenNames.flatMap((name) =>
+    (['after faq', 'opened first'] as const).map((how) => [name, how, expected[name]] as const),
+  );
+
+  it.each(cases)('on %s %s: %s', async (name, how, effect) => {
+    const app = await startTestApp({
+      location: how === 'after faq' ? 'faq' : name,
+      store: { secret: '12', student_id: '12' },
+      loaders,
+    });
+    if (how === 'after faq') {
+      app.host.open(name, { id: '3' });
+      await wait();
+    }
+    const before = app.host.names;
+    expect(before.at(-1)).toBe(name);
+    app.platform.app.pressBack();
+    await wait();
+    const asked = screen.queryByRole('alertdialog')?.textContent ?? null;
+    const seen = { exited: app.platform.app.exited, names: app.host.names, asked };
+    const stays = { exited: false, names: before, asked: null };
+    switch (effect) {
+      case 'leave':
+        expect(seen).toEqual({ ...stays, exited: true });
+        break;
+      case 'ask':
+        expect(seen).toEqual({
+          ...stays,
+          asked: expect.stringContaining('Are you sure you exit?'),
+        });
+        break;
+      case 'dashboard':
+        expect(seen).toEqual({ ...stays, names: [...before, 'dashboard'] });
+        break;
+      case 'history':
+        expect(seen).toEqual(
+          how === 'after faq' ? { ...stays, names: ['faq'] } : { ...stays, exited: true },
+        );
+        break;
+    }
   });
 });
 

@@ -7,8 +7,8 @@ import type { ScreenName, ScreenParams } from './types.ts';
  * - `exit`: leave the app at once;
  * - `confirm-exit`: ask "Are you sure you exit?" and leave on yes;
  * - `dashboard`: open `dashboard` afresh as a new step;
- * - `history`: one step back; with none, a signed-in screen opens `dashboard`, `otp` opens
- *   `login` and the entry screens leave the app.
+ * - `history`: one step back to the previous screen, or leave the app when there is none (the
+ *   app was reloaded on the screen, or opened on it from a notification).
  */
 export type BackRule = 'exit' | 'confirm-exit' | 'dashboard' | 'history';
 

@@ -1,10 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chrome } from './chrome.ts';
 import { formatLocation, parseLocation } from './location.ts';
 import { routeNotification } from '../push/routing.ts';
 import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
-import { screenNames, type ScreenContext } from './types.ts';
+import type { ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
@@ -12,57 +11,15 @@ afterEach(endFakeTime);
 const signedIn = { secret: '12', student_id: '12', student_name: 'Asha' };
 
 describe('hardware back', () => {
-  // Screens that move on by themselves at once are left out of the walk below.
-  const walked = screenNames.filter((name) => !['index', 'logout'].includes(name));
-
-  it.each(walked.map((name) => [name, chrome[name].back] as const))(
-    'applies the rule on %s (%s)',
-    async (name, rule) => {
-      const app = await startTestApp({ location: 'faq', store: { secret: '' } });
-      app.host.open(name, { id: '3' });
-      await wait();
-      expect(app.screen()).toBe(name);
-      app.platform.app.pressBack();
-      await wait();
-      switch (rule) {
-        case 'exit':
-          expect(app.platform.app.exited).toBe(true);
-          expect(app.screen()).toBe(name);
-          break;
-        case 'confirm-exit':
-          expect(screen.getByRole('alertdialog').textContent).toContain('Are you sure you exit?');
-          expect(app.platform.app.exited).toBe(false);
-          break;
-        case 'dashboard':
-          expect(app.host.names).toEqual(['faq', name, 'dashboard']);
-          break;
-        case 'history':
-          expect(app.host.names).toEqual(['faq']);
-          expect(app.platform.app.exited).toBe(false);
-          break;
-      }
-    },
-  );
-
-  // Reloaded on the screen, or opened on it from a notification: nothing to go back to.
-  it.each([
-    ['homework-detail?id=4', 'dashboard'],
-    ['attendance', 'dashboard'],
-    ['otp', 'login'],
-  ])(
-    'goes from %s with nothing to go back to to %s, by the button and by the arrow',
-    async (location, to) => {
+  // Every screen's rule, with and without a screen before it, is walked in the chrome tests.
+  it.each(['homework-detail?id=4', 'attendance'])(
+    'leaves the app by the back arrow of %s with nothing to go back to',
+    async (location) => {
       const app = await startTestApp({ location, store: signedIn });
-      app.platform.app.pressBack();
-      await wait();
-      expect(app.platform.app.exited).toBe(false);
-      expect(app.screen()).toBe(to);
-      if (to !== 'dashboard') return;
-      const again = await startTestApp({ location, store: signedIn });
       fireEvent.click(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
       await wait();
-      expect(again.screen()).toBe('dashboard');
-      expect(again.platform.app.exited).toBe(false);
+      expect(app.platform.app.exited).toBe(true);
+      expect(app.host.names).toEqual([location.split('?')[0]]);
     },
   );
 
@@ -132,6 +89,55 @@ describe('hardware back', () => {
     expect(app.screen()).toBe('homework');
     expect(builds).toBe(2);
     expect(app.platform.app.location).toBe('homework');
+  });
+});
+
+describe('a signed-in screen without a session', () => {
+  it.each([
+    ['results', { secret: '' }],
+    ['homework-detail?id=4', { secret: '' }],
+    ['dashboard', { secret: '', student_id: '12', all_student: '{}' }],
+  ])('opened at %j with the store %j goes to login and asks nothing', async (location, store) => {
+    const app = await startTestApp({ location, store });
+    expect(app.host.names).toEqual(['login']);
+    expect(app.platform.app.location).toBe('login');
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    expect(app.platform.http.requests.map((r) => r.endpoint)).toEqual([]);
+  });
+
+  it.each(['0', 'null'])('opens with any session, "%s" included', async (secret) => {
+    const app = await startTestApp({ location: 'results', store: { secret } });
+    expect(app.host.names).toEqual(['results']);
+  });
+
+  it('goes to login when a screen is opened after logout, or by a screen left behind', async () => {
+    const app = await startTestApp({ location: 'dashboard', store: signedIn });
+    app.host.open('logout');
+    await wait();
+    app.platform.http.sentTo('logout')[0]?.answer({ json: { msg: 'Success' } });
+    await wait();
+    expect(app.screen()).toBe('login');
+    const login = app.host.current?.key;
+    // A notification routed on login: the screen stays as the parent left it.
+    app.host.open('fee');
+    await wait();
+    expect(app.host.current?.key).toBe(login);
+    app.host.open('otp');
+    await wait();
+    app.host.open('results');
+    await wait();
+    expect(app.host.names.slice(-3)).toEqual(['login', 'otp', 'login']);
+    expect(app.platform.http.sentTo('getResults')).toEqual([]);
+  });
+
+  it('goes to login on the way back to a signed-in screen once the session is gone', async () => {
+    const app = await startTestApp({ location: 'homework', store: signedIn });
+    app.host.open('homework-detail', { id: '4' });
+    await wait();
+    app.platform.store.remove('secret');
+    app.platform.app.pressBack();
+    await wait();
+    expect(app.host.names).toEqual(['login']);
   });
 });
 

@@ -4,13 +4,13 @@ import { createRequest } from '../core/request.ts';
 import { SessionStore } from '../core/session.ts';
 import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
-import { chrome, headingOf, titleOf, type ShellKind } from './chrome.ts';
+import { chrome, headingOf, titleOf } from './chrome.ts';
 import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
 import { Drawer, useEdgeSwipe } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
-import { ConnectionLine } from './connection.tsx';
+import { ConnectionLine, OpeningWatch, watchForReconnect, type Reach } from './connection.tsx';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
 import { PushBanner, useBanner, type BannerNotice } from './push-banner.tsx';
@@ -23,13 +23,6 @@ import type {
   ScreenParams,
 } from './types.ts';
 
-/** Where "back" goes from a screen that has no previous screen, by its kind of shell. */
-const noPreviousScreen: Record<ShellKind, ScreenName | null> = {
-  'signed-in': 'dashboard',
-  'sign-in': 'login',
-  bare: null,
-};
-
 /** One step of the history. Each showing gets a new key and lifetime: it is built afresh. */
 export interface HistoryEntry {
   key: number;
@@ -39,6 +32,11 @@ export interface HistoryEntry {
   location: string;
   /** Aborted the moment the screen is left, before anything else happens. */
   lifetime: AbortController;
+  /**
+   * Set on a screen opened afresh because its server could not be reached: by the parent's
+   * retry, or by itself when the connection came back.
+   */
+  reopened?: 'retry' | 'returned';
 }
 
 /** What the screen showing offers the hardware back button before its back rule applies. */
@@ -55,7 +53,14 @@ export class ScreenHost {
   private readonly listeners = new Set<(entry: HistoryEntry) => void>();
   private frame: { key: number; handle: FrameHandle } | null = null;
 
-  constructor(private readonly app: AppControl) {}
+  /**
+   * @param signedIn whether the phone holds a session; a signed-in screen asked for without one
+   *   opens `login` instead, as start-up does (after logout, say, at a saved address).
+   */
+  constructor(
+    private readonly app: AppControl,
+    private readonly signedIn: () => boolean = () => true,
+  ) {}
 
   get current(): HistoryEntry | undefined {
     return this.history[this.history.length - 1];
@@ -80,22 +85,30 @@ export class ScreenHost {
   }
 
   /**
-   * One step back, built afresh. With no step to go back to (the app was reloaded on this screen,
-   * or opened on it from a notification) a signed-in screen goes to `dashboard` and `otp` to
-   * `login`, as a parent expects of a back arrow; only the entry screens leave the app.
+   * One step back, built afresh; with no step to go back to (the app was reloaded on this screen,
+   * or opened on it from a notification) it leaves the app.
    */
   back(): void {
     if (this.history.length < 2) {
-      const current = this.current;
-      const fallback = current ? noPreviousScreen[chrome[current.name].shell] : null;
-      if (fallback) this.open(fallback);
-      else this.app.exit();
+      this.app.exit();
       return;
     }
     this.leaveCurrent();
     this.history.pop();
     const previous = this.history.pop();
     if (previous) this.push(this.entry(previous.name, previous.params, previous.query));
+  }
+
+  /**
+   * Opens the screen showing afresh in its place, without a new step of the history: a screen
+   * whose server could not be reached tries again. Nothing happens once it has been left.
+   */
+  reopen(key: number, why: 'retry' | 'returned'): void {
+    const current = this.current;
+    if (!current || current.key !== key) return;
+    this.leaveCurrent();
+    this.history.pop();
+    this.push({ ...this.entry(current.name, current.params, current.query), reopened: why });
   }
 
   /** The phone's back button: closes what stands over the screen, else the screen's back rule. */
@@ -143,7 +156,13 @@ export class ScreenHost {
     this.current?.lifetime.abort();
   }
 
-  private push(entry: HistoryEntry): void {
+  private push(asked: HistoryEntry): void {
+    let entry = asked;
+    if (chrome[entry.name].shell === 'signed-in' && !this.signedIn()) {
+      // Already on the sign-in screen (a notification routed there): it stays as the parent left it.
+      if (this.current?.name === 'login' && !this.current.lifetime.signal.aborted) return;
+      entry = this.entry('login', {}, '');
+    }
     this.leaveCurrent();
     this.history.push(entry);
     this.app.showLocation(entry.location);
@@ -205,9 +224,12 @@ class ScreenCache {
 
 export function App(props: AppProps) {
   const { platform, config } = props;
-  const host = useMemo(() => props.host ?? new ScreenHost(platform.app), []);
-  const cache = useMemo(() => new ScreenCache(props.loaders), []);
   const session = useMemo(() => props.session ?? new SessionStore(platform.store), []);
+  const host = useMemo(
+    () => props.host ?? new ScreenHost(platform.app, () => session.signedIn()),
+    [],
+  );
+  const cache = useMemo(() => new ScreenCache(props.loaders), []);
   const [entry, setEntry] = useState(host.current);
   const banner = useBanner();
   useEffect(() => {
@@ -246,6 +268,7 @@ function buildContext(
   overlay: Overlay,
   boxes: MessageBoxes,
   backHandlers: Array<() => boolean>,
+  opening: OpeningWatch | null,
 ): ScreenContext {
   const { platform, config } = deps;
   const signal = entry.lifetime.signal;
@@ -272,6 +295,7 @@ function buildContext(
       overlay,
       signal,
       onUnauthorized: () => open('login'),
+      ...(opening ? { watch: opening.watch } : {}),
     }),
     open,
     back: () => {
@@ -307,10 +331,26 @@ function ScreenFrame(props: {
     const overlay = new Overlay(look.overlay && !ahead);
     const boxes = new MessageBoxes();
     const backHandlers: Array<() => boolean> = [];
-    const ctx = buildContext(entry, host, deps, props.session, overlay, boxes, backHandlers);
-    return { ahead, overlay, boxes, ctx, backHandlers };
+    // Signed-in screens say when their server cannot be reached; the sign-in screens have their
+    // own words for a request that fails.
+    const opening =
+      look.shell === 'signed-in'
+        ? new OpeningWatch(overlay.fader, entry.reopened !== undefined)
+        : null;
+    const ctx = buildContext(
+      entry,
+      host,
+      deps,
+      props.session,
+      overlay,
+      boxes,
+      backHandlers,
+      opening,
+    );
+    return { ahead, overlay, boxes, ctx, backHandlers, opening };
   }, []);
-  const { ahead, overlay, boxes, ctx, backHandlers } = parts;
+  const { ahead, overlay, boxes, ctx, backHandlers, opening } = parts;
+  const [reach, setReach] = useState<Reach | null>(() => opening?.reach ?? null);
   const rootRef = useRef<HTMLDivElement>(null);
   const [Screen, setScreen] = useState<ScreenComponent | undefined>(() => cache.get(entry.name));
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -368,6 +408,20 @@ function ScreenFrame(props: {
     return () => clearTimeout(timer);
   }, [Screen]);
 
+  useEffect(() => opening?.subscribe(setReach), []);
+
+  // A screen that could not reach its server opens afresh by itself once it can again.
+  const probe = reach?.probe ?? null;
+  useEffect(() => {
+    if (!probe) return;
+    return watchForReconnect({
+      probe,
+      signal,
+      busy: () => drawerOpenRef.current || (rootRef.current ? busyOn(rootRef.current) : false),
+      reconnected: () => host.reopen(entry.key, 'returned'),
+    });
+  }, [probe]);
+
   useEffect(() => {
     const route = deps.onNotification;
     if (!look.listens || !route) return;
@@ -417,7 +471,15 @@ function ScreenFrame(props: {
           <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
         </>
       )}
-      {look.shell !== 'bare' && <ConnectionLine />}
+      {look.shell !== 'bare' && (
+        <ConnectionLine
+          unreachable={reach?.unreachable === true}
+          onRetry={() => {
+            if (!signal.aborted) host.reopen(entry.key, 'retry');
+          }}
+          focusRetry={entry.reopened === 'retry'}
+        />
+      )}
       <main class="screen-content" id={entry.name}>
         {heading && !heading.drawn && <h1 class="visually-hidden">{heading.text}</h1>}
         {content}
@@ -432,3 +494,17 @@ function ScreenFrame(props: {
 }
 
 function noop() {}
+
+/**
+ * Whether the parent is in the middle of something that opening the screen afresh would throw
+ * away: a dialog or message box, or a text typed into a field.
+ */
+function busyOn(root: HTMLElement): boolean {
+  if (root.querySelector('[role="dialog"], [role="alertdialog"]')) return true;
+  for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'textarea, input:not([type="radio"]):not([type="checkbox"]):not([type="hidden"])',
+  )) {
+    if (field.value !== '') return true;
+  }
+  return false;
+}

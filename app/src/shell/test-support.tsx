@@ -8,13 +8,16 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { options } from 'preact';
 import { vi } from 'vitest';
 import { parseConfig, type AppConfig } from '../core/config.ts';
+import { SessionStore } from '../core/session.ts';
 import { EmptyScreen } from '../screens/empty.tsx';
 import { IndexScreen } from '../screens/signin/index.tsx';
 import { LoginScreen } from '../screens/signin/login.tsx';
 import { LogoutScreen } from '../screens/signin/logout.tsx';
 import { MainScreen } from '../screens/signin/main.tsx';
 import { OtpScreen } from '../screens/signin/otp.tsx';
+import { chrome } from './chrome.ts';
 import { App, ScreenHost, type AppProps } from './host.tsx';
+import { parseLocation } from './location.ts';
 import { screenNames, type ScreenComponent, type ScreenLoader, type ScreenName } from './types.ts';
 
 export { fieldOf };
@@ -73,7 +76,9 @@ export interface Started {
 }
 
 /**
- * Starts the app on a fake phone (under fake timers) and lets its first screen settle.
+ * Starts the app on a fake phone (under fake timers) and lets its first screen settle. A test
+ * that starts on a signed-in screen is signed in (`secret` "1") unless its store names `secret`:
+ * without a session the app would open `login` in its place.
  */
 export async function startTestApp(
   options: FakePlatformOptions & {
@@ -81,8 +86,14 @@ export async function startTestApp(
     props?: Partial<AppProps>;
   } = {},
 ): Promise<Started> {
-  const platform = createFakePlatform(options);
-  const host = new ScreenHost(platform.app);
+  const store = options.store ?? {};
+  const signedInScreen = chrome[parseLocation(options.location ?? '').name].shell === 'signed-in';
+  const platform = createFakePlatform({
+    ...options,
+    store: signedInScreen && !('secret' in store) ? { secret: '1', ...store } : store,
+  });
+  const session = new SessionStore(platform.store);
+  const host = new ScreenHost(platform.app, () => session.signedIn());
   render(
     <App
       platform={platform}

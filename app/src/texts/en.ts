@@ -12,6 +12,7 @@ export const en = {
     exitQuestion: 'Are you sure you exit?',
     unableToLoad: 'Unable to load data',
     noConnection: 'No connection',
+    retry: 'Try again',
     logo: 'Quillora',
   },
   shell: {

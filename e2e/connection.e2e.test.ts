@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './support/chromium.ts';
+import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { screenOf } from './pages/signin.ts';
+import { signInOnce, waitForScreen } from './support/screens.ts';
+
+// The school server going down and coming back under an open app, a saved address opened
+// without a session, and the back button with nothing before the screen.
+
+let browser: Browser;
+let school: SchoolServer;
+let session: Record<string, string>;
+
+beforeAll(async () => {
+  school = await startSchoolServer();
+  browser = await launchChromium();
+  session = await signInOnce(browser, school, (b) => phoneContext(b));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await school?.stop();
+});
+
+/** A phone that has the app installed (its files kept by the worker) and a stored session. */
+async function installedPhone(): Promise<BrowserContext> {
+  const context = await phoneContext(browser, { serviceWorkers: true });
+  await context.addInitScript(
+    `if (!localStorage.getItem('secret')) for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
+  );
+  const page = await context.newPage();
+  await page.goto(`${school.origin}/#dashboard`);
+  await waitForScreen(page, 'dashboard');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+  return context;
+}
+
+const noConnection = (page: Page) => page.getByText('No connection', { exact: true });
+const retry = (page: Page) => page.getByRole('button', { name: 'Try again' });
+const long = { timeout: 45_000, interval: 250 };
+
+/** What each screen shows once its answers have come, and nothing before. */
+const content: Record<string, (page: Page) => Promise<boolean>> = {
+  dashboard: async (page) =>
+    (await page.locator('.profile-header .profile-name').textContent()) === session.student_name,
+  results: async (page) => (await page.locator('.result-card').count()) > 0,
+  attendance: async (page) => (await page.getByRole('grid').count()) > 0,
+};
+
+async function openWhileDown(context: BrowserContext, name: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${school.origin}/#${name}`);
+  await waitForScreen(page, name);
+  await noConnection(page).waitFor();
+  await retry(page).waitFor();
+  await page.locator('.overlay').waitFor({ state: 'hidden' });
+  return page;
+}
+
+describe('a school server that cannot be reached', () => {
+  it('is said on results, the dashboard and attendance, which open by themselves when it is back', async () => {
+    const context = await installedPhone();
+    await school.pause();
+    try {
+      const pages: Record<string, Page> = {};
+      for (const name of Object.keys(content)) {
+        const page = await openWhileDown(context, name);
+        expect(await content[name]!(page), name).toBe(false);
+        expect(await page.locator('.header h1, main h1').count(), name).toBeGreaterThan(0);
+        pages[name] = page;
+      }
+
+      // Still down: the control opens the screen afresh (a new screen element) and the line stays.
+      const results = pages.results!;
+      await results.evaluate(() =>
+        document.querySelector('[data-screen]')!.setAttribute('data-old', ''),
+      );
+      await retry(results).focus();
+      await results.keyboard.press('Enter');
+      await expect.poll(() => results.locator('[data-screen][data-old]').count()).toBe(0);
+      await noConnection(results).waitFor();
+      await retry(results).waitFor();
+
+      await school.resume();
+      for (const [name, page] of Object.entries(pages)) {
+        await expect.poll(() => content[name]!(page), { ...long, message: name }).toBe(true);
+        expect(await noConnection(page).count(), name).toBe(0);
+        expect(await retry(page).count(), name).toBe(0);
+      }
+    } finally {
+      await school.resume().catch(() => undefined);
+      await context.close();
+    }
+  }, 150_000);
+
+  it('opens the screen at once on "Try again" once the server is back', async () => {
+    const context = await installedPhone();
+    await school.pause();
+    let page: Page;
+    try {
+      page = await openWhileDown(context, 'results');
+    } finally {
+      await school.resume();
+    }
+    await retry(page).click();
+    await expect.poll(() => content.results!(page), long).toBe(true);
+    expect(await noConnection(page).count()).toBe(0);
+    await context.close();
+  }, 120_000);
+});
+
+describe('a signed-in screen opened without a session', () => {
+  it('opens login at a saved address, on a fresh phone and after logout', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${school.origin}/#results`);
+    await expect.poll(() => screenOf(page), long).toBe('login');
+    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+
+    await page.evaluate((keys) => {
+      for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+    }, session);
+    await page.goto(`${school.origin}/?again#dashboard`);
+    await waitForScreen(page, 'dashboard');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await waitForScreen(page, 'login');
+
+    await page.goto(`${school.origin}/?saved#results`);
+    await expect.poll(() => screenOf(page), long).toBe('login');
+    expect(await page.locator('.result-card').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('back with no previous screen', () => {
+  it.each(['attendance', 'homework-detail?id=1', 'otp'])(
+    'on %s leaves the app for the page before it',
+    async (location) => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await page.goto(`${school.origin}/config.json`);
+      await page.evaluate((keys) => {
+        for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
+      }, session);
+      await page.goto(`${school.origin}/#${location}`);
+      await waitForScreen(page, location.split('?')[0]!);
+      await page.locator('.overlay').waitFor({ state: 'hidden' });
+      // A tap first, so that the browser hands the back press to the app.
+      await page.locator('main').click({ position: { x: 5, y: 5 } });
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname, long).toBe('/config.json');
+      await context.close();
+    },
+  );
+});
