@@ -124,7 +124,7 @@ const oddMarkup = /<(?:xmp|noembed|noframes|noscript|textarea|title|plaintext|te
 /** Texts parsed again per text, at most; past that the words stay as plain characters. */
 const maxReparses = 64;
 
-function unfoldedContent(element: Element, clean: Cleaner, budget: { left: number }): Node[] {
+function unfoldedContent(element: Element, clean: Cleaner, budget: { left: number }): ChildNode[] {
   const tag = element.localName;
   if (tag === 'template') return [...(element as HTMLTemplateElement).content.childNodes];
   const heldAsText =
@@ -233,6 +233,36 @@ function read(node: Node, documentBase: string, depth: number, into: RichNode[])
     return;
   }
   into.push({ tag: tag as RichElement['tag'], children: inner });
+}
+
+const inlineTags = new Set(['em', 'i', 'strong', 'b', 'u', 'a']);
+
+/**
+ * The words of a cleaned text, blocks and line breaks a blank apart and pictures left out, for
+ * where only words may stand: an accessible name, a picture's alt.
+ */
+export function richTextWords(nodes: readonly RichNode[]): string {
+  let words = '';
+  // A block or a line break stands between words as a blank, unless one is already there; the
+  // text's own blanks stay as they are (an album's name keeps every blank it has).
+  let gap = false;
+  const add = (list: readonly RichNode[]) => {
+    for (const node of list) {
+      if (typeof node === 'string') {
+        const apart = gap && words !== '' && !/\s$/.test(words) && !/^\s/.test(node);
+        words += apart ? ` ${node}` : node;
+        gap = false;
+      } else if (node.tag === 'br') gap = true;
+      else if (node.tag !== 'img') {
+        const block = !inlineTags.has(node.tag);
+        if (block) gap = true;
+        add(node.children);
+        if (block) gap = true;
+      }
+    }
+  };
+  add(nodes);
+  return words;
 }
 
 /** Whether a text can hold markup or character references at all. */
