@@ -156,15 +156,6 @@ const fields: Array<[string, Field]> = [
     },
   ],
   [
-    'homework-detail: date',
-    {
-      screen: 'homework-detail',
-      endpoint: 'getTaskDetails',
-      data: (m) => task('date', m),
-      shownIn: '.homework-card-date',
-    },
-  ],
-  [
     'homework-detail: description',
     {
       screen: 'homework-detail',

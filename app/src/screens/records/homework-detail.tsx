@@ -34,8 +34,8 @@ function Attachment(props: { ctx: ScreenContext; path: string; index: number }) 
 }
 
 /**
- * The task's card. The date is shown as the school wrote it; the title and the description are
- * the school's rich texts.
+ * The task's card. The date is a date, shown exactly as the school wrote it; the title and the
+ * description are the school's rich texts.
  */
 function TaskCard({ ctx, task }: { ctx: ScreenContext; task: TaskDetailView }) {
   return (
@@ -48,7 +48,7 @@ function TaskCard({ ctx, task }: { ctx: ScreenContext; task: TaskDetailView }) {
       </h2>
       <p class="homework-card-date">
         <Clock class="icon" size={18} aria-hidden="true" focusable="false" />
-        <RichText ctx={ctx} text={task.date} inline />
+        <span>{task.date}</span>
       </p>
       <RichText ctx={ctx} text={task.description} class="homework-card-description" />
     </article>
