@@ -288,10 +288,23 @@ interface Field {
   field: string;
   /** Where the screen shows it. */
   shownIn: string;
+  /** What the parent taps first to show it, if anything. */
+  tap?: string;
 }
 
 /** The answers every row's screen reads, each text holding the hostile markup named for it. */
 const answers: Record<string, (i: number) => unknown> = {
+  getFee: () => ({
+    fee: [
+      {
+        amount: 1500,
+        type: 'paid',
+        date: '12-April-2026',
+        description: hostile('fee-description'),
+      },
+    ],
+    nextpayment: '',
+  }),
   getResults: () => [
     {
       date: '05-Jun-2026',
@@ -402,6 +415,15 @@ function post(kind = '') {
 
 /** Every rich-text field of every screen: the screen, the field, and where it is shown. */
 const fields: Array<[name: string, field: Field]> = [
+  [
+    'fee-description',
+    {
+      address: 'fee',
+      field: 'getFee fee[].description',
+      shownIn: '.fee-description',
+      tap: '.fee-entry',
+    },
+  ],
   ['result-title', { address: 'results', field: 'getResults title', shownIn: '.result-title' }],
   [
     'result-remarks',

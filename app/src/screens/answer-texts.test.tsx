@@ -8,10 +8,12 @@ import { GalleryDetailScreen } from './media/gallery-detail.tsx';
 import { GalleryScreen } from './media/gallery.tsx';
 import { HomeworkDetailScreen } from './records/homework-detail.tsx';
 import { HomeworkScreen } from './records/homework.tsx';
+import { FeeScreen } from './records/fee.tsx';
 import { ResultsScreen } from './records/results.tsx';
 import { SyllabusScreen } from './records/syllabus.tsx';
 
 const screens: Partial<Record<ScreenName, ScreenComponent>> = {
+  fee: FeeScreen,
   results: ResultsScreen,
   homework: HomeworkScreen,
   'homework-detail': HomeworkDetailScreen,
@@ -43,6 +45,8 @@ interface Field {
   data(text: string): unknown;
   /** Where the field is shown on the screen. */
   shownIn: string;
+  /** What the parent taps first to show it, if anything. */
+  tap?: string;
 }
 
 const task = (field: string, text: string) => ({
@@ -74,6 +78,19 @@ const album = (text: string) => ({ type: 2, txt_banner: 'a.jpg', tot_banner: 3, 
 // Every text of these screens' answers, where it is shown: each must format its markup, run
 // nothing and keep its words.
 const fields: Array<[string, Field]> = [
+  [
+    'fee: description, in its dialog',
+    {
+      screen: 'fee',
+      endpoint: 'getFee',
+      data: (m) => ({
+        fee: [{ amount: 1500, type: 'paid', date: '12-April-2026', description: m }],
+        nextpayment: '',
+      }),
+      shownIn: '.fee-description',
+      tap: '.fee-entry',
+    },
+  ],
   [
     'results: title',
     {
@@ -221,6 +238,10 @@ async function open(field: Field) {
 describe('every text of an answer is rich text', () => {
   it.each(fields)('%s', async (_, field) => {
     await open(field);
+    if (field.tap) {
+      fireEvent.click(document.querySelector(field.tap)!);
+      await wait();
+    }
     const place = document.querySelector<HTMLElement>(
       `${field.shownIn}.rich-text, ${field.shownIn} .rich-text`,
     );
