@@ -677,6 +677,7 @@ describe('every rich-text field of every screen', () => {
             .poll(() => page.locator('h1').evaluate((h1) => h1.textContent?.replace(/\s+/g, ' ')))
             .toBe('album-title before bold album-title after');
         }
+        if (field.tap) await page.locator(field.tap).click();
         await checkRow(name, field);
       }
       expect(await page.evaluate<string[]>(strayMarkup)).toEqual([]);
