@@ -50,6 +50,27 @@ export interface RichPicture {
 }
 export type RichNode = string | RichElement | RichLink | RichPicture;
 
+/**
+ * Elements whose words are never shown: code, styles, frames, embedded objects, form choices and
+ * foreign markup (SVG, MathML) go with all they hold. Every other element that is not kept leaves
+ * its words. DOMPurify's own list would also take the words of table heads, audio and video
+ * fallbacks and more; this one decides, and the reader applies it again, so the tree holds no
+ * script text whatever the cleaning missed.
+ */
+const wordless = new Set([
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'select',
+  'head',
+  'svg',
+  'math',
+]);
+
 // `div` is only the holder each text is parsed into; the reader never draws one.
 const purifyConfig: Config = {
   ALLOWED_TAGS: [...richTags, 'div'],
@@ -57,6 +78,7 @@ const purifyConfig: Config = {
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
   ALLOW_UNKNOWN_PROTOCOLS: false,
+  FORBID_CONTENTS: [...wordless],
   RETURN_DOM_FRAGMENT: true,
 };
 
@@ -65,47 +87,84 @@ const purifyConfig: Config = {
  * the allow-list for each of them would cost more than drawing the entry. Texts are parsed into
  * holders of `scratch`, a document that has no window (nothing in it loads or runs).
  */
-let cleaner: { purify: DOMPurify; scratch: Document } | null | undefined;
+interface Cleaner {
+  purify: DOMPurify;
+  scratch: Document;
+  /** Whether `noscript` holds its content as text here, as where scripts could run. */
+  noscriptHoldsText: boolean;
+}
+let cleaner: Cleaner | null | undefined;
 
 function theCleaner() {
   if (cleaner !== undefined) return cleaner;
   const purify = createDOMPurify(window);
   if (!purify.isSupported) return (cleaner = null);
   purify.setConfig(purifyConfig);
-  return (cleaner = { purify, scratch: document.implementation.createHTMLDocument('') });
+  const scratch = document.implementation.createHTMLDocument('');
+  const probe = scratch.createElement('div');
+  probe.innerHTML = '<noscript><i></i></noscript>';
+  return (cleaner = { purify, scratch, noscriptHoldsText: probe.querySelector('i') === null });
+}
+
+/**
+ * Odd markup whose words the parser or DOMPurify would take away with it. The parser reads the
+ * content of these as plain text (`plaintext` all the rest of the text, unclosed ones up to the
+ * end), a `noscript` parsed where no script runs can take in every word after it (its end tag is
+ * ignored while a paragraph inside it is open), a `template` keeps its content apart, and
+ * DOMPurify removes each of them whole, with every word after them that they took in. They are
+ * unfolded before cleaning: the elements go, what they held stays in their place, and what the
+ * parser took as text is parsed as markup again, so it is cleaned like the rest and never shows
+ * as tags. A `form` goes too, as DOMPurify removes a form whose fields shadow its properties
+ * whole. Nothing unfolded is ever drawn without being cleaned.
+ */
+const foldedTags = ['xmp', 'noembed', 'noframes', 'noscript', 'textarea', 'title', 'plaintext'];
+const unfolded = new Set([...foldedTags, 'template', 'form']);
+/** A text holds none of those elements unless it names one of them as a tag. */
+const oddMarkup = /<(?:xmp|noembed|noframes|noscript|textarea|title|plaintext|template|form)/i;
+/** Texts parsed again per text, at most; past that the words stay as plain characters. */
+const maxReparses = 64;
+
+function unfoldedContent(element: Element, clean: Cleaner, budget: { left: number }): ChildNode[] {
+  const tag = element.localName;
+  if (tag === 'template') return [...(element as HTMLTemplateElement).content.childNodes];
+  const heldAsText =
+    foldedTags.includes(tag) &&
+    (tag !== 'noscript' || clean.noscriptHoldsText) &&
+    element.firstElementChild === null;
+  if (!heldAsText) return [...element.childNodes];
+  const text = element.textContent ?? '';
+  if (budget.left <= 0) return [clean.scratch.createTextNode(text)];
+  budget.left -= 1;
+  const box = clean.scratch.createElement('div');
+  box.innerHTML = text;
+  return [...box.childNodes];
+}
+
+function unfold(parent: Node, clean: Cleaner, budget: { left: number }): void {
+  let child = parent.firstChild;
+  while (child) {
+    // Elements of another namespace (SVG, MathML) go whole with their content anyway.
+    if (!(child instanceof Element) || child.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      child = child.nextSibling;
+      continue;
+    }
+    if (!unfolded.has(child.localName)) {
+      unfold(child, clean, budget);
+      child = child.nextSibling;
+      continue;
+    }
+    const content = unfoldedContent(child, clean, budget);
+    const after = child.nextSibling;
+    child.replaceWith(...content);
+    // What came out is looked at in turn: it may hold odd markup of its own.
+    child = content[0] ?? after;
+  }
 }
 
 /** Markup nested deeper than this is flattened: its text still shows, its elements do not. */
 const maxDepth = 64;
 
 const known = new Set<string>(richTags);
-
-/**
- * Elements whose words are never shown either: code, styles, embedded documents and foreign
- * markup. DOMPurify drops them with their content already; the reader does too, so the tree
- * holds no script text whatever the cleaning missed.
- */
-const wordless = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'noembed',
-  'noframes',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'xmp',
-  'plaintext',
-  'textarea',
-  'select',
-  'title',
-  'head',
-  'svg',
-  'math',
-]);
 
 /** A link's address, when it is an absolute web address; anything else makes no link. */
 export function linkAddress(href: string | null): string | null {
@@ -176,6 +235,36 @@ function read(node: Node, documentBase: string, depth: number, into: RichNode[])
   into.push({ tag: tag as RichElement['tag'], children: inner });
 }
 
+const inlineTags = new Set(['em', 'i', 'strong', 'b', 'u', 'a']);
+
+/**
+ * The words of a cleaned text, blocks and line breaks a blank apart and pictures left out, for
+ * where only words may stand: an accessible name, a picture's alt.
+ */
+export function richTextWords(nodes: readonly RichNode[]): string {
+  let words = '';
+  // A block or a line break stands between words as a blank, unless one is already there; the
+  // text's own blanks stay as they are (an album's name keeps every blank it has).
+  let gap = false;
+  const add = (list: readonly RichNode[]) => {
+    for (const node of list) {
+      if (typeof node === 'string') {
+        const apart = gap && words !== '' && !/\s$/.test(words) && !/^\s/.test(node);
+        words += apart ? ` ${node}` : node;
+        gap = false;
+      } else if (node.tag === 'br') gap = true;
+      else if (node.tag !== 'img') {
+        const block = !inlineTags.has(node.tag);
+        if (block) gap = true;
+        add(node.children);
+        if (block) gap = true;
+      }
+    }
+  };
+  add(nodes);
+  return words;
+}
+
 /** Whether a text can hold markup or character references at all. */
 export function holdsMarkup(text: string): boolean {
   return text.includes('<') || text.includes('&');
@@ -216,6 +305,7 @@ function cleanTogether(texts: readonly string[], documentBase: string): RichNode
   for (const text of texts) {
     const holder = clean.scratch.createElement('div');
     holder.innerHTML = text;
+    if (oddMarkup.test(text)) unfold(holder, clean, { left: maxReparses });
     root.append(holder);
   }
   const fragment: unknown = clean.purify.sanitize(root);

@@ -176,14 +176,54 @@ const corpusFile = join(
   '../../../e2e/fixtures/hostile-markup.json',
 );
 
+const corpus = JSON.parse(readFileSync(corpusFile, 'utf8')) as {
+  vectors: Record<string, string[]>;
+  'words kept': Array<{ markup: string; words: string[] }>;
+};
+
+describe('odd markup between words', () => {
+  const kept = corpus['words kept'].map(({ markup, words }) => [markup, words] as const);
+
+  it.each(kept)('%j keeps its words, and only allowed markup', (markup, words) => {
+    for (const oneLine of [false, true]) {
+      const { holder } = shown(markup, oneLine);
+      const text = (holder.textContent ?? '').replace(/\s+/g, ' ');
+      for (const word of words) expect(text).toContain(word);
+      for (const element of holder.querySelectorAll('*')) {
+        expect(['P', 'B', 'I', 'UL', 'LI', 'IMG', 'A']).toContain(element.tagName);
+        for (const { name } of element.attributes) expect(name).not.toMatch(/^on|^title$/);
+      }
+    }
+  });
+
+  it('cleans what the parser took as text like any markup: it never shows as tags', () => {
+    expect(shown('Before <xmp><p>para <b>bold</b></p></xmp> after').html).toBe(
+      'Before <p>para <b>bold</b></p> after',
+    );
+    expect(shown('Before <plaintext><i>rest</i><script>alert(1)</script> after').html).toBe(
+      'Before <i>rest</i> after',
+    );
+    expect(shown('<title>One</title><textarea>two</textarea><noembed>three</noembed>').html).toBe(
+      'Onetwothree',
+    );
+  });
+
+  it('stops parsing again past a depth, keeping the words as characters', () => {
+    const deep = `${'<xmp>'.repeat(100)}words`;
+    const { holder } = shown(deep);
+    expect(holder.textContent).toContain('words');
+    expect(holder.children).toHaveLength(0);
+  });
+});
+
 describe('a page of texts cleaned together', () => {
   it('gives each text what cleaning it alone gives, and no text reaches into the next', () => {
-    const corpus = JSON.parse(readFileSync(corpusFile, 'utf8')) as {
-      vectors: Record<string, string[]>;
-    };
     // A few of each kind of the hostile corpus (the browser test shows all of them, and jsdom
     // is slow), each followed by a harmless text that would change if one reached into it.
-    const texts = Object.values(corpus.vectors).flatMap((list) => list.slice(0, 8));
+    const texts = [
+      ...Object.values(corpus.vectors).flatMap((list) => list.slice(0, 8)),
+      ...corpus['words kept'].map((entry) => entry.markup),
+    ];
     const page = texts.flatMap((text, i) => [text, `<p><em>after ${i}</em></p>`]);
     prepareRichTexts(page, docs);
     for (const [i, text] of page.entries()) {

@@ -3,7 +3,12 @@ import { useMemo, useState } from 'preact/hooks';
 import type { PagedEndpoint } from '@quillora/protocol';
 import { listOf } from '../core/answer.ts';
 import type { Outcome } from '../core/request.ts';
-import { cleanRichText, prepareRichTexts, type RichNode } from '../core/rich-text.ts';
+import {
+  cleanRichText,
+  prepareRichTexts,
+  richTextWords,
+  type RichNode,
+} from '../core/rich-text.ts';
 import '../styles/rich-text.css';
 import { openWebPage } from './footer.tsx';
 import type { ScreenContext } from './types.ts';
@@ -24,6 +29,11 @@ export interface RichTextProps {
    * left out. The holder is a `span`, so the preview may stand inside a button.
    */
   oneLine?: boolean;
+  /**
+   * Words inside a phrase (a heading, a button): drawn as `oneLine` draws them, in a `span`, but
+   * over as many lines as they need.
+   */
+  inline?: boolean;
 }
 
 /** A picture of the text; one that cannot be loaded is removed from its place, without a word. */
@@ -96,17 +106,19 @@ function drawLine(nodes: readonly RichNode[], line: ComponentChildren[] = []): C
 }
 
 /**
- * The one place where the school's markup is shown. Every text of an answer that the screens show
- * formatted (notices, messages, questions and answers, queries and replies, blog posts and
- * comments) goes through it, and nothing else in the app sets HTML.
+ * The one place where the school's markup is shown. The texts the school writes into answers
+ * (titles, descriptions, remarks and marks, subjects, notices, messages, questions and answers,
+ * queries and replies, blog posts and comments, album names) go through it on every screen, and
+ * nothing else in the app sets HTML. Where such a text must be words alone (an accessible name,
+ * a header title), `plainText` gives its words, cleaned the same way, never its tags.
  *
  * A screen writes `<RichText ctx={ctx} text={entry.description} class="notice-description" />`
  * with the `ctx` it was given: the pictures of the text load only from the school's document base
  * (`ctx.addresses.document_path`; a relative path is taken under it, an address elsewhere shows
  * no picture), and a link opens through the platform's in-app browser
  * (`ctx.platform.browser.openInApp`), only for http: and https: addresses. `oneLine` gives the
- * preview of a list entry. The holder is a `div` (a `span` for `oneLine`) with the class
- * `rich-text`.
+ * preview of a list entry, `inline` the words of a heading or a button. The holder is a `div`
+ * (a `span` for `oneLine` and `inline`) with the class `rich-text`.
  *
  * The markup is cleaned by `core/rich-text.ts` (DOMPurify, an allow-list of paragraphs, line
  * breaks, emphasis, strong, underline, lists, headings, block quotes, links and pictures): no
@@ -118,11 +130,20 @@ function drawLine(nodes: readonly RichNode[], line: ComponentChildren[] = []): C
  * it removes. The tree is still safe there, as it holds only the allowed elements.
  */
 export function RichText(props: RichTextProps) {
-  const { ctx, text, oneLine = false } = props;
+  const { ctx, text, oneLine = false, inline = false } = props;
   const nodes = useMemo(() => cleanRichText(text, ctx.addresses.document_path), [text]);
   const className = props.class ? `rich-text ${props.class}` : 'rich-text';
   if (oneLine) return <span class={`${className} rich-text-line`}>{drawLine(nodes)}</span>;
+  if (inline) return <span class={`${className} rich-text-inline`}>{drawLine(nodes)}</span>;
   return <div class={className}>{drawBlock(nodes, ctx)}</div>;
+}
+
+/**
+ * A text of an answer as words alone, its markup cleaned away as `RichText` cleans it: for an
+ * accessible name or a picture's alt, which can hold no markup, never the raw text with its tags.
+ */
+export function plainText(ctx: RichTextContext, text: string): string {
+  return richTextWords(cleanRichText(text, ctx.addresses.document_path));
 }
 
 /**

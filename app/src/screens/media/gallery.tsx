@@ -3,6 +3,7 @@ import { Component } from 'preact';
 import { useState } from 'preact/hooks';
 import { documentAddress } from '../../core/config.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import { plainText, preparingPages, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/gallery.css';
 import { texts } from '../../texts/index.ts';
@@ -52,7 +53,7 @@ function TileFace({
         decoding="async"
         onError={onBroken}
       />
-      <span class="gallery-tile-title">{tile.title}</span>
+      <RichText ctx={ctx} text={tile.title} class="gallery-tile-title" oneLine />
       <span class="gallery-hidden">{`, ${album ? t.album : tile.video ? t.video : t.noVideo}`}</span>
       {album && (
         <span class="gallery-tile-veil">
@@ -76,7 +77,8 @@ function TileFace({
 /**
  * One tile: an album opens its pictures, a video plays in the phone's video player. A video
  * without a video id has nothing to play and is no control. A tile whose picture cannot be
- * loaded leaves the grid.
+ * loaded leaves the grid. The album's name becomes the album screen's header title, which holds
+ * words only: it goes with the title's markup cleaned away, never as tags.
  */
 function GalleryTile({ ctx, tile }: { ctx: ScreenContext; tile: GalleryTileView }) {
   const [broken, setBroken] = useState(false);
@@ -89,7 +91,11 @@ function GalleryTile({ ctx, tile }: { ctx: ScreenContext; tile: GalleryTileView 
         type="button"
         class={kind}
         onClick={() =>
-          ctx.open('gallery-detail', { id: tile.id, name: tile.title, desc: tile.description })
+          ctx.open('gallery-detail', {
+            id: tile.id,
+            name: plainText(ctx, tile.title),
+            desc: tile.description,
+          })
         }
       >
         {face}
@@ -104,6 +110,9 @@ function GalleryTile({ ctx, tile }: { ctx: ScreenContext; tile: GalleryTileView 
     </button>
   );
 }
+
+/** A tile's title is the one rich text it draws, cleaned with its page's as the page arrives. */
+const titleOfItem = (entry: unknown) => [readGalleryItem(entry).title];
 
 /** A page that arrives adds its tiles without drawing the tiles already shown again. */
 class GalleryEntry extends Component<{ entry: unknown; ctx: ScreenContext }> {
@@ -123,7 +132,7 @@ export function GalleryScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list gallery-grid"
       margin={listMargins.default}
-      send={(n) => ctx.request('getService', { n })}
+      send={preparingPages(ctx, (n) => ctx.request('getService', { n }), titleOfItem)}
       renderEntry={(entry) => <GalleryEntry entry={entry} ctx={ctx} />}
     />
   );

@@ -1,6 +1,7 @@
 import { useId } from 'preact/hooks';
 import { ScreenDialog, type Dialogs } from '../../shell/dialogs.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
+import { RichText, type RichTextContext } from '../../shell/rich-text.tsx';
 import { texts } from '../../texts/index.ts';
 import type { FeeView, NextPaymentView } from './fee-answer.ts';
 
@@ -33,17 +34,23 @@ function DialogHead(props: { title: string; titleId: string; onClose(): void }) 
 }
 
 /** A fee entry's own dialog: what the record covers, as one text with its commas. */
-export function FeeEntryDialog(props: { dialogs: Dialogs; id: string; entry: FeeView }) {
+export function FeeEntryDialog(props: {
+  ctx: RichTextContext;
+  dialogs: Dialogs;
+  id: string;
+  entry: FeeView;
+}) {
   const titleId = useId();
   const close = () => props.dialogs.close();
   return (
     <ScreenDialog dialogs={props.dialogs} id={props.id} label={t.entryDialog}>
       <DialogHead title={t.entryDialog} titleId={titleId} onClose={close} />
-      {/* The empty line above the description keeps the look parents know. */}
-      <p class="fee-description">
+      {/* The empty line above the description keeps the look parents know. The description is
+          the school's text, drawn as rich text. */}
+      <div class="fee-description">
         <br />
-        {props.entry.description}
-      </p>
+        <RichText ctx={props.ctx} text={props.entry.description} />
+      </div>
       <div class="dialog-buttons">
         <button type="button" class="button" onClick={close}>
           {t.close}

@@ -82,7 +82,7 @@ export function FeeScreen({ ctx }: { ctx: ScreenContext }) {
           />
         )}
       />
-      {opened && <FeeEntryDialog dialogs={dialogs} id={opened.id} entry={opened.entry} />}
+      {opened && <FeeEntryDialog ctx={ctx} dialogs={dialogs} id={opened.id} entry={opened.entry} />}
       {next && (
         <>
           <DueDialog

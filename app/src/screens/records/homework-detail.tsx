@@ -4,6 +4,7 @@ import { documentAddress } from '../../core/config.ts';
 import { fileNameOf } from '../../core/download.ts';
 import { DownloadButton } from '../../shell/download-button.tsx';
 import { detailId } from '../../shell/location.ts';
+import { RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/homework.css';
 import { texts } from '../../texts/index.ts';
@@ -33,8 +34,8 @@ function Attachment(props: { ctx: ScreenContext; path: string; index: number }) 
 }
 
 /**
- * The task's card. The date is shown as the school wrote it. Title and description are shown as
- * plain text for now: markup in them shows as written and nothing in them runs.
+ * The task's card. The date is a date, shown exactly as the school wrote it; the title and the
+ * description are the school's rich texts.
  */
 function TaskCard({ ctx, task }: { ctx: ScreenContext; task: TaskDetailView }) {
   return (
@@ -42,12 +43,14 @@ function TaskCard({ ctx, task }: { ctx: ScreenContext; task: TaskDetailView }) {
       {task.attachments.map((path, index) => (
         <Attachment key={`${index}:${path}`} ctx={ctx} path={path} index={index} />
       ))}
-      <h2 class="homework-card-title">{task.title}</h2>
+      <h2 class="homework-card-title">
+        <RichText ctx={ctx} text={task.title} inline />
+      </h2>
       <p class="homework-card-date">
         <Clock class="icon" size={18} aria-hidden="true" focusable="false" />
         <span>{task.date}</span>
       </p>
-      <p class="homework-card-description">{task.description}</p>
+      <RichText ctx={ctx} text={task.description} class="homework-card-description" />
     </article>
   );
 }

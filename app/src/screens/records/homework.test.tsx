@@ -147,14 +147,4 @@ describe('the homework list', () => {
     expect(entries()[1]?.querySelector('.date-block-top')?.textContent).toBe('7 ');
     expect(entries()[1]?.querySelector('.homework-entry-line')?.textContent).toBe('Class 4');
   });
-
-  it('shows markup in a title as written, never as markup', async () => {
-    const { pages, entries } = await openHomework();
-    pages()[0]?.answer(page(task(1, '<img src=x onerror="alert(1)"><b>Bold</b>')));
-    await wait(600);
-    expect(entries()[0]?.querySelector('img, b')).toBeNull();
-    expect(entries()[0]?.querySelector('.homework-entry-title')?.textContent).toBe(
-      '<img src=x onerror="alert(1)"><b>Bold</b>',
-    );
-  });
 });

@@ -1,6 +1,7 @@
 import { ClipboardList } from 'lucide-preact';
 import { Component } from 'preact';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import { preparingPages, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/homework.css';
 import { texts } from '../../texts/index.ts';
@@ -9,10 +10,16 @@ import { readTask, type TaskView } from './homework-answer.ts';
 
 const t = texts.homework;
 
+/** The texts of a task that its entry draws as rich text, cleaned together as a page arrives. */
+function textsOfTask(entry: unknown): string[] {
+  const task = readTask(entry);
+  return [task.class, task.division, task.title, task.description];
+}
+
 /**
  * One task of the list, one tap target that opens its detail. The class and division are the
- * task's own, as the school set it, not the active student's. Titles and descriptions are shown
- * as plain text for now: markup in them shows as written and nothing in them runs.
+ * task's own, as the school set it, not the active student's. Its texts are the school's: their
+ * markup formats, as words of the entry (a button holds no paragraphs or links).
  *
  * A page that arrives adds its entries without drawing the entries already shown again.
  */
@@ -36,15 +43,21 @@ function HomeworkEntryView({ task, ctx }: { task: TaskView; ctx: ScreenContext }
       <span class="homework-entry-top">
         <DateBlock date={task.date} />
         <span class="homework-entry-lines">
-          <span class="homework-entry-line">{`${t.classLabel} ${task.class}`}</span>
-          <span class="homework-entry-line">{`${t.divisionLabel} ${task.division}`}</span>
+          <span class="homework-entry-line">
+            {`${t.classLabel} `}
+            <RichText ctx={ctx} text={task.class} inline />
+          </span>
+          <span class="homework-entry-line">
+            {`${t.divisionLabel} `}
+            <RichText ctx={ctx} text={task.division} inline />
+          </span>
         </span>
       </span>
       <span class="homework-entry-title">
         <ClipboardList class="icon" size={20} aria-hidden="true" focusable="false" />
-        <span>{task.title}</span>
+        <RichText ctx={ctx} text={task.title} inline />
       </span>
-      <span class="homework-entry-description">{task.description}</span>
+      <RichText ctx={ctx} text={task.description} class="homework-entry-description" inline />
     </button>
   );
 }
@@ -56,7 +69,7 @@ export function HomeworkScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list homework-list"
       margin={listMargins.default}
-      send={(n) => ctx.request('getTasks', { n })}
+      send={preparingPages(ctx, (n) => ctx.request('getTasks', { n }), textsOfTask)}
       renderEntry={(entry) => <HomeworkEntry entry={entry} ctx={ctx} />}
     />
   );

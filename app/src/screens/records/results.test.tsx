@@ -183,22 +183,4 @@ describe('results', () => {
     expect(titles()).toEqual(['', '', 'No marks', '3', 'Term 1']);
     expect(cards().map(marks)).toEqual([[], [], [], [['95', ':', '']], [['English', ':', '78']]]);
   });
-
-  it('shows markup in a title or a description as text, never as elements', async () => {
-    const { pages } = await openResults();
-    await answer(
-      pages()[0],
-      passing(
-        result('<b>Term</b>', 'English:78', {
-          description: '<img src=x onerror=alert(1)>',
-        }),
-      ),
-    );
-    const card = cards()[0] as HTMLElement;
-    expect(card.querySelector('.result-title')?.textContent).toBe('<b>Term</b>');
-    expect(card.querySelector('.result-description')?.textContent).toBe(
-      '<img src=x onerror=alert(1)>',
-    );
-    expect(card.querySelector('b, img')).toBeNull();
-  });
 });

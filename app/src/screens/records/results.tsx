@@ -2,6 +2,7 @@ import type { ResultEntry } from '@quillora/protocol';
 import { Award } from 'lucide-preact';
 import { memberOf } from '../../core/answer.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import { preparingPages, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/results.css';
 import { texts } from '../../texts/index.ts';
@@ -39,16 +40,29 @@ export function readResult(entry: unknown): ResultView {
   };
 }
 
-// Titles and descriptions are shown as plain text: markup in them shows as written and never
-// runs, until the app's sanitised rich text is used for them.
-function ResultCard({ result }: { result: ResultView }) {
+/** The texts of a result that are drawn as rich text, cleaned together as a page arrives. */
+function textsOfResult(entry: unknown): string[] {
+  const result = readResult(entry);
+  return [
+    result.title,
+    result.description,
+    ...result.rows.flatMap((row) => [row.subject, row.mark]),
+  ];
+}
+
+// The title, the remarks and every subject and mark are the school's texts: their markup formats
+// and never shows as characters. A subject and a mark are cut from the marks text first, so a
+// ":" or "," inside a tag still divides the pairs as the school's office divides them.
+function ResultCard({ ctx, result }: { ctx: ScreenContext; result: ResultView }) {
   return (
     <article class="result-card">
       <header class="result-head">
         <DateBlock date={result.date} />
-        <h2 class="result-title">{result.title}</h2>
+        <h2 class="result-title">
+          <RichText ctx={ctx} text={result.title} inline />
+        </h2>
       </header>
-      <p class="result-description">{result.description}</p>
+      <RichText ctx={ctx} text={result.description} class="result-description" />
       <h3 class="result-score">
         <Award class="icon" size={20} aria-hidden="true" focusable="false" />
         {t.score}
@@ -64,11 +78,15 @@ function ResultCard({ result }: { result: ResultView }) {
         <tbody>
           {result.rows.map((row, index) => (
             <tr key={index}>
-              <td class="marks-subject">{row.subject}</td>
+              <td class="marks-subject">
+                <RichText ctx={ctx} text={row.subject} inline />
+              </td>
               <td class="marks-separator" aria-hidden="true">
                 {t.separator}
               </td>
-              <td class="marks-mark">{row.mark}</td>
+              <td class="marks-mark">
+                <RichText ctx={ctx} text={row.mark} inline />
+              </td>
             </tr>
           ))}
         </tbody>
@@ -83,10 +101,10 @@ export function ResultsScreen({ ctx }: { ctx: ScreenContext }) {
     <div class="results-screen">
       <PagedList
         ctx={ctx}
-        send={(n) => ctx.request('getResults', { n })}
+        send={preparingPages(ctx, (n) => ctx.request('getResults', { n }), textsOfResult)}
         margin={listMargins.default}
         class="results-list"
-        renderEntry={(entry) => <ResultCard result={readResult(entry)} />}
+        renderEntry={(entry) => <ResultCard ctx={ctx} result={readResult(entry)} />}
       />
     </div>
   );

@@ -193,9 +193,9 @@ describe('syllabus', () => {
     const { pages, opened } = await openSyllabus();
     await answer(
       pages()[0],
-      passing(null, { txt_file_path: 'uploads/x.pdf' }, doc('<b>Maths</b>', 'uploads/m.pdf')),
+      passing(null, { txt_file_path: 'uploads/x.pdf' }, doc('Maths', 'uploads/m.pdf')),
     );
-    expect(subjects()).toEqual(['', '', '<b>Maths</b>']);
+    expect(subjects()).toEqual(['', '', 'Maths']);
     expect(lines(entry(1)).slice(2)).toEqual(['Class ', 'Division A']);
     expect(entry(2).querySelector('b')).toBeNull();
     fireEvent.click(entry(1));

@@ -4,6 +4,7 @@ import { memberOf } from '../../core/answer.ts';
 import { documentAddress } from '../../core/config.ts';
 import { isWebAddress } from '../../platform/links.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
+import { plainText, preparingPages, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/syllabus.css';
 import { texts } from '../../texts/index.ts';
@@ -43,8 +44,14 @@ export function readSyllabus(entry: unknown): SyllabusView {
   };
 }
 
-// Subjects and descriptions are shown as plain text: markup in them shows as written and never
-// runs, until the app's sanitised rich text is used for them.
+/** The texts of a document that its entry draws as rich text, cleaned together as a page arrives. */
+function textsOfDocument(entry: unknown): string[] {
+  const document = readSyllabus(entry);
+  return [document.class, document.subject, document.description];
+}
+
+// The class, the subject and the description are the school's rich texts; the download symbol's
+// name holds the subject's words alone.
 function SyllabusItem(props: { ctx: ScreenContext; entry: SyllabusView; division: string }) {
   const { ctx, entry } = props;
   const address = entry.file === null ? null : documentAddress(ctx.addresses, entry.file);
@@ -59,15 +66,21 @@ function SyllabusItem(props: { ctx: ScreenContext; entry: SyllabusView; division
       <div class="syllabus-head">
         <DateBlock date={entry.date} />
         <div class="syllabus-lines">
-          <p>{`${t.class} ${entry.class}`}</p>
-          <p>{`${t.division} ${props.division}`}</p>
+          <p>
+            {`${t.class} `}
+            <RichText ctx={ctx} text={entry.class} inline />
+          </p>
+          <p>
+            {`${t.division} `}
+            <RichText ctx={ctx} text={props.division} inline />
+          </p>
         </div>
         {address !== null && (
           <a
             class="syllabus-download"
             href={address}
             download
-            aria-label={`${t.download} ${entry.subject}`.trim()}
+            aria-label={`${t.download} ${plainText(ctx, entry.subject)}`.trim()}
             onClick={(event) => event.preventDefault()}
           >
             <Download class="icon" size={24} aria-hidden="true" focusable="false" />
@@ -75,10 +88,10 @@ function SyllabusItem(props: { ctx: ScreenContext; entry: SyllabusView; division
         )}
       </div>
       <h2 class="syllabus-subject">
-        <BookOpen class="icon" size={20} aria-hidden="true" focusable="false" />
-        {` ${entry.subject}`}
+        <BookOpen class="icon" size={20} aria-hidden="true" focusable="false" />{' '}
+        <RichText ctx={ctx} text={entry.subject} inline />
       </h2>
-      <p class="syllabus-description">{entry.description}</p>
+      <RichText ctx={ctx} text={entry.description} class="syllabus-description" />
     </article>
   );
 }
@@ -93,7 +106,7 @@ export function SyllabusScreen({ ctx }: { ctx: ScreenContext }) {
     <div class="syllabus-screen">
       <PagedList
         ctx={ctx}
-        send={(n) => ctx.request('getSyllabus', { n })}
+        send={preparingPages(ctx, (n) => ctx.request('getSyllabus', { n }), textsOfDocument)}
         margin={listMargins.default}
         class="syllabus-list"
         renderEntry={(entry) => (
