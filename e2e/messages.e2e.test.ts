@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { apiPrefix, endpointPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
@@ -214,6 +215,42 @@ describe('the messages of the first child', () => {
     await messages.queryDialog().getByRole('button', { name: 'Proceed' }).click();
     await expect.poll(async () => (await messages.questionHeadings())[0]).toBe(short);
     expect(await messages.messageBox()).toBeNull();
+    expect(pageDialogs).toEqual([]);
+  });
+
+  it("shows the school's own words when the child has sent as many queries as an hour allows", async () => {
+    await fromTheDashboard();
+    await messages.openFromMenu('Query');
+    await expect.poll(() => screenOf(page)).toBe('query');
+    await expect.poll(() => messages.questions().count()).toBeGreaterThan(0);
+    // The rest of the hour's queries go straight to the server, as from another phone of the family.
+    const keys = await storedKeys(page);
+    const sendQuery = async (message: string) => {
+      const answer = await fetch(school.origin + '/' + apiPrefix + endpointPath('submit_query'), {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${keys['quillora.token']}`,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams({
+          student_id: keys.student_id!,
+          int_institute_id: keys.int_institute_id!,
+          message,
+        }),
+      });
+      return (await answer.json()) as { code?: unknown };
+    };
+    let accepted = 0;
+    while ((await sendQuery(`Question ${accepted + 1}`)).code === 200) accepted++;
+    expect(accepted).toBeGreaterThan(0);
+
+    const last = 'One more question about the trip';
+    await messages.writeQuery(last);
+    await expect
+      .poll(() => messages.messageBox())
+      .toBe('You have sent many queries in the last hour. Please try again later.');
+    await messages.closeMessageBox();
+    expect(await messages.queryBox().inputValue()).toBe(last);
     expect(pageDialogs).toEqual([]);
   });
 });
