@@ -38,11 +38,12 @@ function finishDist(): Plugin {
 }
 
 export default defineConfig({
-  // The first screen of a parent who is not signed in: its code comes with the main script.
+  // The first screen of a parent who is not signed in: its code comes with the main script, and
+  // only for that parent.
   plugins: [
     preact(),
     firstView(),
-    preloadScreens(['src/screens/signin/index.tsx', 'src/screens/signin/login.tsx']),
+    preloadScreens(['src/screens/signin/login.tsx']),
     finishDist(),
   ],
   build: {
