@@ -40,12 +40,7 @@ function finishDist(): Plugin {
 export default defineConfig({
   // The first screen of a parent who is not signed in: its code comes with the main script, and
   // only for that parent.
-  plugins: [
-    preact(),
-    firstView(),
-    preloadScreens(['src/screens/signin/login.tsx']),
-    finishDist(),
-  ],
+  plugins: [preact(), firstView(), preloadScreens(['src/screens/signin/login.tsx']), finishDist()],
   build: {
     target: 'es2022',
     sourcemap: true,

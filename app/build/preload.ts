@@ -57,7 +57,9 @@ export function preloadScreens(modules: readonly string[]): Plugin {
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
           })),
         ];
-        return [{ tag: 'template', attrs: { id: signInCodeId }, children: links, injectTo: 'head' }];
+        return [
+          { tag: 'template', attrs: { id: signInCodeId }, children: links, injectTo: 'head' },
+        ];
       },
     },
   };
