@@ -40,13 +40,9 @@ function finishDist(): Plugin {
 const schoolServer = process.env.SCHOOL_SERVER?.trim() || 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  // The first screen of a parent who is not signed in: its code comes with the main script.
-  plugins: [
-    preact(),
-    firstView(),
-    preloadScreens(['src/screens/signin/index.tsx', 'src/screens/signin/login.tsx']),
-    finishDist(),
-  ],
+  // The first screen of a parent who is not signed in: its code comes with the main script, and
+  // only for that parent.
+  plugins: [preact(), firstView(), preloadScreens(['src/screens/signin/login.tsx']), finishDist()],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,3 +1,4 @@
+import { runAttendanceLayoutBench } from './attendance-layout.ts';
 import { runAttendanceBench } from './attendance-render.ts';
 import { runBundleBench } from './bundle-size.ts';
 import { runDashboardBench } from './dashboard-render.ts';
@@ -12,6 +13,7 @@ import { runSignInBench } from './sign-in.ts';
 // `npm run bench -- bundle dashboard` runs only the ones named.
 const benches: Record<string, () => Promise<boolean>> = {
   attendance: runAttendanceBench,
+  'attendance-layout': runAttendanceLayoutBench,
   bundle: runBundleBench,
   dashboard: runDashboardBench,
   'first-load': runFirstLoadBench,

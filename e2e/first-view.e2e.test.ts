@@ -166,6 +166,55 @@ describe('the first view of the sign-in screen', () => {
   );
 });
 
+/** The scripts and styles a fresh page opened at `address` fetches until it has settled. */
+async function codeFetched(address: string, signedIn: boolean): Promise<Set<string>> {
+  const context = await phoneContext(browser);
+  try {
+    if (signedIn) {
+      await context.addInitScript(
+        `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
+      );
+    }
+    const page = await context.newPage();
+    const fetched = new Set<string>();
+    page.on('request', (request) => {
+      if (['script', 'stylesheet'].includes(request.resourceType()))
+        fetched.add(new URL(request.url()).pathname);
+    });
+    await page.goto(`${school.origin}/${address}`);
+    await waitForScreen(page, signedIn ? 'dashboard' : 'login');
+    await page.waitForLoadState('networkidle');
+    return fetched;
+  } finally {
+    await context.close();
+  }
+}
+
+describe("the sign-in screen's code", () => {
+  it('comes with the page for a parent the app opens on login, and never for one it opens signed in', async () => {
+    const page = await (await fetch(`${school.origin}/`)).text();
+    const main = /<script type="module"[^>]* src="([^"]+)"/.exec(page)?.[1];
+    const styles = [...page.matchAll(/<link rel="stylesheet"[^>]* href="([^"]+)"/g)];
+    const common = new Set([main, ...styles.map((m) => m[1])]);
+    // What the sign-in screen needs beyond what every start loads.
+    const signIn = [...(await codeFetched('', false))].filter((file) => !common.has(file));
+    expect(signIn.some((file) => /\/login-[^/]+\.js$/.test(file))).toBe(true);
+    for (const address of ['', '#index', '#dashboard']) {
+      const fetched = await codeFetched(address, true);
+      expect(
+        signIn.filter((file) => fetched.has(file)),
+        `signed in at "${address}"`,
+      ).toEqual([]);
+    }
+    // The page lists login's own to fetch beside the main script (otp's follows once login
+    // shows), and nothing a signed-in start needs.
+    const template = /<template id="quillora-sign-in-code">([\s\S]*?)<\/template>/.exec(page);
+    const listed = [...(template?.[1] ?? '').matchAll(/href="([^"]+)"/g)].map((m) => m[1]!);
+    expect(listed.some((file) => /\/login-[^/]+\.js$/.test(file))).toBe(true);
+    expect(listed.filter((file) => !signIn.includes(file))).toEqual([]);
+  });
+});
+
 describe("the page's Content Security Policy", () => {
   it('runs the start script by its hash and no other inline script', async () => {
     const { context, page } = await signedOutPage();

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { AttendancePage, readDayName } from './pages/attendance.ts';
 import { launchChromium, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
 import { layoutFaults, showAt, sizes, tileHeights } from './support/layout.ts';
-import { screenStates, signInOnce, visit } from './support/screens.ts';
+import { screenStates, signInOnce, visit, type ScreenState } from './support/screens.ts';
 
 // Every screen state of the table at the phone widths (and a desktop one), at the usual text
-// size and at 200%: nothing reaches past the edges, and the tiles' labels stay whole words.
+// size and at 200%: nothing reaches past the edges, the tiles' labels stay whole words, values
+// wrap between words, every button's words stay whole inside it, and list titles show two lines
+// before they are cut.
 
 let browser: Browser;
 let school: SchoolServer;
@@ -28,8 +31,54 @@ afterAll(async () => {
 
 const sizeName = (size: { width: number; text: number }) => `${size.width} px, text ${size.text}%`;
 
+/**
+ * Opens the first absence of the last three months that brings up the dialog wanted: the options
+ * of an absence nobody explained, or the reason on file.
+ */
+async function absenceOpening(page: Page, wanted: 'options' | 'reason'): Promise<void> {
+  const attendance = new AttendancePage(page);
+  for (let back = 0; back < 3; back++) {
+    const names = await attendance.dayNames();
+    for (const day of names.map(readDayName)) {
+      if (day?.kind !== 'absent') continue;
+      const opened = await attendance.openAbsence(day.date);
+      if (opened === wanted) return;
+      if (opened === 'reason') await attendance.closeReason();
+      else await attendance.cancelOptions();
+    }
+    await attendance.previousMonth();
+  }
+  throw new Error(`no absence with the ${wanted} dialog in the last three months`);
+}
+
+/** The attendance screen's dialogs one by one, beside the table's rows. */
+const attendanceDialogs: ScreenState[] = [
+  {
+    name: 'attendance: options dialog',
+    location: 'attendance',
+    open: ({ page }) => absenceOpening(page, 'options'),
+  },
+  {
+    name: 'attendance: leave application dialog',
+    location: 'attendance',
+    open: async ({ page }) => {
+      await absenceOpening(page, 'options');
+      const attendance = new AttendancePage(page);
+      await attendance.submitOption('Leave Application');
+      await attendance.leaveDialog().waitFor();
+      // "Others" brings up the free-text box too.
+      await attendance.leaveDialog().getByRole('radio', { name: 'Others' }).check();
+    },
+  },
+  {
+    name: 'attendance: reason dialog',
+    location: 'attendance',
+    open: ({ page }) => absenceOpening(page, 'reason'),
+  },
+];
+
 describe('the layout from 320 to 1280 px, at the usual text size and at 200%', () => {
-  it.each(screenStates.map((state) => [state.name, state] as const))(
+  it.each([...screenStates, ...attendanceDialogs].map((state) => [state.name, state] as const))(
     '%s fits every size',
     async (_name, state) => {
       const page = await visit(context, state, school, session);
@@ -69,5 +118,39 @@ describe('the layout from 320 to 1280 px, at the usual text size and at 200%', (
     }
     await page.close();
     expect(cut).toEqual([]);
+  });
+
+  it("keeps the attendance calendar's place until the calendar arrives, at every size", async () => {
+    const attendance = screenStates.find((state) => state.name === 'attendance')!;
+    const moved: Record<string, number> = {};
+    for (const size of sizes) {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const hold = async (route: Route) => {
+        await held;
+        await route.continue();
+      };
+      await context.route('**/Apis/getHoliday', hold);
+      try {
+        // The attendance list has come and taken the overlay down; the holidays are held.
+        const page = await visit(context, attendance, school, session);
+        await showAt(page, size);
+        const legendTop = () =>
+          page
+            .locator('.attendance-legend')
+            .evaluate((legend) => legend.getBoundingClientRect().top);
+        const before = await legendTop();
+        expect(await page.locator('.calendar-grid button').count()).toBe(0);
+        release();
+        await page.locator('.calendar-grid button').first().waitFor();
+        const by = Math.round((await legendTop()) - before);
+        if (by !== 0) moved[sizeName(size)] = by;
+        await page.close();
+      } finally {
+        release();
+        await context.unroute('**/Apis/getHoliday', hold);
+      }
+    }
+    expect(moved).toEqual({});
   });
 });

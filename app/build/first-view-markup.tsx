@@ -5,6 +5,7 @@ import { LoginScreen } from '../src/screens/signin/login.tsx';
 import { FooterNotice } from '../src/shell/footer.tsx';
 import { screenNames, type ScreenContext } from '../src/shell/types.ts';
 import { texts } from '../src/texts/index.ts';
+import { signInCodeId } from './preload.ts';
 
 /**
  * The sign-in screen as the served page draws it before the scripts have arrived: the real
@@ -41,6 +42,8 @@ export function renderFirstView(): string {
  * sees it, and otherwise takes it out of the page. It puts in the deployment's footer notice
  * from the settings block and the line "No connection" when the phone has none, keeps a
  * keyboard submission from reloading the page, and marks a tap on Proceed for the real screen.
+ * Going to `login`, it also has the sign-in screen's code fetched beside the main script (the
+ * build lists it in the page, unfetched, for that).
  * The page's Content Security Policy allows it by its hash, and no other inline script.
  */
 export function startScript(): string {
@@ -61,6 +64,8 @@ export function startScript(): string {
     view.remove();
     return;
   }
+  const code = document.getElementById(${JSON.stringify(signInCodeId)});
+  if (code) document.head.append(code.content.cloneNode(true));
   try {
     const settings = JSON.parse(document.getElementById('quillora-config').textContent);
     if (typeof settings.footerNotice === 'string')

@@ -9,10 +9,16 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+/** The page's list of the sign-in screen's code, which the start script preloads. */
+export const signInCodeId = 'quillora-sign-in-code';
+
 /**
- * Adds `modulepreload` links to the page for the code of the screens named (by their module
- * path ending), and stylesheet preloads for their styles: the browser fetches them together with
- * the main script instead of one after the other once the boot has asked for them.
+ * Writes into the page the `modulepreload` links for the code of the screens named (by their
+ * module path ending) and stylesheet preloads for their styles, inside a template, where they
+ * fetch nothing: the page's start script puts them in the page's head when the app is going to
+ * open on `login`, so the browser fetches them together with the main script instead of one
+ * after the other once the boot has asked for them, and a signed-in parent's phone never fetches
+ * them at all.
  */
 export function preloadScreens(modules: readonly string[]): Plugin {
   return {
@@ -41,17 +47,18 @@ export function preloadScreens(modules: readonly string[]): Plugin {
           if (!chunk) throw new Error(`preload: no chunk for ${module}`);
           visit(chunk.fileName);
         }
-        return [
+        const links = [
           ...scripts.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
           })),
           ...[...new Set(styles)].map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
           })),
+        ];
+        return [
+          { tag: 'template', attrs: { id: signInCodeId }, children: links, injectTo: 'head' },
         ];
       },
     },

@@ -1,8 +1,13 @@
 import type { ScreenComponent, ScreenLoader, ScreenName } from '../shell/types.ts';
+import { IndexScreen } from './signin/index.tsx';
 
-/** Every screen's module, loaded when the screen first opens. */
+/**
+ * Every screen's module, loaded when the screen first opens. The start-up screen, which every
+ * opening without an address passes through, comes with the main script: a signed-in start then
+ * fetches nothing of the sign-in screens.
+ */
 export const screenLoaders: Record<ScreenName, ScreenLoader> = {
-  index: () => import('./signin/index.tsx').then((m) => m.IndexScreen),
+  index: () => Promise.resolve(IndexScreen),
   main: () => import('./signin/main.tsx').then((m) => m.MainScreen),
   login: () => import('./signin/login.tsx').then((m) => m.LoginScreen),
   otp: () => import('./signin/otp.tsx').then((m) => m.OtpScreen),

@@ -84,6 +84,8 @@ function last(app: Started, endpoint: string): FakeRequest {
 
 const overlay = () => document.querySelector<HTMLElement>('.overlay');
 const grid = () => screen.queryByRole('grid');
+/** The calendar's unseen place, kept while the lists are on their way. */
+const place = () => document.querySelector('.calendar--place');
 const messages = () =>
   screen
     .queryAllByRole('alertdialog')
@@ -120,7 +122,7 @@ const otherBox = () => {
 };
 
 describe('opening the attendance screen', () => {
-  it('asks for both lists at once and draws the calendar once both have arrived', async () => {
+  it('asks for both lists at once and draws the calendar once both have arrived, in a place kept for it', async () => {
     const app = await openAttendance();
     expect(app.platform.http.requests.map((r) => [r.endpoint, r.fields])).toEqual([
       [
@@ -141,6 +143,11 @@ describe('opening the attendance screen', () => {
       ],
     ]);
     expect(overlay()?.hidden).toBe(false);
+    // December 2026 takes five weeks, the first from Tuesday the 1st; the place is silent.
+    expect(place()?.querySelectorAll('tbody tr')).toHaveLength(5);
+    expect(place()?.querySelectorAll('.calendar-day')).toHaveLength(31);
+    expect(place()?.getAttribute('aria-hidden')).toBe('true');
+    expect(place()?.querySelector('button, [tabindex]')).toBeNull();
     screen.getByRole('heading', { name: 'Colour Code' });
     expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
       'Week End',
@@ -153,10 +160,12 @@ describe('opening the attendance screen', () => {
     await wait(600);
     expect(overlay()?.hidden).toBe(true);
     expect(grid()).toBeNull();
+    expect(place()).not.toBeNull();
 
     last(app, 'getAttendance').answer(success(attendance));
     await wait();
     expect(grid()).not.toBeNull();
+    expect(place()).toBeNull();
     expect(messages()).toEqual([]);
   });
 
@@ -190,19 +199,22 @@ describe('opening the attendance screen', () => {
   });
 
   it.each([
-    ['attendance fails', failing, success(holidays), 1],
-    ['holidays fail', success(attendance), failing, 1],
-    ['both fail', failing, failing, 2],
-    ['attendance gets no answer', 'transport', success(holidays), 0],
-    ['holidays get no answer', success(attendance), 'transport', 0],
-    ['a list is not JSON', { text: 'oops' }, success(holidays), 0],
-  ] as const)('never draws the calendar when %s', async (_, first, second, boxes) => {
+    ['attendance fails', failing, success(holidays), 1, false],
+    ['holidays fail', success(attendance), failing, 1, false],
+    ['both fail', failing, failing, 2, false],
+    ['attendance gets no answer', 'transport', success(holidays), 0, false],
+    ['holidays get no answer', success(attendance), 'transport', 0, false],
+    // An answer that is not an envelope is never handed to the screen, which goes on waiting.
+    ['a list is not JSON', { text: 'oops' }, success(holidays), 0, true],
+  ] as const)('never draws the calendar when %s', async (_, first, second, boxes, waiting) => {
     const app = await openAttendance();
     last(app, 'getAttendance').answer(first);
     last(app, 'getHoliday').answer(second);
     await wait(600);
     expect(overlay()?.hidden).toBe(true);
     expect(grid()).toBeNull();
+    // Nor keeps its place once a list has failed: the legend stands alone.
+    expect(place() !== null).toBe(waiting);
     expect(messages()).toEqual(Array(boxes).fill('Unable to load data'));
     screen.getByRole('heading', { name: 'Colour Code' });
   });

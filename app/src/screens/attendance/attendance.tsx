@@ -12,7 +12,7 @@ import {
   type AttendanceEvent,
   type DrawnCalendar,
 } from './attendance-events.ts';
-import { kindMarks, MonthCalendar, type DayKind } from './month-calendar.tsx';
+import { kindMarks, MonthCalendar, MonthCalendarPlace, type DayKind } from './month-calendar.tsx';
 
 const t = texts.attendance;
 
@@ -52,7 +52,10 @@ function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
   const { request, alive } = useOpeningRequest(ctx);
   const [today] = useState(() => new Date());
   const book = useMemo(() => new AttendanceBook(ctx.session.get('session_start'), today), []);
-  const [calendar, setCalendar] = useState<DrawnCalendar | null>(null);
+  // Until both lists have arrived the calendar's place is kept; once either has failed, the
+  // calendar is not drawn on this opening and the legend stands alone.
+  const [calendar, setCalendar] = useState<DrawnCalendar | 'waiting' | 'failed'>('waiting');
+  const drawn = typeof calendar === 'string' ? null : calendar;
   const [dayTitle, setDayTitle] = useState('');
   const dialogs = useDialogs();
   const reload = () => {
@@ -63,27 +66,30 @@ function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
   useEffect(() => {
     // Both lists go out at once and may answer in either order; the calendar is drawn when the
     // second one has arrived with success, and never when either failed.
-    const failed = () => void ctx.message(texts.app.unableToLoad);
+    const failed = () => {
+      setCalendar('failed');
+      void ctx.message(texts.app.unableToLoad);
+    };
     const arrive = (events: AttendanceEvent[]) => {
       const drawn = book.arrive(events);
       if (drawn) setCalendar(drawn);
     };
     void request('getAttendance', {}).then((outcome) => {
-      if (outcome.kind === 'transport') return;
+      if (outcome.kind === 'transport') return setCalendar('failed');
       if (outcome.kind === 'failed') return failed();
       arrive(attendanceEvents(outcome.answer.data));
     });
     void request('getHoliday', {}).then((outcome) => {
-      if (outcome.kind === 'transport') return;
+      if (outcome.kind === 'transport') return setCalendar('failed');
       if (outcome.kind === 'failed') return failed();
       arrive(holidayEvents(outcome.answer.data));
     });
   }, []);
 
-  const kindOf = useCallback((date: string) => calendar?.kindOf(date) ?? null, [calendar]);
+  const kindOf = useCallback((date: string) => drawn?.kindOf(date) ?? null, [drawn]);
 
   const select = (date: string) => {
-    const selection = calendar?.select(date);
+    const selection = drawn?.select(date);
     switch (selection?.kind) {
       case 'day':
         setDayTitle(selection.title);
@@ -102,7 +108,8 @@ function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
 
   return (
     <div class="attendance">
-      {calendar && <MonthCalendar today={today} kindOf={kindOf} onSelect={select} />}
+      {drawn && <MonthCalendar today={today} kindOf={kindOf} onSelect={select} />}
+      {calendar === 'waiting' && <MonthCalendarPlace today={today} />}
       <Legend />
       <ScreenDialog dialogs={dialogs} id={dialogIds.day} label={dayTitle || t.day}>
         <DialogHead title={dayTitle} onClose={closeDay} />

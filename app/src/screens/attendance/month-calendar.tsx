@@ -88,6 +88,54 @@ function weeksOf(year: number, month: number): (Day | null)[][] {
   return weeks;
 }
 
+/**
+ * The calendar's place while the screen waits for the answers it is drawn from: the same frame
+ * with the weeks of the month that opens first, unseen, so that nothing below it moves when the
+ * calendar arrives. Nothing in it can be tapped or read out.
+ */
+export function MonthCalendarPlace({ today }: { today: Date }): JSX.Element {
+  const { year, month } = fromDate(today);
+  return (
+    <div class="calendar calendar--place" aria-hidden="true">
+      <div class="calendar-head">
+        <span class="calendar-page">
+          <ChevronLeft class="icon" aria-hidden="true" focusable="false" />
+        </span>
+        <p class="calendar-title">
+          {words.months[month]} {year}
+        </p>
+        <span class="calendar-page">
+          <ChevronRight class="icon" aria-hidden="true" focusable="false" />
+        </span>
+      </div>
+      <table class="calendar-grid" role="presentation">
+        <thead>
+          <tr>
+            {words.weekdaysShort.map((name, i) => (
+              <th key={i}>{name}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {weeksOf(year, month).map((week, w) => (
+            <tr key={w}>
+              {week.map((day, d) => (
+                <td key={d}>
+                  {day && (
+                    <span class="calendar-day">
+                      <span class="calendar-number">{day.day}</span>
+                    </span>
+                  )}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
 /** Where each key moves the day that has the focus. */
 const keyMoves: Record<string, (day: Day) => Day> = {
   ArrowLeft: (day) => addDays(day, -1),
