@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bodyLimits } from '@quillora/protocol';
 
 /** The server's settings, read once at start from the environment. */
 export interface Settings {
@@ -32,6 +33,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Most connections open at once from one client address; more are closed at once. 0: no cap. */
   maxConnectionsPerAddress: number;
+  /**
+   * Most bytes of request bodies one client address may have in flight in one serving process;
+   * a request past it is answered 429 without its body being read. 0: no cap.
+   */
+  maxBodyBytesInFlightPerAddress: number;
   /**
    * Sign-in requests (number checks and code checks together) one client address may send per
    * minute, counted in the database for all serving processes together; 0: no limit.
@@ -110,6 +116,22 @@ function httpUrl(name: string, raw: string | null): string | null {
   return url.href;
 }
 
+const bodyBytesName = 'MAX_BODY_BYTES_IN_FLIGHT_PER_ADDRESS';
+
+// Two photos of the largest size at once, or a dozen of the size a phone takes, from one address.
+const defaultBodyBytesInFlight = 2 * bodyLimits.photo;
+
+/** A cap below one photo of the largest size would refuse that photo every time. */
+function bodyBytesInFlight(env: NodeJS.ProcessEnv): number {
+  const bytes = integer(env, bodyBytesName, defaultBodyBytesInFlight, 0, 2 ** 40);
+  if (bytes !== 0 && bytes < bodyLimits.photo) {
+    throw new SettingsError(
+      `${bodyBytesName} must be 0 or at least ${bodyLimits.photo} (the largest photo upload), not "${bytes}"`,
+    );
+  }
+  return bytes;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Relative paths mean what they meant where the command was typed: npm runs a workspace's
   // scripts in the workspace's folder, but tells the folder it was started from.
@@ -143,6 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: appDirSetting === 'none' ? null : resolve(base, appDirSetting ?? defaultAppDir),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
+    maxBodyBytesInFlightPerAddress: bodyBytesInFlight(env),
     signInLimitPerMinute: integer(env, 'SIGN_IN_LIMIT_PER_MINUTE', 60, 0, 1_000_000),
     workers: integer(env, 'WORKERS', Math.min(availableParallelism(), 8), 1, 64),
     requestLog: flag(env, 'REQUEST_LOG', false),
