@@ -116,7 +116,18 @@ function httpUrl(name: string, raw: string | null): string | null {
   return url.href;
 }
 
-const bodyBytesName = 'MAX_BODY_BYTES_IN_FLIGHT_PER_ADDRESS';
+// Parents on a mobile network share its public address, so the caps per address are sized for a
+// school's morning peak behind one address, not for one phone: they only stop a single client
+// from taking the server, and the limits per number guard each parent's code.
+// 300 parents signing in within ten minutes send about 130 requests in the busiest minute (a
+// number check and a code check each, some a retry); the limit leaves more than twice that.
+const defaultSignInLimitPerMinute = 300;
+// A phone keeps one or two connections open from its first request until 30 s after its last;
+// the same peak, with the parents going on to their dashboards, keeps about 120 phones open at
+// once behind the address: up to 240 connections, all in one process when there is one.
+const defaultConnectionsPerAddress = 256;
+
+const bodyBytesName = 'MAX_BODY_BYTES_PER_ADDRESS';
 
 // Two photos of the largest size at once, or a dozen of the size a phone takes, from one address.
 const defaultBodyBytesInFlight = 2 * bodyLimits.photo;
@@ -164,9 +175,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     appDir: appDirSetting === 'none' ? null : resolve(base, appDirSetting ?? defaultAppDir),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      defaultConnectionsPerAddress,
+      0,
+      100_000,
+    ),
     maxBodyBytesInFlightPerAddress: bodyBytesInFlight(env),
-    signInLimitPerMinute: integer(env, 'SIGN_IN_LIMIT_PER_MINUTE', 60, 0, 1_000_000),
+    signInLimitPerMinute: integer(
+      env,
+      'SIGN_IN_LIMIT_PER_MINUTE',
+      defaultSignInLimitPerMinute,
+      0,
+      1_000_000,
+    ),
     workers: integer(env, 'WORKERS', Math.min(availableParallelism(), 8), 1, 64),
     requestLog: flag(env, 'REQUEST_LOG', false),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 40, 1, 10_000),

@@ -117,6 +117,40 @@ describe('connections from one address', () => {
   });
 });
 
+describe('connections from one address with the default cap', () => {
+  it("serves a school's morning peak behind one mobile-network address", async () => {
+    // About 120 phones in use at once behind the address, two connections each, in one process.
+    const peak = await createTestServer();
+    try {
+      await peak.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: peakPort } = peak.app.server.address() as AddressInfo;
+      const answered = await Promise.all(
+        Array.from(
+          { length: 240 },
+          () =>
+            new Promise<string>((resolve) => {
+              const socket = connect(peakPort, '127.0.0.1');
+              sockets.push(socket);
+              let received = '';
+              socket.on('error', () => {});
+              socket.on('close', () => resolve(received));
+              socket.on('data', (chunk: Buffer) => {
+                received += chunk.toString();
+                // Answered, and held open as a phone's kept-alive connection is.
+                if (received.includes('\r\n\r\n')) resolve(received);
+              });
+              socket.write('GET /config.json HTTP/1.1\r\nHost: school\r\n\r\n');
+            }),
+        ),
+      );
+      expect(answered.map(answerStatus).filter((status) => status !== '200')).toEqual([]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await peak.close();
+    }
+  });
+});
+
 describe('a request Node cannot read', () => {
   it.each([
     ['a malformed request line', 'NOT HTTP AT ALL <script>\r\n\r\n', '400'],

@@ -147,6 +147,73 @@ describe('sign-in requests per client address', () => {
   });
 });
 
+describe("a school's morning peak from one address", () => {
+  // Parents on one mobile network share its public address. 300 of them sign in within ten
+  // minutes, most in the middle (arrivals spread as a triangle: about 60 in the busiest minute).
+  // Each sends a number check and, half a minute later, a code check; every third mistypes the
+  // code first, and every tenth asks for a second code when the first is slow to come.
+  const parents = 300;
+  const spreadMs = 10 * 60_000;
+  const arrival = (i: number) => {
+    const u = (i + 0.5) / parents;
+    return u < 0.5 ? spreadMs * Math.sqrt(u / 2) : spreadMs * (1 - Math.sqrt((1 - u) / 2));
+  };
+  const phoneOf = (i: number) => `98100${String(i).padStart(5, '0')}`;
+
+  it('signs every parent in with the default limits', async () => {
+    await start({});
+    const school = await addFamily(server.ctx, phoneOf(0), [
+      { name: 'Child 0', class: '1', division: 'A' },
+    ]);
+    for (let i = 1; i < parents; i++) {
+      await addFamily(
+        server.ctx,
+        phoneOf(i),
+        [{ name: `Child ${i}`, class: '1', division: 'A' }],
+        school.schoolId,
+      );
+    }
+    type Step = { at: number; parent: number; send: 'number' | 'wrong code' | 'code' };
+    const steps: Step[] = [];
+    for (let i = 0; i < parents; i++) {
+      const at = arrival(i);
+      steps.push({ at, parent: i, send: 'number' });
+      if (i % 10 === 0) steps.push({ at: at + 20_000, parent: i, send: 'number' });
+      if (i % 3 === 0) steps.push({ at: at + 30_000, parent: i, send: 'wrong code' });
+      steps.push({ at: at + 45_000, parent: i, send: 'code' });
+    }
+    steps.sort((a, b) => a.at - b.at);
+    // The peak is not lined up with the minutes the counts are kept in.
+    const opening = minute + 20_000;
+    const perMinute = new Map<number, number>();
+    const refused: Step[] = [];
+    let signedIn = 0;
+    for (const step of steps) {
+      server.clock.set(new Date(opening + step.at));
+      const window = Math.floor((opening + step.at) / 60_000);
+      perMinute.set(window, (perMinute.get(window) ?? 0) + 1);
+      const contact = phoneOf(step.parent);
+      const answer =
+        step.send === 'number'
+          ? await post('check_registered_number', { contact, registrationId: '' }, '100.64.0.1')
+          : await post(
+              'verify_otp',
+              {
+                otp: step.send === 'code' ? (server.lastCode(contact) ?? '') : '000000',
+                contact,
+              },
+              '100.64.0.1',
+            );
+      if (answer.statusCode === 429) refused.push(step);
+      if (answer.statusCode === 200 && answer.json().msg === 'Success') signedIn++;
+    }
+    expect(refused).toEqual([]);
+    expect(signedIn).toBe(parents);
+    // What the busiest minute asked of the limit, so the figure above can be checked.
+    expect(Math.max(...perMinute.values())).toBeGreaterThan(120);
+  }, 60_000);
+});
+
 describe('sign-in requests per client address, counted in the database', () => {
   it('is one count for servers over one database, each adding to it once a second', async () => {
     await start({ SIGN_IN_LIMIT_PER_MINUTE: '4' });
