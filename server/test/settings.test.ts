@@ -46,8 +46,7 @@ describe('the serving settings', () => {
     expect(loadSettings({}).maxBodyBytesInFlightPerAddress).toBe(2 * bodyLimits.photo);
     for (const value of ['0', String(bodyLimits.photo), '104857600']) {
       expect(
-        loadSettings({ MAX_BODY_BYTES_PER_ADDRESS: value })
-          .maxBodyBytesInFlightPerAddress,
+        loadSettings({ MAX_BODY_BYTES_PER_ADDRESS: value }).maxBodyBytesInFlightPerAddress,
       ).toBe(Number(value));
     }
   });
