@@ -40,7 +40,8 @@ export interface Settings {
   maxBodyBytesInFlightPerAddress: number;
   /**
    * Sign-in requests (number checks and code checks together) one client address may send per
-   * minute, counted in the database for all serving processes together; 0: no limit.
+   * minute, counted in the database for all serving processes together (each refusing from its
+   * own count once it is over); 0: no limit.
    */
   signInLimitPerMinute: number;
   /**
@@ -129,7 +130,7 @@ const defaultConnectionsPerAddress = 256;
 
 const bodyBytesName = 'MAX_BODY_BYTES_PER_ADDRESS';
 
-// Two photos of the largest size at once, or a dozen of the size a phone takes, from one address.
+// Two photos of the largest size at once from one address, or dozens of the size a phone takes.
 const defaultBodyBytesInFlight = 2 * bodyLimits.photo;
 
 /** A cap below one photo of the largest size would refuse that photo every time. */

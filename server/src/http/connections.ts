@@ -64,7 +64,7 @@ function declaredLength(headers: IncomingHttpHeaders): number | null {
  * Answers a request whose body is left unread. A body as small as a form is read by Node as it
  * arrives and thrown away, so the connection goes on serving the phone; a larger one, or one of
  * unknown length, is not worth taking from a caller the server turned away: the connection is
- * closed after the answer, and the client sees the answer before its body is refused.
+ * closed once the answer has gone out.
  */
 export function answerUnread(reply: FastifyReply, status: number, envelope: AnswerEnvelope) {
   const length = declaredLength(reply.request.headers);
