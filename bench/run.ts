@@ -7,6 +7,7 @@ import { runGalleryLayoutBench } from './gallery-layout.ts';
 import { runPagedListBench } from './paged-list.ts';
 import { runRichTextBench } from './rich-text.ts';
 import { runGrowthBench, runServerBench } from './server-load.ts';
+import { runSignInFloodBench } from './sign-in-flood.ts';
 import { runSignInBench } from './sign-in.ts';
 
 // Each benchmark prints its own figures; a budget that is missed makes the run fail.
@@ -23,6 +24,7 @@ const benches: Record<string, () => Promise<boolean>> = {
   server: runServerBench,
   growth: runGrowthBench,
   'sign-in': runSignInBench,
+  'sign-in-flood': runSignInFloodBench,
 };
 const wanted = process.argv.slice(2);
 const results: boolean[] = [];

@@ -42,17 +42,17 @@ const durationSeconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const warmUpSeconds = 3;
 const students = Number(process.env.BENCH_STUDENTS ?? 20_000);
-const workers = Number(process.env.BENCH_WORKERS ?? 4);
+export const workers = Number(process.env.BENCH_WORKERS ?? 4);
 // BENCH_PROFILE=<folder> writes CPU profiles of the serving processes there, to see where a
 // request's time goes; BENCH_ONLY=<text> loads only the endpoints whose label holds the text.
 const profileDir = process.env.BENCH_PROFILE ?? null;
 const only = process.env.BENCH_ONLY ?? null;
-const postgresUrl = process.env.TEST_DATABASE_URL ?? null;
+export const postgresUrl = process.env.TEST_DATABASE_URL ?? null;
 
 const self = fileURLToPath(import.meta.url);
 const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 
-interface Seeded {
+export interface Seeded {
   token: string;
   studentId: number;
   schoolId: number;
@@ -68,7 +68,7 @@ interface Figures {
   cpuUs: number;
 }
 
-interface Database {
+export interface Database {
   label: string;
   dataDir: string;
   env: NodeJS.ProcessEnv;
@@ -142,7 +142,7 @@ async function serveBare(count: number): Promise<void> {
   else console.log(`READY ${JSON.stringify({ port })}`);
 }
 
-function started(child: ChildProcess, pattern: RegExp, what: string): Promise<string> {
+export function started(child: ChildProcess, pattern: RegExp, what: string): Promise<string> {
   return new Promise((resolve, reject) => {
     let out = '';
     const seen = (chunk: Buffer) => {
@@ -156,7 +156,7 @@ function started(child: ChildProcess, pattern: RegExp, what: string): Promise<st
   });
 }
 
-function stopped(child: ChildProcess): Promise<void> {
+export function stopped(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
@@ -295,7 +295,7 @@ function sideBySide(row: Row, other: Row, pick: (figures: Figures) => number): n
 }
 
 /** Seeds a school of `count` students into a fresh database; postgres when `url` is given. */
-async function seeded(count: number, url: string | null): Promise<Database & Seeded> {
+export async function seeded(count: number, url: string | null): Promise<Database & Seeded> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
   const schema = `bench_${process.pid}_${randomBytes(3).toString('hex')}`;
   const child = spawn(
@@ -324,7 +324,7 @@ async function seeded(count: number, url: string | null): Promise<Database & See
   };
 }
 
-async function dropDatabase(database: Database): Promise<void> {
+export async function dropDatabase(database: Database): Promise<void> {
   if (database.env.DATABASE_URL) {
     const handle = await openDatabase({
       databaseUrl: database.env.DATABASE_URL,
@@ -337,12 +337,12 @@ async function dropDatabase(database: Database): Promise<void> {
   await rm(database.dataDir, { recursive: true, force: true });
 }
 
-interface Running {
+export interface Running {
   child: ChildProcess;
   port: number;
 }
 
-async function startServer(database: Database, count: number): Promise<Running> {
+export async function startServer(database: Database, count: number): Promise<Running> {
   // Serving processes inherit the flags, so each writes a profile of its own.
   const execArgv = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
   const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', serverMain, 'serve'], {

@@ -10,7 +10,12 @@ import { uploadHandlers } from './endpoints/upload.ts';
 import { api, formParser, formType } from './http/api.ts';
 import { appFiles } from './http/app-files.ts';
 import { firstSchoolName } from './db/queries/schools.ts';
-import { answerClientError, capConnectionsPerAddress, requestLimits } from './http/connections.ts';
+import {
+  answerClientError,
+  capBodyBytesPerAddress,
+  capConnectionsPerAddress,
+  requestLimits,
+} from './http/connections.ts';
 import { devPush } from './http/dev-push.ts';
 import { documents } from './http/documents.ts';
 import { applySecurityHeaders } from './http/headers.ts';
@@ -98,6 +103,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     sendAnswer(reply, 404, { msg: 'Not found', code: 404 }),
   );
 
+  capBodyBytesPerAddress(app, ctx.config.maxBodyBytesInFlightPerAddress);
   await signInLimits(app, ctx);
   await app.register(api, { ctx, handlers: options.handlers ?? allHandlers });
   await app.register(documents, { documents: ctx.documents });

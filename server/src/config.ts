@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bodyLimits } from '@quillora/protocol';
 
 /** The server's settings, read once at start from the environment. */
 export interface Settings {
@@ -33,8 +34,14 @@ export interface Settings {
   /** Most connections open at once from one client address; more are closed at once. 0: no cap. */
   maxConnectionsPerAddress: number;
   /**
+   * Most bytes of request bodies one client address may have in flight in one serving process;
+   * a request past it is answered 429 without its body being read. 0: no cap.
+   */
+  maxBodyBytesInFlightPerAddress: number;
+  /**
    * Sign-in requests (number checks and code checks together) one client address may send per
-   * minute, counted in the database for all serving processes together; 0: no limit.
+   * minute, counted in the database for all serving processes together (each refusing from its
+   * own count once it is over); 0: no limit.
    */
   signInLimitPerMinute: number;
   /**
@@ -123,6 +130,33 @@ function httpUrl(name: string, raw: string | null): string | null {
   return url.href;
 }
 
+// Parents on a mobile network share its public address, so the caps per address are sized for a
+// school's morning peak behind one address, not for one phone: they only stop a single client
+// from taking the server, and the limits per number guard each parent's code.
+// 300 parents signing in within ten minutes send about 130 requests in the busiest minute (a
+// number check and a code check each, some a retry); the limit leaves more than twice that.
+const defaultSignInLimitPerMinute = 300;
+// A phone keeps one or two connections open from its first request until 30 s after its last;
+// the same peak, with the parents going on to their dashboards, keeps about 120 phones open at
+// once behind the address: up to 240 connections, all in one process when there is one.
+const defaultConnectionsPerAddress = 256;
+
+const bodyBytesName = 'MAX_BODY_BYTES_PER_ADDRESS';
+
+// Two photos of the largest size at once from one address, or dozens of the size a phone takes.
+const defaultBodyBytesInFlight = 2 * bodyLimits.photo;
+
+/** A cap below one photo of the largest size would refuse that photo every time. */
+function bodyBytesInFlight(env: NodeJS.ProcessEnv): number {
+  const bytes = integer(env, bodyBytesName, defaultBodyBytesInFlight, 0, 2 ** 40);
+  if (bytes !== 0 && bytes < bodyLimits.photo) {
+    throw new SettingsError(
+      `${bodyBytesName} must be 0 or at least ${bodyLimits.photo} (the largest photo upload), not "${bytes}"`,
+    );
+  }
+  return bytes;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Relative paths mean what they meant where the command was typed: npm runs a workspace's
   // scripts in the workspace's folder, but tells the folder it was started from.
@@ -155,8 +189,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     appDir: appDirSetting === 'none' ? null : resolve(base, appDirSetting ?? defaultAppDir),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
-    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 100_000),
-    signInLimitPerMinute: integer(env, 'SIGN_IN_LIMIT_PER_MINUTE', 60, 0, 1_000_000),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      defaultConnectionsPerAddress,
+      0,
+      100_000,
+    ),
+    maxBodyBytesInFlightPerAddress: bodyBytesInFlight(env),
+    signInLimitPerMinute: integer(
+      env,
+      'SIGN_IN_LIMIT_PER_MINUTE',
+      defaultSignInLimitPerMinute,
+      0,
+      1_000_000,
+    ),
     writeLimitsPerHour: {
       queries: integer(env, 'QUERY_LIMIT_PER_HOUR', 30, 0, 1_000_000),
       absenceRequests: integer(env, 'ABSENCE_REQUEST_LIMIT_PER_HOUR', 30, 0, 1_000_000),

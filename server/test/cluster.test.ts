@@ -109,9 +109,12 @@ describe('serve with several processes', () => {
     // An address of its own: the other tests' sign-ins count apart. Counts start afresh on the
     // clock's whole minute, so the requests go out where one is not about to begin.
     const left = 60_000 - (Date.now() % 60_000);
-    if (left < 10_000) await sleep(left + 100);
+    if (left < 15_000) await sleep(left + 100);
     const statuses: number[] = [];
     for (let i = 0; i < signInLimit + workers; i++) {
+      // A client sending about three a second: each process adds its requests to the shared
+      // count at most once a second, and with these a second apart, each of them does.
+      if (i > 0) await sleep(350);
       const answer = await post(
         server.base,
         'check_registered_number',

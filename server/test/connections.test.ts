@@ -58,7 +58,7 @@ describe('a request sent too slowly', () => {
     ['headers', 'GET / HTTP/1.1\r\nHost: school\r\n', 'X-Slow: 1\r\n'],
     [
       'a body',
-      'POST /admin/index.php/Apis/getFee HTTP/1.1\r\nHost: school\r\n' +
+      'POST /admin/index.php/Apis/verify_otp HTTP/1.1\r\nHost: school\r\n' +
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n',
       'n',
     ],
@@ -114,6 +114,40 @@ describe('connections from one address', () => {
     again.socket.write('GET /config.json HTTP/1.1\r\nHost: school\r\nConnection: close\r\n\r\n');
     expect(answerStatus((await again.ended).received)).toBe('200');
     for (const { socket } of held) socket.destroy();
+  });
+});
+
+describe('connections from one address with the default cap', () => {
+  it("serves a school's morning peak behind one mobile-network address", async () => {
+    // About 120 phones in use at once behind the address, two connections each, in one process.
+    const peak = await createTestServer();
+    try {
+      await peak.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port: peakPort } = peak.app.server.address() as AddressInfo;
+      const answered = await Promise.all(
+        Array.from(
+          { length: 240 },
+          () =>
+            new Promise<string>((resolve) => {
+              const socket = connect(peakPort, '127.0.0.1');
+              sockets.push(socket);
+              let received = '';
+              socket.on('error', () => {});
+              socket.on('close', () => resolve(received));
+              socket.on('data', (chunk: Buffer) => {
+                received += chunk.toString();
+                // Answered, and held open as a phone's kept-alive connection is.
+                if (received.includes('\r\n\r\n')) resolve(received);
+              });
+              socket.write('GET /config.json HTTP/1.1\r\nHost: school\r\n\r\n');
+            }),
+        ),
+      );
+      expect(answered.map(answerStatus).filter((status) => status !== '200')).toEqual([]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await peak.close();
+    }
   });
 });
 

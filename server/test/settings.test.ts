@@ -4,6 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bodyLimits } from '@quillora/protocol';
 import { describe, expect, it } from 'vitest';
 import { checkServingSettings, poolSizeOf, loadSettings, SettingsError } from '../src/config.ts';
 
@@ -26,6 +27,9 @@ describe('the serving settings', () => {
     ['REQUEST_TIMEOUT_MS', '30s'],
     ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['MAX_BODY_BYTES_PER_ADDRESS', 'lots'],
+    // Below one photo of the largest size, which could then never be sent.
+    ['MAX_BODY_BYTES_PER_ADDRESS', String(bodyLimits.photo - 1)],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
     ['REQUEST_LOG', 'verbose'],
@@ -37,8 +41,8 @@ describe('the serving settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
 
-  it('caps connections at 64 per address unless told otherwise, 0 meaning no cap', () => {
-    expect(loadSettings({}).maxConnectionsPerAddress).toBe(64);
+  it('caps connections at 256 per address unless told otherwise, 0 meaning no cap', () => {
+    expect(loadSettings({}).maxConnectionsPerAddress).toBe(256);
     expect(loadSettings({ MAX_CONNECTIONS_PER_ADDRESS: '0' }).maxConnectionsPerAddress).toBe(0);
   });
 
@@ -55,6 +59,15 @@ describe('the serving settings', () => {
         COMMENT_LIMIT_PER_HOUR: '1000',
       }).writeLimitsPerHour,
     ).toEqual({ queries: 5, absenceRequests: 0, comments: 1000 });
+  });
+
+  it('caps the bodies in flight per address at two of the largest photos unless told otherwise', () => {
+    expect(loadSettings({}).maxBodyBytesInFlightPerAddress).toBe(2 * bodyLimits.photo);
+    for (const value of ['0', String(bodyLimits.photo), '104857600']) {
+      expect(
+        loadSettings({ MAX_BODY_BYTES_PER_ADDRESS: value }).maxBodyBytesInFlightPerAddress,
+      ).toBe(Number(value));
+    }
   });
 
   it('runs one process per processor, at most 8, and shares the PostgreSQL pool among them', () => {

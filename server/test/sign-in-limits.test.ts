@@ -4,13 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
+import type { Database } from '../src/db/schema.ts';
+import { SignInLimit } from '../src/http/sign-in-limits.ts';
 import {
   addFamily,
   createTestServer,
@@ -45,7 +47,13 @@ async function start(env: Record<string, string>): Promise<void> {
  * Another server over the started one's database, on connections of its own, as another serving
  * process would be; it shares the test's clock.
  */
-async function besideServer(): Promise<FastifyInstance> {
+async function besideServer(withDb?: Kysely<Database>): Promise<FastifyInstance> {
+  if (withDb) {
+    const app = await buildApp({ ...server.ctx, db: withDb });
+    await app.ready();
+    beside.push(() => app.close());
+    return app;
+  }
   const url = testDatabaseUrl();
   const schema = url
     ? ((await sql<{ name: string }>`select current_schema() as name`.execute(server.ctx.db)).rows[0]
@@ -139,43 +147,118 @@ describe('sign-in requests per client address', () => {
   });
 });
 
+describe("a school's morning peak from one address", () => {
+  // Parents on one mobile network share its public address. 300 of them sign in within ten
+  // minutes, most in the middle (arrivals spread as a triangle: about 60 in the busiest minute).
+  // Each sends a number check and, half a minute later, a code check; every third mistypes the
+  // code first, and every tenth asks for a second code when the first is slow to come.
+  const parents = 300;
+  const spreadMs = 10 * 60_000;
+  const arrival = (i: number) => {
+    const u = (i + 0.5) / parents;
+    return u < 0.5 ? spreadMs * Math.sqrt(u / 2) : spreadMs * (1 - Math.sqrt((1 - u) / 2));
+  };
+  const phoneOf = (i: number) => `98100${String(i).padStart(5, '0')}`;
+
+  it('signs every parent in with the default limits', async () => {
+    await start({});
+    const school = await addFamily(server.ctx, phoneOf(0), [
+      { name: 'Child 0', class: '1', division: 'A' },
+    ]);
+    for (let i = 1; i < parents; i++) {
+      await addFamily(
+        server.ctx,
+        phoneOf(i),
+        [{ name: `Child ${i}`, class: '1', division: 'A' }],
+        school.schoolId,
+      );
+    }
+    type Step = { at: number; parent: number; send: 'number' | 'wrong code' | 'code' };
+    const steps: Step[] = [];
+    for (let i = 0; i < parents; i++) {
+      const at = arrival(i);
+      steps.push({ at, parent: i, send: 'number' });
+      if (i % 10 === 0) steps.push({ at: at + 20_000, parent: i, send: 'number' });
+      if (i % 3 === 0) steps.push({ at: at + 30_000, parent: i, send: 'wrong code' });
+      steps.push({ at: at + 45_000, parent: i, send: 'code' });
+    }
+    steps.sort((a, b) => a.at - b.at);
+    // The peak is not lined up with the minutes the counts are kept in.
+    const opening = minute + 20_000;
+    const perMinute = new Map<number, number>();
+    const refused: Step[] = [];
+    let signedIn = 0;
+    for (const step of steps) {
+      server.clock.set(new Date(opening + step.at));
+      const window = Math.floor((opening + step.at) / 60_000);
+      perMinute.set(window, (perMinute.get(window) ?? 0) + 1);
+      const contact = phoneOf(step.parent);
+      const answer =
+        step.send === 'number'
+          ? await post('check_registered_number', { contact, registrationId: '' }, '100.64.0.1')
+          : await post(
+              'verify_otp',
+              {
+                otp: step.send === 'code' ? (server.lastCode(contact) ?? '') : '000000',
+                contact,
+              },
+              '100.64.0.1',
+            );
+      if (answer.statusCode === 429) refused.push(step);
+      if (answer.statusCode === 200 && answer.json().msg === 'Success') signedIn++;
+    }
+    expect(refused).toEqual([]);
+    expect(signedIn).toBe(parents);
+    // What the busiest minute asked of the limit, so the figure above can be checked.
+    expect(Math.max(...perMinute.values())).toBeGreaterThan(120);
+  }, 60_000);
+});
+
 describe('sign-in requests per client address, counted in the database', () => {
-  it('is one count for servers over one database, until the minute is over', async () => {
+  it('is one count for servers over one database, each adding to it once a second', async () => {
     await start({ SIGN_IN_LIMIT_PER_MINUTE: '4' });
     await addFamily(server.ctx, parent, [{ name: 'Aarav Mehta', class: '5', division: 'B' }]);
     const other = await besideServer();
-    server.clock.set(new Date(minute + 45_000));
-    // Two each: each server alone would let the next ones through.
+    server.clock.set(new Date(minute + 40_000));
+    // Two each, a second apart: each server alone would let the next ones through.
     for (const [send, app] of [
       [ask, server.app],
       [verify, other],
       [verify, server.app],
       [ask, other],
     ] as const) {
+      server.clock.advance(1_000);
       expect((await send(undefined, app)).statusCode).toBe(200);
     }
-    for (const app of [server.app, other]) {
+    for (const [app, retryAfter] of [
+      [server.app, '15'],
+      [other, '14'],
+    ] as const) {
+      server.clock.advance(1_000);
       const refused = await verify(undefined, app);
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual(refusal);
       // Seconds until the minute is over.
-      expect(refused.headers['retry-after']).toBe('15');
+      expect(refused.headers['retry-after']).toBe(retryAfter);
     }
     expect((await verify('10.0.0.2', other)).statusCode).toBe(200);
 
     // The next minute starts afresh, on both.
-    server.clock.advance(15_000);
+    server.clock.set(new Date(minute + 60_000));
     for (const app of [server.app, other, server.app, other]) {
+      server.clock.advance(1_000);
       expect((await verify(undefined, app)).statusCode).toBe(200);
     }
+    server.clock.advance(1_000);
     expect((await verify(undefined, server.app)).statusCode).toBe(429);
   });
 
-  it('counts requests that arrive together at both servers one by one', async () => {
+  it('lets each server through no more than the limit within a second, and none once it has read the others', async () => {
     await start({ SIGN_IN_LIMIT_PER_MINUTE: '10' });
     const other = await besideServer();
+    server.clock.set(new Date(minute + 10_000));
     // A number the endpoint turns away unread: the requests let through write nothing but the
-    // count, and each server's statements meet only there.
+    // count, and the servers meet only there.
     const stranger = { otp: '000000', contact: 'none' };
     const answers = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
@@ -183,11 +266,85 @@ describe('sign-in requests per client address, counted in the database', () => {
       ),
     );
     const statuses = answers.map((answer) => answer.statusCode);
-    expect(statuses.filter((status) => status === 200)).toHaveLength(10);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(14);
+    // Each server saw only its own in that second: the slack is the other's share.
+    expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(4);
+    // One write each, its first request; the rest waits for the next second.
     expect(await counts()).toEqual([
-      { address: '10.0.0.7', window_ends_at: expect.any(Number), hits: 24 },
+      { address: '10.0.0.7', window_ends_at: minute + 60_000, hits: 2 },
     ]);
+
+    server.clock.advance(1_000);
+    for (const app of [server.app, other]) {
+      expect((await post('verify_otp', stranger, '10.0.0.7', app)).statusCode).toBe(429);
+    }
+    // What both let through is in the shared count now, and a third server reads it at once.
+    await vi.waitFor(async () => expect((await counts())[0]?.hits).toBe(20));
+    const third = await besideServer();
+    expect((await post('verify_otp', stranger, '10.0.0.7', third)).statusCode).toBe(429);
+  });
+
+  it('refuses from memory: a flood over the limit makes no query, and the count is written at most once a second', async () => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '50' });
+    const queries: string[] = [];
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        queries.push(node.kind);
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const app = await besideServer(server.ctx.db.withPlugin(counting));
+    const stranger = { otp: '000000', contact: 'none' };
+    server.clock.set(new Date(minute + 1_000));
+    const send = () => post('verify_otp', stranger, '10.0.0.9', app);
+
+    for (let i = 0; i < 30; i++) expect((await send()).statusCode).toBe(200);
+    expect(queries).toHaveLength(1);
+    server.clock.advance(999);
+    expect((await send()).statusCode).toBe(200);
+    expect(queries).toHaveLength(1);
+    server.clock.advance(1);
+    expect((await send()).statusCode).toBe(200);
+    expect(queries).toHaveLength(2);
+    expect(await counts()).toEqual([
+      { address: '10.0.0.9', window_ends_at: minute + 60_000, hits: 32 },
+    ]);
+
+    // Up to the limit, then refused: the refusals are not counted, and what was let through
+    // reaches the database with the first request after the second, refused or not.
+    for (let i = 0; i < 18; i++) expect((await send()).statusCode).toBe(200);
+    for (let i = 0; i < 500; i++) expect((await send()).statusCode).toBe(429);
+    expect(queries).toHaveLength(2);
+    server.clock.advance(1_000);
+    expect((await send()).statusCode).toBe(429);
+    await vi.waitFor(async () => expect((await counts())[0]?.hits).toBe(50));
+    expect(queries.filter((kind) => kind === 'InsertQueryNode')).toHaveLength(3);
+    const written = queries.length;
+    for (let i = 0; i < 100; i++) {
+      server.clock.advance(500);
+      expect((await send()).statusCode).toBe(429);
+    }
+    expect(queries).toHaveLength(written);
+  });
+
+  it('keeps counts for a bounded number of addresses; one forgotten still meets its limit', async () => {
+    await start({});
+    server.clock.set(new Date(minute + 1_000));
+    const limit = new SignInLimit(server.ctx, 2, server.app.log, 3);
+    for (const address of ['10.0.0.1', '10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect(await limit.take(address)).toBe(true);
+      server.clock.advance(1_000);
+    }
+    expect(limit.countedAddresses).toBe(3);
+    // 10.0.0.1 made room for 10.0.0.4; its next request reads its count back.
+    expect(await limit.take('10.0.0.4')).toBe(true);
+    expect(limit.countedAddresses).toBe(3);
+    expect(await limit.take('10.0.0.1')).toBe(false);
+    // A new minute forgets them all.
+    server.clock.set(new Date(minute + 60_000));
+    expect(await limit.take('10.0.0.5')).toBe(true);
+    expect(limit.countedAddresses).toBe(1);
   });
 
   it('forgets the minutes that are over when sign-in rows are pruned, and only those', async () => {

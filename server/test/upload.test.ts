@@ -1,6 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { bodyLimits } from '@quillora/protocol';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrations } from '../src/db/migrations/index.ts';
 import {
   addFamily,
@@ -455,5 +457,127 @@ describe('photo upload limits', () => {
       .execute();
     await uploadMany(4);
     expect(await photoFiles()).toContain(first);
+  });
+});
+
+describe('an upload whose body has not arrived', () => {
+  // Over real loopback sockets: the body is held back, as a slow phone or a client filling the
+  // server's memory would hold it.
+  let port: number;
+  const sockets: Socket[] = [];
+  beforeEach(async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterEach(() => {
+    for (const socket of sockets) socket.destroy();
+    sockets.length = 0;
+  });
+
+  interface Held {
+    socket: Socket;
+    /** Everything received until the connection closed. */
+    closed: Promise<string>;
+    /** Resolves with the status of each answer line as it arrives (100 Continue included). */
+    status(index?: number): Promise<string>;
+  }
+
+  /** Sends a request's headers and none of its body. */
+  function hold(options: {
+    endpoint?: string;
+    token?: string;
+    length?: number;
+    from?: string;
+    expectContinue?: boolean;
+  }): Held {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: options.from });
+    sockets.push(socket);
+    let received = '';
+    const waiting: Array<() => void> = [];
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      for (const wake of waiting.splice(0)) wake();
+    });
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    const headers = [
+      `POST /admin/index.php/Apis/${options.endpoint ?? 'upload_client_img'} HTTP/1.1`,
+      'Host: school',
+      'Content-Type: application/x-www-form-urlencoded',
+      `Content-Length: ${options.length ?? bodyLimits.photo}`,
+      ...(options.token ? [`Authorization: Bearer ${options.token}`] : []),
+      ...(options.expectContinue ? ['Expect: 100-continue'] : []),
+    ];
+    socket.write(`${headers.join('\r\n')}\r\n\r\n`);
+    return {
+      socket,
+      closed,
+      status(index = 0) {
+        return new Promise((resolve, reject) => {
+          const look = () => {
+            const found = [...received.matchAll(/HTTP\/1\.1 ([0-9]{3})/g)][index]?.[1];
+            if (found) resolve(found);
+            else if (socket.destroyed) reject(new Error(`closed after: ${received}`));
+            else waiting.push(look);
+          };
+          socket.once('close', look);
+          look();
+        });
+      },
+    };
+  }
+
+  it.each([
+    ['no token', undefined],
+    ['a token that opens no session', 'x'.repeat(43)],
+  ])('is answered 401 at once with %s, and its connection closed unread', async (_case, bearer) => {
+    const held = hold({ token: bearer });
+    expect(await held.status()).toBe('401');
+    const received = await held.closed;
+    expect(received).toMatch(/connection: close/i);
+    expect(received.endsWith('{"msg":"Unauthorized","code":401}')).toBe(true);
+    expect(await photoPath()).toBeNull();
+  });
+
+  it('is answered 401 at once for a small form too, whose connection then serves the next request', async () => {
+    const body = `student_id=${family.studentIds[0]}&int_institute_id=${family.schoolId}&n=0`;
+    const held = hold({ endpoint: 'getFee', length: body.length });
+    expect(await held.status()).toBe('401');
+    // Node reads the rest of the form and drops it; the phone's next request goes on the same line.
+    held.socket.write(body);
+    held.socket.write('GET /config.json HTTP/1.1\r\nHost: school\r\nConnection: close\r\n\r\n');
+    expect(await held.status(1)).toBe('200');
+  });
+
+  it('lets an address have two of the largest photos in flight, answers more 429 unread, and takes more as they end', async () => {
+    const own = { token, expectContinue: true } as const;
+    // "100 Continue" is written as the request is taken in: it has been counted by then.
+    const [first, second] = [hold(own), hold(own)];
+    expect(await first.status()).toBe('100');
+    expect(await second.status()).toBe('100');
+
+    const third = hold({ token });
+    expect(await third.status()).toBe('429');
+    const refused = await third.closed;
+    expect(refused).toMatch(/retry-after: 1/i);
+    expect(
+      refused.endsWith('{"msg":"Too many requests in progress, try again later","code":429}'),
+    ).toBe(true);
+    // A small photo, sent whole, counts too; from another address it is taken.
+    const photo = new URLSearchParams({
+      val: jpeg().toString('base64'),
+      student_id: String(family.studentIds[0]),
+    }).toString();
+    const whole = (from?: string) => {
+      const sent = hold({ token, length: photo.length, from });
+      sent.socket.write(photo);
+      return sent.status();
+    };
+    expect(await whole()).toBe('429');
+    expect(await whole('127.0.0.2')).toBe('200');
+
+    first.socket.destroy();
+    await vi.waitFor(async () => expect(await whole()).toBe('200'));
+    second.socket.destroy();
   });
 });

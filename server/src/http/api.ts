@@ -12,7 +12,12 @@ import {
   type EndpointDef,
   type EndpointName,
 } from '@quillora/protocol';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import { guard, type GuardedStudent } from '../auth/guard.ts';
 import { bearerToken, resolveSession, type SessionInfo } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
@@ -24,6 +29,7 @@ import {
   type Handler,
   type Handlers,
 } from '../endpoints/call.ts';
+import { answerUnread } from './connections.ts';
 import { invalidRequest, RequestRefusal, sendAnswer, sendFailure } from './json-answer.ts';
 
 export const formType = 'application/x-www-form-urlencoded';
@@ -167,6 +173,26 @@ function dispatchOf<E extends EndpointName>(
   };
 }
 
+/**
+ * Refuses a request for a student's data whose token opens no live session from its headers
+ * alone, before its body is read: a caller nobody knows gets nothing read for it, however large
+ * the body it says it sends. Which student the session may open is still checked once the body
+ * names one.
+ */
+function knownCaller(ctx: Context) {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      answerUnread(reply, 401, unauthorized);
+      return;
+    }
+    resolveSession(ctx.db, ctx.clock, token).then((session) => {
+      if (session === null) answerUnread(reply, 401, unauthorized);
+      else done();
+    }, done);
+  };
+}
+
 export interface ApiOptions {
   ctx: Context;
   /** Endpoints without a handler answer 501 (tests serve only some). */
@@ -184,12 +210,16 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }
       : sendFailure(error, request, reply),
   );
 
+  const checkCaller = knownCaller(ctx);
   const route = <E extends EndpointName>(name: E) => {
     const dispatch = dispatchOf(ctx, name, handlers[name]);
     const def: EndpointDef = endpoints[name];
     app.post(
       `/${apiPrefix}${endpointPath(name)}`,
-      { bodyLimit: bodyLimits[def.body ?? 'form'] },
+      {
+        bodyLimit: bodyLimits[def.body ?? 'form'],
+        ...(accessOf(def) === 'student' ? { onRequest: checkCaller } : {}),
+      },
       async (request, reply) => sendAnswer(reply, 200, await dispatch(request)),
     );
   };

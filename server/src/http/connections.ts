@@ -1,10 +1,16 @@
-import { STATUS_CODES, type Server, type ServerOptions } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders, type Server, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import type { AnswerEnvelope } from '@quillora/protocol';
+import { bodyLimits, type AnswerEnvelope } from '@quillora/protocol';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import { answerText } from '../answer-text.ts';
 import type { Settings } from '../config.ts';
 import { securityHeaders } from './headers.ts';
-import { jsonType, statusMessage } from './json-answer.ts';
+import { jsonType, sendAnswer, statusMessage } from './json-answer.ts';
 
 /**
  * How long a client may take to send a request. Node cuts a slow request only when it next looks
@@ -45,6 +51,70 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       else open.delete(address);
     });
   });
+}
+
+/** The length a request declares for its body: 0 for none, null when it is sent in chunks. */
+function declaredLength(headers: IncomingHttpHeaders): number | null {
+  const length = headers['content-length'];
+  if (length !== undefined) return Number(length);
+  return headers['transfer-encoding'] === undefined ? 0 : null;
+}
+
+/**
+ * Answers a request whose body is left unread. A body as small as a form is read by Node as it
+ * arrives and thrown away, so the connection goes on serving the phone; a larger one, or one of
+ * unknown length, is not worth taking from a caller the server turned away: the connection is
+ * closed once the answer has gone out.
+ */
+export function answerUnread(reply: FastifyReply, status: number, envelope: AnswerEnvelope) {
+  const length = declaredLength(reply.request.headers);
+  if (length === null || length > bodyLimits.form) reply.header('connection', 'close');
+  return sendAnswer(reply, status, envelope);
+}
+
+const tooManyBodies: AnswerEnvelope = {
+  msg: 'Too many requests in progress, try again later',
+  code: 429,
+};
+
+/**
+ * Caps the bytes of the request bodies one client address has in flight in this process (read,
+ * being read, or waiting for their answer) at `max`; 0 sets no cap. A body counts from its
+ * headers, at the length it declares (at its route's limit when it comes in chunks), until its
+ * answer is done. A request that would go over is answered 429 at once, its body unread, so a
+ * few addresses sending photos at once cannot fill the server's memory with them.
+ */
+export function capBodyBytesPerAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const inFlight = new Map<string, number>();
+  const release = (address: string, bytes: number) => {
+    const left = (inFlight.get(address) ?? bytes) - bytes;
+    if (left > 0) inFlight.set(address, left);
+    else inFlight.delete(address);
+  };
+  // In the callback form: requests without a body, most of them, go by without a promise.
+  app.addHook(
+    'onRequest',
+    (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+      const declared = declaredLength(request.headers);
+      if (declared === 0) {
+        done();
+        return;
+      }
+      const limit = request.routeOptions.bodyLimit ?? bodyLimits.form;
+      const bytes = declared === null || !(declared <= limit) ? limit : declared;
+      const address = request.ip;
+      const taken = (inFlight.get(address) ?? 0) + bytes;
+      if (taken > max) {
+        reply.header('retry-after', '1');
+        answerUnread(reply, 429, tooManyBodies);
+        return;
+      }
+      inFlight.set(address, taken);
+      reply.raw.once('close', () => release(address, bytes));
+      done();
+    },
+  );
 }
 
 function clientErrorStatus(code: string | undefined): number {

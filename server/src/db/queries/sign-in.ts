@@ -100,22 +100,23 @@ export async function countSend(
 }
 
 /**
- * Counts one sign-in request of a client address in the window that ends at `windowEndsAt`, and
- * answers the address's count in that window with this request. One statement, so that requests
- * counted at the same moment by several processes each add their one.
+ * Adds `hits` sign-in requests of a client address to its count in the window that ends at
+ * `windowEndsAt`, and answers the address's count in that window with them. One statement, so
+ * that requests counted at the same moment by several processes each add their own.
  */
-export async function countAddressHit(
+export async function countAddressHits(
   db: Kysely<Database>,
   address: string,
   windowEndsAt: number,
+  hits: number,
 ): Promise<number> {
   const row = await db
     .insertInto('sign_in_addresses')
-    .values({ window_ends_at: windowEndsAt, address, hits: 1 })
+    .values({ window_ends_at: windowEndsAt, address, hits })
     .onConflict((oc) =>
       oc
         .columns(['window_ends_at', 'address'])
-        .doUpdateSet((eb) => ({ hits: eb('sign_in_addresses.hits', '+', 1) })),
+        .doUpdateSet((eb) => ({ hits: eb('sign_in_addresses.hits', '+', hits) })),
     )
     .returning('hits')
     .executeTakeFirstOrThrow();
