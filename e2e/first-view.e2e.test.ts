@@ -141,6 +141,9 @@ describe('the first view of the sign-in screen', () => {
     { address: '#main', signedIn: false, screen: 'main', firstView: false },
     { address: '#login', signedIn: true, screen: 'login', firstView: true },
     { address: '#no-such-screen', signedIn: false, screen: 'login', firstView: true },
+    { address: '#results', signedIn: false, screen: 'login', firstView: true },
+    { address: '#homework-detail?id=3', signedIn: false, screen: 'login', firstView: true },
+    { address: '#otp', signedIn: false, screen: 'otp', firstView: false },
   ])(
     'opening at "$address" signed in: $signedIn ends on $screen, first view shown: $firstView',
     async ({ address, signedIn, screen, firstView }) => {

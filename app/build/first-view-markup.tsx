@@ -2,6 +2,7 @@ import { renderToString } from 'preact-render-to-string';
 import { parseConfig } from '../src/core/config.ts';
 import { firstViewId, proceedTapped } from '../src/screens/signin/first-view.ts';
 import { LoginScreen } from '../src/screens/signin/login.tsx';
+import { chrome } from '../src/shell/chrome.ts';
 import { FooterNotice } from '../src/shell/footer.tsx';
 import { screenNames, type ScreenContext } from '../src/shell/types.ts';
 import { texts } from '../src/texts/index.ts';
@@ -37,8 +38,8 @@ export function renderFirstView(): string {
 
 /**
  * The page's start script, run as soon as the first view has been read: it shows the first view
- * only when the app is going to open on `login` (the address names `login`, or names no other
- * screen and no session is stored: the start-up rule of `index`), so a signed-in parent never
+ * only when the app is going to open on `login` (the address names `login`, or names a signed-in
+ * screen or none and no session is stored: the start-up rule of `index`), so a signed-in parent never
  * sees it, and otherwise takes it out of the page. It puts in the deployment's footer notice
  * from the settings block and the line "No connection" when the phone has none, keeps a
  * keyboard submission from reloading the page, and marks a tap on Proceed for the real screen.
@@ -47,7 +48,14 @@ export function renderFirstView(): string {
  * The page's Content Security Policy allows it by its hash, and no other inline script.
  */
 export function startScript(): string {
-  const entry = JSON.stringify(screenNames.filter((name) => name !== 'index' && name !== 'login'));
+  // The screens the app opens as they are whether or not a session is stored: `otp` and the
+  // routing screens. Every other address opens `login` when none is (a signed-in screen asked for
+  // without a session goes to `login`, as `index` does).
+  const entry = JSON.stringify(
+    screenNames.filter(
+      (name) => name !== 'index' && name !== 'login' && chrome[name].shell !== 'signed-in',
+    ),
+  );
   return `(() => {
   const view = document.getElementById(${JSON.stringify(firstViewId)});
   if (!view) return;
