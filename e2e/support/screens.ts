@@ -219,6 +219,16 @@ export const screenStates: ScreenState[] = [
     },
   },
   { name: 'results', location: 'results' },
+  {
+    // The school server out of reach: the line says so and offers to try again.
+    name: 'results: no answer from the server',
+    location: 'results',
+    open: async ({ page }) => {
+      await page.route('**/admin/index.php/**', (route) => route.abort('connectionrefused'));
+      await page.reload();
+      await page.getByRole('button', { name: 'Try again' }).waitFor();
+    },
+  },
   { name: 'syllabus', location: 'syllabus' },
   { name: 'notification', location: 'notification' },
   {
