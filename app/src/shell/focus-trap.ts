@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 
 /**
  * Layers that hold the focus: dialogs, message boxes, the open drawer and the picture viewer.
@@ -204,7 +204,9 @@ export function useHeldFocus<T extends HTMLElement>(
   const ref = useRef<T>(null);
   const latest = useRef(options);
   latest.current = options;
-  useEffect(() => {
+  // Taken and given back as the layer is drawn and taken away, before the next frame: the page
+  // behind is never in reach while the layer shows, and the focus is back the moment it goes.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!active || !element) return;
     return holdFocus(element, {

@@ -13,7 +13,8 @@ import type { ScreenContext } from './types.ts';
 
 /**
  * The viewer library as it behaves: it opens with a fade, and a close or a destroy asked for
- * while it fades in is ignored; a close fades out, and the viewer is destroyed at its end.
+ * while it fades in is ignored; at the end of the fade it binds its own hold on the focus, which
+ * a close lets go of; a close fades out, and the viewer is destroyed at its end.
  */
 const library = vi.hoisted(() => {
   type Handler = () => void;
@@ -41,6 +42,7 @@ const library = vi.hoisted(() => {
       this.element = element;
       this.phase = 'opening';
       element.focus();
+      this.on('openingAnimationEnd', () => document.addEventListener('focusin', this.trap));
     }
     finishOpening() {
       if (this.phase !== 'opening') return;
@@ -48,7 +50,9 @@ const library = vi.hoisted(() => {
       this.emit('openingAnimationEnd');
     }
     close() {
-      if (this.phase === 'open') this.phase = 'closing';
+      if (this.phase !== 'open') return;
+      this.phase = 'closing';
+      document.removeEventListener('focusin', this.trap);
     }
     finishClosing() {
       if (this.phase === 'closing') this.destroyNow();
@@ -57,8 +61,14 @@ const library = vi.hoisted(() => {
       if (this.phase === 'open' || this.phase === 'closing') this.destroyNow();
     }
     refreshSlideContent() {}
+    private readonly trap = (event: Event) => {
+      if (event.target instanceof Node && !this.element?.contains(event.target)) {
+        this.element?.focus();
+      }
+    };
     private destroyNow() {
       this.emit('destroy');
+      document.removeEventListener('focusin', this.trap);
       this.phase = 'gone';
       this.element?.remove();
     }
@@ -107,7 +117,7 @@ async function albumScreen() {
 
 describe('the picture viewer and the back button', () => {
   it('closes at a back press while it is still fading in, and the album stays', async () => {
-    const { app, open } = await albumScreen();
+    const { app, grid, open } = await albumScreen();
     const viewer = await open();
     expect(viewer?.phase).toBe('opening');
     app.platform.app.pressBack();
@@ -121,6 +131,8 @@ describe('the picture viewer and the back button', () => {
     await wait();
     expect(viewer?.phase).toBe('gone');
     expect(document.querySelector('.pswp')).toBeNull();
+    // The close came after the library had bound its own hold, so it let go of it.
+    expect(document.activeElement).toBe(grid);
     expect(app.host.names).toEqual(['gallery-detail']);
     expect(app.platform.app.exited).toBe(false);
   });

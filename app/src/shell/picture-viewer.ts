@@ -129,7 +129,10 @@ export function openPictureViewer(ctx: ScreenContext, pictures: readonly ViewerP
       });
       shown.on('openingAnimationEnd', () => {
         opened = true;
-        if (closeWhenOpen) close(closeWhenOpen);
+        // After the library's own handlers of the same moment, which bind its keys and its hold
+        // on the focus: a close before them would leave those bound after the viewer has gone.
+        const how = closeWhenOpen;
+        if (how) void Promise.resolve().then(() => close(how));
       });
       shown.on('destroy', finish);
       viewer = shown;
