@@ -151,6 +151,9 @@ describe('the picture viewer and the back button', () => {
     const viewer = await open();
     app.host.open('dashboard');
     await wait();
+    // Out of sight and out of the way at once, though the library still ends its fade.
+    expect(viewer?.element?.style.visibility).toBe('hidden');
+    expect(screen.getByRole('button', { name: 'Menu' }).closest('[inert]')).toBeNull();
     viewer?.finishOpening();
     await wait();
     expect(viewer?.phase).toBe('gone');

@@ -75,6 +75,12 @@ export function openPictureViewer(ctx: ScreenContext, pictures: readonly ViewerP
     if (!viewer) return finish();
     if (!opened) {
       closeWhenOpen = closeWhenOpen === 'at once' ? 'at once' : how;
+      // The screen has been left: the next one is in reach and sees nothing of the viewer while
+      // its fade ends.
+      if (how === 'at once') {
+        release();
+        viewer.element?.style.setProperty('visibility', 'hidden');
+      }
       return;
     }
     if (how === 'fade') viewer.close();
@@ -138,7 +144,7 @@ export function openPictureViewer(ctx: ScreenContext, pictures: readonly ViewerP
       viewer = shown;
       shown.init();
       const element = shown.element;
-      if (!element) return;
+      if (!element || done) return;
       // The library draws its own dialog; screen readers hear it named as the pictures.
       element.setAttribute('aria-label', t().label);
       // A swipe from the left edge opens the side menu on every screen; within the viewer it
