@@ -120,4 +120,39 @@ describe('a parent with three children', () => {
     await expect.poll(() => screenOf(page)).toBe('dashboard');
     await expect.poll(() => new DashboardPage(page).headerName().textContent()).toBe(third.name);
   });
+
+  it('shows the default avatar in the header and the menu when the photo fails at once', async () => {
+    // The first child has a photo on the server.
+    await page.goto('about:blank');
+    await page.goto(`${school.origin}/#dashboard`);
+    await expect.poll(() => screenOf(page)).toBe('dashboard');
+    const menu = new MenuPage(page);
+    await menu.open();
+    await menu.pickStudent(students[0]!.name);
+    await expect.poll(activeId).toBe(String(students[0]!.id));
+    expect((await storedKeys(page)).profileimg).not.toBe('null');
+    const photos = '**/admin/uploads/**';
+    // Refused before any byte is sent, so the failure arrives while the photos are mounting.
+    let refused = 0;
+    await page.route(photos, (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    try {
+      await page.goto('about:blank');
+      await page.goto(`${school.origin}/#dashboard`);
+      await expect.poll(() => screenOf(page)).toBe('dashboard');
+      const header = new DashboardPage(page).headerPhoto();
+      const menuPhoto = page.locator('.drawer-photo img');
+      await expect.poll(() => header.getAttribute('src')).toBe('img/avatar.svg');
+      await expect.poll(() => menuPhoto.getAttribute('src')).toBe('img/avatar.svg');
+      // The photos were asked for: the avatar is the fallback, not the missing-photo default.
+      expect(refused).toBeGreaterThan(0);
+      await expect
+        .poll(() => header.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+    } finally {
+      await page.unroute(photos);
+    }
+  });
 });

@@ -7,7 +7,14 @@ import {
   useDialogs,
   type DialogState,
 } from './dialogs.tsx';
-import { endFakeTime, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import {
+  endFakeTime,
+  pressKey,
+  pressTab,
+  startTestApp,
+  useFakeTime,
+  wait,
+} from './test-support.tsx';
 import type { ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);
@@ -130,5 +137,118 @@ describe('message boxes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
     await wait();
     expect(answers).toEqual([false, true]);
+  });
+});
+
+describe('dialogs hold the focus', () => {
+  /** A screen with one dialog of its own, opened by "Ask", and a way to ask for message boxes. */
+  async function screenWithDialog() {
+    let context: ScreenContext | undefined;
+    const Asking = ({ ctx }: { ctx: ScreenContext }) => {
+      context = ctx;
+      const dialogs = useDialogs();
+      return (
+        <div>
+          <button type="button" onClick={() => dialogs.open('query')}>
+            Ask
+          </button>
+          <ScreenDialog dialogs={dialogs} id="query" label="Submit Query">
+            <textarea aria-label="Your query" />
+            <button type="button" onClick={() => dialogs.close()}>
+              Cancel
+            </button>
+            <button type="button" onClick={() => void ctx.message('Sent')}>
+              Proceed
+            </button>
+          </ScreenDialog>
+        </div>
+      );
+    };
+    await startTestApp({ location: 'query', loaders: { query: () => Promise.resolve(Asking) } });
+    context?.overlay.hide();
+    await wait(600);
+    const ask = screen.getByRole('button', { name: 'Ask' });
+    ask.focus();
+    fireEvent.click(ask);
+    await wait();
+    return { ctx: context!, ask, dialog: screen.getByRole('dialog', { name: 'Submit Query' }) };
+  }
+
+  const focused = () =>
+    document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+  const tabs = (count: number, shift = false) =>
+    Array.from({ length: count }, () => {
+      pressTab({ shift });
+      return focused();
+    });
+  const menuButton = () => screen.getByRole('button', { name: 'Menu', hidden: true });
+
+  it('keeps Tab and Shift+Tab going round its controls, with the page behind out of reach', async () => {
+    const { dialog } = await screenWithDialog();
+    expect(focused()).toBe('Your query');
+    expect(tabs(4)).toEqual(['Cancel', 'Proceed', 'Your query', 'Cancel']);
+    expect(tabs(4, true)).toEqual(['Your query', 'Proceed', 'Cancel', 'Your query']);
+    // The header, the screen's content and the drawer are inert; the dialog is not.
+    expect(menuButton().closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Ask', hidden: true }).closest('[inert]')).not.toBe(
+      null,
+    );
+    expect(dialog.closest('[inert]')).toBeNull();
+  });
+
+  it('closes on Escape as its close control does, and gives the focus back to what opened it', async () => {
+    const { ask } = await screenWithDialog();
+    pressKey('Escape');
+    await wait(dialogCloseMs);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(ask);
+    expect(document.querySelector('[inert]:not(#drawer)')).toBeNull();
+  });
+
+  it('puts a message box over the dialog: Escape answers the box, and the dialog has the focus again', async () => {
+    const { dialog } = await screenWithDialog();
+    const proceed = screen.getByRole('button', { name: 'Proceed' });
+    proceed.focus();
+    fireEvent.click(proceed);
+    await wait();
+    const box = screen.getByRole('alertdialog');
+    expect(dialog.closest('[inert]')).not.toBeNull();
+    expect(tabs(2)).toEqual(['OK', 'OK']);
+    pressKey('Escape');
+    await wait();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(box.isConnected).toBe(false);
+    expect(document.activeElement).toBe(proceed);
+    expect(dialog.closest('[inert]')).toBeNull();
+    screen.getByRole('dialog', { name: 'Submit Query' });
+  });
+
+  it('answers a confirmation "no" on Escape', async () => {
+    const { ctx } = await screenWithDialog();
+    const answers: boolean[] = [];
+    void ctx.confirm('Sure?').then((yes) => answers.push(yes));
+    await wait();
+    pressKey('Escape');
+    await wait();
+    expect(answers).toEqual([false]);
+    screen.getByRole('dialog', { name: 'Submit Query' });
+  });
+
+  it('leaves the loading overlay above it, where it takes the focus', async () => {
+    const { ctx, dialog } = await screenWithDialog();
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    cancel.focus();
+    ctx.overlay.show();
+    await wait();
+    const overlay = screen.getByRole('progressbar', { name: 'Loading' });
+    expect(overlay.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(overlay);
+    // Keys under the overlay reach nothing: Escape leaves the dialog open.
+    pressKey('Escape');
+    await wait(dialogCloseMs);
+    expect(dialog.isConnected).toBe(true);
+    ctx.overlay.hide();
+    await wait();
+    expect(document.activeElement).toBe(cancel);
   });
 });

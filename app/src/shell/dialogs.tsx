@@ -1,21 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { texts } from '../texts/index.ts';
+import { tabStops, useHeldFocus } from './focus-trap.ts';
 
-/** Moves the focus into a dialog as it opens, and back to where it was when it closes. */
-function useFocusInside(active = true) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!active) return;
-    const before = document.activeElement;
-    const box = ref.current;
-    const first = box?.querySelector<HTMLElement>('button, input, textarea, select, [tabindex]');
-    (first ?? box)?.focus();
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, [active]);
-  return ref;
+/** Where a dialog's focus starts: its first control, or the dialog itself without one. */
+function firstControlOf(box: HTMLElement | null): HTMLElement | null {
+  return box && (tabStops(box)[0] ?? box);
 }
 
 interface Box {
@@ -76,12 +66,17 @@ export class MessageBoxes {
 }
 
 function BoxView({ box }: { box: Box }) {
-  const ref = useFocusInside();
+  const dialog = useRef<HTMLDivElement>(null);
+  // Escape answers as the back button does: a message is read, a confirmation is "no".
+  const layer = useHeldFocus<HTMLDivElement>(true, {
+    onEscape: () => box.answer(false),
+    initial: () => firstControlOf(dialog.current),
+  });
   const textId = `box-text-${box.id}`;
   return (
-    <div class="dialog-backdrop">
+    <div ref={layer} class="dialog-backdrop">
       <div
-        ref={ref}
+        ref={dialog}
         class="dialog message-box"
         role="alertdialog"
         aria-modal="true"
@@ -203,7 +198,9 @@ export function useDialogs(): Dialogs {
 
 /**
  * A dialog a screen declares. It is modal: a tap beside it does nothing; it closes only through
- * its own buttons or the screen's logic.
+ * its own buttons or the screen's logic. Every close control of a screen's dialog closes it
+ * through `dialogs.close()`, so Escape does that too. While it closes, the page behind is in
+ * reach again and the focus is back where it was, ready for a dialog held back to open.
  */
 export function ScreenDialog(props: {
   dialogs: Dialogs;
@@ -213,12 +210,16 @@ export function ScreenDialog(props: {
 }) {
   const { shown, closing } = props.dialogs.state;
   const open = shown === props.id;
-  const ref = useFocusInside(open);
+  const dialog = useRef<HTMLDivElement>(null);
+  const layer = useHeldFocus<HTMLDivElement>(open && !closing, {
+    onEscape: () => props.dialogs.close(),
+    initial: () => firstControlOf(dialog.current),
+  });
   if (!open) return null;
   return (
-    <div class="dialog-backdrop" data-phase={closing ? 'out' : 'shown'}>
+    <div ref={layer} class="dialog-backdrop" data-phase={closing ? 'out' : 'shown'}>
       <div
-        ref={ref}
+        ref={dialog}
         class="dialog"
         role="dialog"
         aria-modal="true"

@@ -1,8 +1,18 @@
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { fireEvent, render, screen, within } from '@testing-library/preact';
+import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // Already in the module graph, so the menu's lazy import of the dialogs settles under fake time.
 import './photo-dialogs.tsx';
-import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
+import { Avatar, defaultAvatar } from './drawer.tsx';
+import {
+  endFakeTime,
+  pressKey,
+  pressTab,
+  startTestApp,
+  studentRecord,
+  useFakeTime,
+  wait,
+} from './test-support.tsx';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
@@ -147,5 +157,121 @@ describe('menu About Us', () => {
     fireEvent.click(menu().getByRole('button', { name: 'About Us', hidden: true }));
     expect(app.platform.browser.openedInApp).toEqual([opened]);
     expect(app.screen()).toBe('faq');
+  });
+});
+
+describe('the open drawer holds the focus', () => {
+  const focused = () => document.activeElement?.textContent?.trim() ?? '';
+  const nav = () => screen.getByRole('navigation', { hidden: true });
+  const menuButton = () => screen.getByRole('button', { name: 'Menu', hidden: true });
+
+  async function openDrawer() {
+    const app = await startTestApp({ location: 'faq', store: signedIn() });
+    const button = menuButton();
+    button.focus();
+    fireEvent.click(button);
+    await wait();
+    return app;
+  }
+
+  it('takes the focus in, keeps Tab inside, and gives it back to Menu on Escape', async () => {
+    await openDrawer();
+    expect(nav().contains(document.activeElement)).toBe(true);
+    expect(menuButton().closest('[inert]')).not.toBeNull();
+    expect(document.querySelector('main')?.closest('[inert]')).not.toBeNull();
+    const stops = [
+      'Edit Image',
+      'Home',
+      'About Us',
+      'Faq',
+      'Query',
+      'Message',
+      'More',
+      'Ravi Rao',
+      'Asha Rao',
+      'Mina',
+      'Logout',
+    ];
+    const forward = stops.map(() => (pressTab(), focused()));
+    expect(forward).toEqual(stops);
+    // Past Logout the focus goes round to the photo, and back from it to Logout.
+    pressTab();
+    expect(document.activeElement?.classList.contains('drawer-photo')).toBe(true);
+    pressTab({ shift: true });
+    expect(focused()).toBe('Logout');
+
+    pressKey('Escape');
+    await wait();
+    expect(nav().getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(menuButton());
+    expect(menuButton().closest('[inert]')).toBeNull();
+  });
+
+  it('gives the focus back to Menu however it closes (a tap beside it, the back button)', async () => {
+    const app = await openDrawer();
+    fireEvent.click(document.querySelector('.drawer-backdrop')!);
+    await wait();
+    expect(document.activeElement).toBe(menuButton());
+    fireEvent.click(menuButton());
+    await wait();
+    expect(nav().contains(document.activeElement)).toBe(true);
+    app.platform.app.pressBack();
+    await wait();
+    expect(nav().getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(menuButton());
+    expect(app.screen()).toBe('faq');
+  });
+
+  it('puts the drawer out of reach under its photo dialog; Escape closes the dialog, then the drawer', async () => {
+    await openDrawer();
+    const edit = within(nav()).getByRole('button', { name: 'Edit Image' });
+    edit.focus();
+    fireEvent.click(edit);
+    await wait();
+    const dialog = screen.getByRole('dialog', { name: 'Edit Image' });
+    expect(nav().closest('[inert]')).not.toBeNull();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    const round = ['Import', 'Cancel', 'Take Picture', 'Import'].map(() => (pressTab(), focused()));
+    expect(round).toEqual(['Import', 'Cancel', 'Take Picture', 'Import']);
+
+    pressKey('Escape');
+    await wait();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(nav().getAttribute('aria-hidden')).toBe('false');
+    expect(document.activeElement).toBe(edit);
+    pressKey('Escape');
+    await wait();
+    expect(nav().getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(menuButton());
+  });
+});
+
+describe('a student photo that cannot be loaded', () => {
+  /** The photo, with its load failing while it is still being put on the screen. */
+  function FailingAtOnce(props: { src: string }) {
+    useLayoutEffect(() => {
+      document.querySelector('img')?.dispatchEvent(new Event('error'));
+    }, [props.src]);
+    return <Avatar src={props.src} alt="Student photo" />;
+  }
+  const shown = () => screen.getByRole('img', { name: 'Student photo' }).getAttribute('src');
+
+  it('ends in the default avatar even when the failure arrives before it has mounted', async () => {
+    render(<FailingAtOnce src="https://school.example/admin/uploads/gone.jpg" />);
+    await wait();
+    expect(shown()).toBe(defaultAvatar);
+  });
+
+  it('tries a new address afresh, and falls back again when that one fails too', async () => {
+    const { rerender } = render(<Avatar src="uploads/a.jpg" alt="Student photo" />);
+    fireEvent.error(screen.getByRole('img'));
+    await wait();
+    expect(shown()).toBe(defaultAvatar);
+    rerender(<Avatar src="uploads/b.jpg" alt="Student photo" />);
+    await wait();
+    expect(shown()).toBe('uploads/b.jpg');
+    rerender(<FailingAtOnce src="uploads/c.jpg" />);
+    await wait();
+    expect(shown()).toBe(defaultAvatar);
   });
 });

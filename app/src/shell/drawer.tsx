@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { documentAddress } from '../core/config.ts';
 import { holdsValue, textForm } from '../core/session.ts';
 import { texts } from '../texts/index.ts';
+import { useHeldFocus } from './focus-trap.ts';
 import { openWebPage } from './footer.tsx';
 import {
   ChatIcon,
@@ -21,6 +22,9 @@ import type { ScreenContext, ScreenName } from './types.ts';
 
 export const defaultAvatar = 'img/avatar.svg';
 
+/** The drawer's id, which the header's Menu button names as the element it controls. */
+const drawerId = 'drawer';
+
 /** The school's page for About Us: the one sign-in stored when it holds a value, else ours. */
 export function aboutAddress(ctx: Pick<ScreenContext, 'session' | 'config'>): string {
   const stored = ctx.session.get('school_website');
@@ -33,16 +37,20 @@ export function menuPhoto(ctx: Pick<ScreenContext, 'session' | 'addresses'>): st
   return holdsValue(stored) ? documentAddress(ctx.addresses, stored) : defaultAvatar;
 }
 
-/** A picture that falls back to the default avatar when it cannot be loaded. */
+/**
+ * A picture that falls back to the default avatar when it cannot be loaded. The failure is kept
+ * with the address that failed, so a new address is tried afresh while a failure that arrives
+ * before the picture has finished mounting is never undone.
+ */
 export function Avatar(props: { src: string; alt: string; class?: string }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [props.src]);
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = props.src;
   return (
     <img
       class={props.class}
-      src={failed ? defaultAvatar : props.src}
+      src={failed === src ? defaultAvatar : src}
       alt={props.alt}
-      onError={() => setFailed(true)}
+      onError={() => setFailed(src)}
     />
   );
 }
@@ -120,6 +128,12 @@ export function Drawer(props: { ctx: ScreenContext; open: boolean; onClose(): vo
     () => photoDialogs,
   );
   const [photoOpen, setPhotoOpen] = useState(false);
+  // The open drawer holds the focus; Escape closes it as a tap beside it does, and the focus goes
+  // back to Menu.
+  const layer = useHeldFocus<HTMLDivElement>(props.open, {
+    onEscape: () => props.onClose(),
+    returnTo: (element) => element.parentElement?.querySelector(`[aria-controls="${drawerId}"]`),
+  });
 
   const editImage = () => {
     if (PhotoDialogs) return setPhotoOpen(true);
@@ -141,59 +155,63 @@ export function Drawer(props: { ctx: ScreenContext; open: boolean; onClose(): vo
   };
 
   return (
-    <div class="drawer-layer" data-open={props.open}>
-      <div class="drawer-backdrop" hidden={!props.open} onClick={props.onClose} />
-      <nav
-        id="drawer"
-        class="drawer"
-        aria-label={s.menu}
-        aria-hidden={!props.open}
-        inert={!props.open}
-      >
-        <div class="drawer-profile">
-          <button type="button" class="drawer-photo" onClick={go('dashboard')}>
-            <Avatar
-              class="drawer-photo-img"
-              src={submitted ?? menuPhoto(ctx)}
-              alt={s.studentPhoto}
+    <>
+      <div ref={layer} class="drawer-layer" data-open={props.open}>
+        <div class="drawer-backdrop" hidden={!props.open} onClick={props.onClose} />
+        <nav
+          id={drawerId}
+          class="drawer"
+          aria-label={s.menu}
+          aria-hidden={!props.open}
+          inert={!props.open}
+        >
+          <div class="drawer-profile">
+            <button type="button" class="drawer-photo" onClick={go('dashboard')}>
+              <Avatar
+                class="drawer-photo-img"
+                src={submitted ?? menuPhoto(ctx)}
+                alt={s.studentPhoto}
+              />
+            </button>
+            <button type="button" class="drawer-edit" onClick={editImage}>
+              <PencilIcon />
+              {s.editImage}
+            </button>
+            <p class="drawer-name">{ctx.session.get('student_name') ?? ''}</p>
+            <p class="drawer-school">{ctx.config.schoolNameLine}</p>
+          </div>
+          <ul class="drawer-entries">
+            <Entry icon={<HomeIcon />} label={s.home} current onClick={go('dashboard')} />
+            <Entry
+              icon={<InfoIcon />}
+              label={s.aboutUs}
+              onClick={() => openWebPage(ctx, aboutAddress(ctx))}
             />
-          </button>
-          <button type="button" class="drawer-edit" onClick={editImage}>
-            <PencilIcon />
-            {s.editImage}
-          </button>
-          <p class="drawer-name">{ctx.session.get('student_name') ?? ''}</p>
-          <p class="drawer-school">{ctx.config.schoolNameLine}</p>
-        </div>
-        <ul class="drawer-entries">
-          <Entry icon={<HomeIcon />} label={s.home} current onClick={go('dashboard')} />
-          <Entry
-            icon={<InfoIcon />}
-            label={s.aboutUs}
-            onClick={() => openWebPage(ctx, aboutAddress(ctx))}
-          />
-          <Entry icon={<QuestionIcon />} label={s.faq} onClick={go('faq')} />
-          <Entry icon={<MailIcon />} label={s.query} onClick={go('query')} />
-          <Entry icon={<ChatIcon />} label={s.message} onClick={go('push_notification')} />
-          <Entry icon={<MoreIcon />} label={s.more} onClick={go('more')} />
-        </ul>
-        <h2 class="drawer-heading">{s.studentList}</h2>
-        <ul class="drawer-students">
-          {students.map((student, index) => (
-            <StudentEntry
-              key={index}
-              student={student}
-              current={sameValue(student.id, activeId)}
-              onPick={pick(student)}
-            />
-          ))}
-        </ul>
-        <ul class="drawer-entries">
-          <Entry icon={<LogoutIcon />} label={s.logout} onClick={go('logout')} />
-        </ul>
-      </nav>
+            <Entry icon={<QuestionIcon />} label={s.faq} onClick={go('faq')} />
+            <Entry icon={<MailIcon />} label={s.query} onClick={go('query')} />
+            <Entry icon={<ChatIcon />} label={s.message} onClick={go('push_notification')} />
+            <Entry icon={<MoreIcon />} label={s.more} onClick={go('more')} />
+          </ul>
+          <h2 class="drawer-heading">{s.studentList}</h2>
+          <ul class="drawer-students">
+            {students.map((student, index) => (
+              <StudentEntry
+                key={index}
+                student={student}
+                current={sameValue(student.id, activeId)}
+                onPick={pick(student)}
+              />
+            ))}
+          </ul>
+          <ul class="drawer-entries">
+            <Entry icon={<LogoutIcon />} label={s.logout} onClick={go('logout')} />
+          </ul>
+        </nav>
+      </div>
+      {/* Beside the drawer rather than inside it: the dialogs hold the focus and put the open
+      drawer out of reach until they close. */}
       {photoOpen && PhotoDialogs && <PhotoDialogs ctx={ctx} onClose={() => setPhotoOpen(false)} />}
-    </div>
+    </>
   );
 }
 

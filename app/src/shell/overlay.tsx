@@ -39,7 +39,8 @@ export function useFadePhase(fader: Fader): FadePhase {
 /**
  * The overlay, and a status line that says "Loading" while it is up, so that a screen reader
  * announces it. The focus moves onto the overlay as it comes up (keys cannot reach what lies
- * under it anyway) and goes back to where it was once it lets taps through again.
+ * under it anyway) and goes back to where it was once it lets taps through again. It stands above
+ * the dialogs and the drawer too, so the page they make inert while they are open leaves it out.
  */
 export function OverlayLayer({ overlay }: { overlay: Overlay }) {
   const phase = useFadePhase(overlay.fader);
@@ -70,6 +71,7 @@ export function OverlayLayer({ overlay }: { overlay: Overlay }) {
         ref={layer}
         class="overlay fade"
         data-phase={phase}
+        data-above-layers
         hidden={phase === 'hidden'}
         style={{ '--fade-ms': `${overlay.fader.duration}ms` }}
         role="progressbar"

@@ -90,8 +90,8 @@ describe('photo source dialog', () => {
         'Edit Image',
         'New photo',
       ]);
-      expect(sourceDialog()).toBeNull();
       expect(dialogs[0]?.closest('[inert]')).not.toBeNull();
+      expect(preview.closest('[inert]')).toBeNull();
       expect(preview.contains(document.activeElement)).toBe(true);
       tap('Cancel', preview);
       await wait();

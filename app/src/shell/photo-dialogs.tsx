@@ -4,46 +4,28 @@ import { textForm } from '../core/session.ts';
 import type { PictureSource } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
 import '../styles/photo.css';
+import { useHeldFocus } from './focus-trap.ts';
 import { CameraIcon, PicturesIcon } from './icons.tsx';
 import { jpegAddress } from './photo-preview.ts';
 import type { ScreenContext } from './types.ts';
 
 const t = texts.photo;
 
-/** Moves the focus into a dialog as it opens, and back to where it was when it closes. */
-function useFocusInside(active: boolean) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!active) return;
-    const before = document.activeElement;
-    const box = ref.current;
-    (box?.querySelector<HTMLElement>('button') ?? box)?.focus();
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, [active]);
-  return ref;
-}
-
 /**
- * A modal dialog of the menu. Its backdrop is fixed: a tap beside the dialog does nothing. A
- * dialog covered by another one is taken out of reach until it is on top again.
+ * A modal dialog of the menu. Its backdrop is fixed: a tap beside the dialog does nothing. It
+ * holds the focus, and Escape does what its Cancel does; a dialog opened over it (the preview
+ * over the source) takes the focus and puts it out of reach until it closes.
  */
 function PhotoDialog(props: {
   label: string;
   class: string;
-  covered?: boolean;
+  onCancel(): void;
   children: ComponentChildren;
 }) {
-  const ref = useFocusInside(!props.covered);
+  const layer = useHeldFocus<HTMLDivElement>(true, { onEscape: () => props.onCancel() });
   return (
-    <div
-      class="dialog-backdrop photo-backdrop"
-      inert={props.covered}
-      aria-hidden={props.covered ? 'true' : undefined}
-    >
+    <div ref={layer} class="dialog-backdrop photo-backdrop">
       <div
-        ref={ref}
         class={`dialog ${props.class}`}
         role="dialog"
         aria-modal="true"
@@ -79,6 +61,8 @@ export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
     [],
   );
 
+  const closePreview = () => setPreviewOpen(false);
+
   const pick = async (source: PictureSource) => {
     let picked: string;
     try {
@@ -109,7 +93,7 @@ export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
 
   return (
     <>
-      <PhotoDialog label={t.sourceDialog} class="photo-source" covered={previewOpen}>
+      <PhotoDialog label={t.sourceDialog} class="photo-source" onCancel={onClose}>
         <div class="photo-source-choices">
           <button type="button" class="photo-source-choice" onClick={() => void pick('camera')}>
             <CameraIcon />
@@ -127,10 +111,10 @@ export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
         </div>
       </PhotoDialog>
       {previewOpen && picture !== null && (
-        <PhotoDialog label={t.previewDialog} class="photo-preview">
+        <PhotoDialog label={t.previewDialog} class="photo-preview" onCancel={closePreview}>
           <img class="photo-preview-img" src={jpegAddress(picture)} alt={t.previewDialog} />
           <div class="dialog-buttons">
-            <button type="button" class="button" onClick={() => setPreviewOpen(false)}>
+            <button type="button" class="button" onClick={closePreview}>
               {t.cancel}
             </button>
             <button type="button" class="button primary" onClick={() => void submit()}>

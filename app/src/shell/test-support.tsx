@@ -4,7 +4,7 @@ import {
   type FakePlatform,
   type FakePlatformOptions,
 } from '../platform/fake.ts';
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { options } from 'preact';
 import { vi } from 'vitest';
 import { parseConfig, type AppConfig } from '../core/config.ts';
@@ -16,6 +16,7 @@ import { LogoutScreen } from '../screens/signin/logout.tsx';
 import { MainScreen } from '../screens/signin/main.tsx';
 import { OtpScreen } from '../screens/signin/otp.tsx';
 import { chrome } from './chrome.ts';
+import { tabStops } from './focus-trap.ts';
 import { App, ScreenHost, type AppProps } from './host.tsx';
 import { parseLocation } from './location.ts';
 import { screenNames, type ScreenComponent, type ScreenLoader, type ScreenName } from './types.ts';
@@ -130,3 +131,27 @@ export const studentRecord = (id: number | string, name: string, extra: object =
   quillora_website: 'https://quillora.example/',
   ...extra,
 });
+
+/**
+ * Tab (or Shift+Tab) as the browser does it: the key goes to the focused element, and unless
+ * something takes it, the focus moves to the next stop of the page that is in reach. From the
+ * last stop it leaves the page (for the browser's own controls), as a real browser's does.
+ */
+export function pressTab(options: { shift?: boolean } = {}): void {
+  const shift = options.shift === true;
+  const from = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  if (!fireEvent.keyDown(from ?? document.body, { key: 'Tab', shiftKey: shift })) return;
+  const stops = tabStops(document.body);
+  const after = (stop: HTMLElement) =>
+    from !== null && (from.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  const next = shift
+    ? stops.filter((stop) => stop !== from && !after(stop) && !stop.contains(from)).pop()
+    : stops.find((stop) => from === null || after(stop));
+  if (next) next.focus();
+  else from?.blur();
+}
+
+/** A key pressed where the focus is. */
+export function pressKey(key: string): void {
+  fireEvent.keyDown(document.activeElement ?? document.body, { key });
+}

@@ -31,6 +31,7 @@ const viewers = vi.hoisted(() => {
     }
     init() {
       this.open = true;
+      for (const handler of this.handlers.get('openingAnimationEnd') ?? []) handler(undefined);
     }
     close() {
       this.destroy();
