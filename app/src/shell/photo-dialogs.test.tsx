@@ -116,6 +116,30 @@ describe('photo source dialog', () => {
     expect(sourceDialog()).toBeTruthy();
     expect(previewDialog()).toBeNull();
   });
+  it('closes the top photo dialog on back, as its Cancel does, and the drawer only after them', async () => {
+    const app = await openPhotoChange();
+    app.platform.camera.queue('QUJD');
+    await pickWith('Import');
+    const steps: Array<[boolean, boolean, boolean]> = [];
+    const seen = () =>
+      steps.push([
+        sourceDialog() !== null,
+        previewDialog() !== null,
+        screen.getByRole('navigation', { hidden: true }).getAttribute('aria-hidden') === 'false',
+      ]);
+    for (let press = 0; press < 3; press++) {
+      app.platform.app.pressBack();
+      await wait(600);
+      seen();
+    }
+    // [source dialog, preview, drawer open] after each press.
+    expect(steps).toEqual([
+      [true, false, true],
+      [false, false, true],
+      [false, false, false],
+    ]);
+    expect(app.platform.http.requests).toEqual([]);
+  });
 });
 
 describe('photo upload', () => {

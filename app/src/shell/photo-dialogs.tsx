@@ -63,6 +63,20 @@ export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
 
   const closePreview = () => setPreviewOpen(false);
 
+  // The back button closes the photo dialog on top, as its Cancel would, before anything under
+  // it (the open drawer they were opened from).
+  const previewShown = previewOpen && picture !== null;
+  const cancelTop = useRef(onClose);
+  cancelTop.current = previewShown ? closePreview : onClose;
+  useEffect(
+    () =>
+      ctx.onBack(() => {
+        cancelTop.current();
+        return true;
+      }),
+    [ctx],
+  );
+
   const pick = async (source: PictureSource) => {
     let picked: string;
     try {
@@ -110,7 +124,7 @@ export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
           </button>
         </div>
       </PhotoDialog>
-      {previewOpen && picture !== null && (
+      {previewShown && (
         <PhotoDialog label={t.previewDialog} class="photo-preview" onCancel={closePreview}>
           <img class="photo-preview-img" src={jpegAddress(picture)} alt={t.previewDialog} />
           <div class="dialog-buttons">
