@@ -119,9 +119,11 @@ describe('a signed-in screen opened without a session', () => {
     await expect.poll(() => screenOf(page), long).toBe('login');
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
 
+    // A session of its own: the logout ends it on the server, and the other tests go on with theirs.
+    const own = await signInOnce(browser, school, (b) => phoneContext(b));
     await page.evaluate((keys) => {
       for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
-    }, session);
+    }, own);
     await page.goto(`${school.origin}/?again#dashboard`);
     await waitForScreen(page, 'dashboard');
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -136,7 +138,7 @@ describe('a signed-in screen opened without a session', () => {
 });
 
 describe('back with no previous screen', () => {
-  it.each(['attendance', 'homework-detail?id=1', 'otp'])(
+  it.each(['attendance', 'faq', 'gallery', 'otp'])(
     'on %s leaves the app for the page before it',
     async (location) => {
       const context = await phoneContext(browser);
@@ -148,6 +150,8 @@ describe('back with no previous screen', () => {
       await page.goto(`${school.origin}/#${location}`);
       await waitForScreen(page, location.split('?')[0]!);
       await page.locator('.overlay').waitFor({ state: 'hidden' });
+      // Still there once its answers have come: the session held.
+      expect(await screenOf(page)).toBe(location.split('?')[0]);
       // A tap first, so that the browser hands the back press to the app.
       await page.locator('main').click({ position: { x: 5, y: 5 } });
       await page.goBack();
