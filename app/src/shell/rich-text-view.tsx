@@ -108,7 +108,8 @@ function drawLine(nodes: readonly RichNode[], line: ComponentChildren[] = []): C
  * (titles, descriptions, remarks and marks, subjects, notices, messages, questions and answers,
  * queries and replies, blog posts and comments, album names) go through it on every screen, and
  * nothing else in the app sets HTML. Where such a text must be words alone (an accessible name,
- * a header title), `plainText` (or `usePlainText`, where the cleaner may still be loading) gives its words, cleaned the same way, never its tags.
+ * a header title), `plainText` (or `usePlainText`, where the cleaner may still be loading) gives
+ * its words, cleaned the same way, never its tags.
  *
  * A screen writes `<RichText ctx={ctx} text={entry.description} class="notice-description" />`
  * with the `ctx` it was given: the pictures of the text load only from the school's document base
