@@ -28,7 +28,7 @@ async function richTextChunks(): Promise<Array<{ file: string; gzip: number }>> 
       (text) => (JSON.parse(text) as { sources: string[] }).sources,
       () => [] as string[],
     );
-    if (sources.some((s) => /node_modules\/dompurify\/|\/shell\/rich-text\.tsx$/.test(s))) {
+    if (sources.some((s) => /node_modules\/dompurify\/|\/shell\/rich-text(-view)?\.tsx$/.test(s))) {
       chunks.push({ file: name, gzip: gzipSize(await readFile(join(assets, name))) });
     }
   }

@@ -290,10 +290,47 @@ interface Field {
   shownIn: string;
   /** What the parent taps first to show it, if anything. */
   tap?: string;
+  /** What the parent taps after, to close what the tap opened. */
+  close?: string;
 }
+
+/** A day of the month on screen: as the server writes it, and the calendar's button for it. */
+function thisMonth(day: number) {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const [year, month] = [now.getFullYear(), two(now.getMonth() + 1)];
+  return {
+    server: `${year}-${month}-${two(day)}`,
+    button: `[data-date="${month}/${two(day)}/${year}"]`,
+  };
+}
+const holiday = thisMonth(2);
+const absence = thisMonth(3);
 
 /** The answers every row's screen reads, each text holding the hostile markup named for it. */
 const answers: Record<string, (i: number) => unknown> = {
+  getProfile: () => ({
+    student: [
+      Object.fromEntries(
+        ['name', 'father', 'mother', 'gender', 'contact', 'dob', 'class', 'division', 'house'].map(
+          (key) => [key, hostile(`profile-${key}`)],
+        ),
+      ),
+    ],
+    0: [{ subject: hostile('profile-subject') }],
+    1: {
+      timetable: [
+        {
+          start_time: hostile('period-start'),
+          end_time: hostile('period-end'),
+          subject: hostile('period-subject'),
+        },
+      ],
+    },
+  }),
+  getHoliday: () => [{ date: holiday.server, description: hostile('holiday-name') }],
+  getAttendance: () => [{ date: absence.server, status: 0, description: 'on file' }],
+  get_absent_reason: () => hostile('absence-reason'),
   getFee: () => ({
     fee: [
       {
@@ -396,7 +433,12 @@ const answers: Record<string, (i: number) => unknown> = {
   getBlogFeeds: () => [post()],
   getBlogFeedsDetail: () => post('-detail'),
   getBlogComments: () => [
-    { created_at: '01-Jan-2026', is_admin: 0, name: 'Asha', comment: hostile('blog-comment') },
+    {
+      created_at: '01-Jan-2026',
+      is_admin: 0,
+      name: hostile('comment-author'),
+      comment: hostile('blog-comment'),
+    },
   ],
 };
 
@@ -413,8 +455,74 @@ function post(kind = '') {
   };
 }
 
+const profileValues = ['name', 'father', 'mother', 'gender', 'contact', 'dob'];
+
 /** Every rich-text field of every screen: the screen, the field, and where it is shown. */
 const fields: Array<[name: string, field: Field]> = [
+  ...(['name', 'class', 'division', 'house'] as const).map((key, i): [string, Field] => [
+    `profile-${key}`,
+    {
+      address: 'dashboard',
+      field: `getProfile student[].${key}, in the header`,
+      shownIn: `.profile-lines p:nth-child(${i + 1})`,
+    },
+  ]),
+  ...profileValues.map((key, i): [string, Field] => [
+    `profile-${key}`,
+    {
+      address: 'dashboard',
+      field: `getProfile student[].${key}, in the profile`,
+      shownIn: `.profile-table tr:nth-child(${i + 1}) td:last-child`,
+    },
+  ]),
+  [
+    'profile-subject',
+    { address: 'dashboard', field: 'getProfile subjects[].subject', shownIn: '.subjects li' },
+  ],
+  [
+    'period-start',
+    {
+      address: 'dashboard',
+      field: 'getProfile timetable[].start_time',
+      // The arrow after the start is the app's own.
+      shownIn: '.period-time > span:first-child > .rich-text',
+    },
+  ],
+  [
+    'period-end',
+    {
+      address: 'dashboard',
+      field: 'getProfile timetable[].end_time',
+      shownIn: '.period-time > span:last-child',
+    },
+  ],
+  [
+    'period-subject',
+    {
+      address: 'dashboard',
+      field: 'getProfile timetable[].subject',
+      shownIn: '.timetable tbody td:last-child',
+    },
+  ],
+  [
+    'holiday-name',
+    {
+      address: 'attendance',
+      field: "getHoliday description, as its day's title",
+      shownIn: '.attendance-dialog-title',
+      tap: holiday.button,
+      close: '.attendance-dialog-cross >> visible=true',
+    },
+  ],
+  [
+    'absence-reason',
+    {
+      address: 'attendance',
+      field: 'get_absent_reason, in its dialog',
+      shownIn: '.attendance-reason',
+      tap: absence.button,
+    },
+  ],
   [
     'fee-description',
     {
@@ -618,6 +726,14 @@ const fields: Array<[name: string, field: Field]> = [
     },
   ],
   [
+    'comment-author',
+    {
+      address: 'blog-detail?id=1',
+      field: 'getBlogComments name',
+      shownIn: '.blog-comment-author',
+    },
+  ],
+  [
     'blog-comment',
     {
       address: 'blog-detail?id=1',
@@ -679,6 +795,7 @@ describe('every rich-text field of every screen', () => {
         }
         if (field.tap) await page.locator(field.tap).click();
         await checkRow(name, field);
+        if (field.close) await page.locator(field.close).click();
       }
       expect(await page.evaluate<string[]>(strayMarkup)).toEqual([]);
       const { caught } = await settleAndCollect();

@@ -1,4 +1,4 @@
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 
 /**
  * Cleaning the school's markup. Titles, notices, messages, replies and posts arrive as HTML
@@ -6,6 +6,12 @@ import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
  * load from another site or navigate the app. The markup is parsed inertly and cleaned by
  * DOMPurify to an allow-list of text markup, then read into a plain tree of the few elements the
  * view knows how to draw. The tree is never turned back into markup, so nothing is parsed twice.
+ *
+ * DOMPurify is most of the cleaning's weight, and a text without `<` or `&` is its own cleaned
+ * form, so the cleaner is not part of this module: screens whose texts routinely hold markup bring
+ * it with their code (`provideCleaner`, through `shell/rich-text.tsx`), and elsewhere it is
+ * loaded when the first text with markup is drawn (`loadCleaner`). Until it is here, a text with
+ * markup has no cleaned form (`readyRichText` gives null): it is never shown uncleaned.
  */
 
 /** The elements a cleaned text may hold. Anything else is dropped, its text kept. */
@@ -95,9 +101,40 @@ interface Cleaner {
 }
 let cleaner: Cleaner | null | undefined;
 
-function theCleaner() {
+/** DOMPurify's factory, once a screen's code brought it or it was loaded. */
+let createPurify: DOMPurify | undefined;
+let arriving: Promise<void> | undefined;
+
+/** Hands the cleaning its DOMPurify, for texts cleaned as they are drawn. */
+export function provideCleaner(purify: DOMPurify): void {
+  createPurify ??= purify;
+}
+
+/** Whether a text with markup can be cleaned now. */
+export function cleanerHere(): boolean {
+  return createPurify !== undefined;
+}
+
+/**
+ * Loads DOMPurify, once for all the texts waiting for it. A load that fails (no connection, and
+ * the file not kept offline) is tried again by the next text that asks.
+ */
+export function loadCleaner(): Promise<void> {
+  if (createPurify !== undefined) return Promise.resolve();
+  arriving ??= import('dompurify').then(
+    (module) => provideCleaner(module.default),
+    (error: unknown) => {
+      arriving = undefined;
+      throw error;
+    },
+  );
+  return arriving;
+}
+
+function theCleaner(): Cleaner | null {
   if (cleaner !== undefined) return cleaner;
-  const purify = createDOMPurify(window);
+  if (createPurify === undefined) return null;
+  const purify = createPurify(window);
   if (!purify.isSupported) return (cleaner = null);
   purify.setConfig(purifyConfig);
   const scratch = document.implementation.createHTMLDocument('');
@@ -283,14 +320,27 @@ function remember(key: string, nodes: RichNode[]): RichNode[] {
 const keyOf = (text: string, documentBase: string) => `${documentBase}\n${text}`;
 
 /**
- * The school's text as a tree of allowed elements. `documentBase` is the `document_path` the
- * pictures of answers load from. A text without markup is returned as it is, unparsed.
+ * The school's text as a tree of allowed elements, or null while it holds markup and the cleaner
+ * is not here yet (`loadCleaner`). `documentBase` is the `document_path` the pictures of answers
+ * load from. A text without markup is returned as it is, unparsed, cleaner or not.
  */
-export function cleanRichText(text: string, documentBase: string): RichNode[] {
+export function readyRichText(text: string, documentBase: string): RichNode[] | null {
   if (text === '') return [];
   if (!holdsMarkup(text)) return [text];
   const key = keyOf(text, documentBase);
-  return cleaned.get(key) ?? remember(key, cleanAlone(text, documentBase));
+  const known = cleaned.get(key);
+  if (known) return known;
+  if (createPurify === undefined) return null;
+  return remember(key, cleanAlone(text, documentBase));
+}
+
+/**
+ * The school's text as a tree of allowed elements, where the cleaner is at hand (a text with
+ * markup gives nothing without it). `documentBase` is the `document_path` the pictures of answers
+ * load from.
+ */
+export function cleanRichText(text: string, documentBase: string): RichNode[] {
+  return readyRichText(text, documentBase) ?? [];
 }
 
 /**
@@ -327,6 +377,8 @@ function cleanTogether(texts: readonly string[], documentBase: string): RichNode
 /** One text cleaned on its own, without looking at or filling the texts already cleaned. */
 export function cleanAlone(text: string, documentBase: string): RichNode[] {
   if (!holdsMarkup(text)) return text === '' ? [] : [text];
+  // Markup is never shown uncleaned, not even as characters, while the cleaner is away.
+  if (createPurify === undefined) return [];
   // Without a DOM to clean in, the text shows as written: markup as characters, nothing runs.
   return cleanTogether([text], documentBase)?.[0] ?? [text];
 }

@@ -5,6 +5,7 @@ import type { RequestFn } from '../../core/request.ts';
 import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/dialogs.tsx';
 import { defaultAvatar } from '../../shell/drawer.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
+import { RichText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import { texts } from '../../texts/index.ts';
 
@@ -47,7 +48,7 @@ function reasonText(data: unknown): string {
 }
 
 /** A dialog's heading, with the close cross where the dialog has one. */
-export function DialogHead(props: { title: string; onClose?: () => void }) {
+export function DialogHead(props: { title: ComponentChildren; onClose?: () => void }) {
   return (
     <div class="attendance-dialog-head">
       <h2 class="attendance-dialog-title">{props.title}</h2>
@@ -176,7 +177,7 @@ export function useAbsenceDialogs(props: {
     <>
       <ScreenDialog dialogs={dialogs} id={dialogIds.reason} label={t.reasonHeading}>
         <DialogHead title={t.reasonHeading} onClose={close} />
-        <p class="attendance-reason">{reason}</p>
+        <RichText ctx={ctx} text={reason} class="attendance-reason" />
         <div class="dialog-buttons">
           <button type="button" class="button" onClick={close}>
             {t.close}

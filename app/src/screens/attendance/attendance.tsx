@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
 import { useOpeningRequest } from '../../shell/opening.ts';
+import { RichText, usePlainText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/attendance.css';
 import { texts } from '../../texts/index.ts';
@@ -105,14 +106,16 @@ function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
   };
 
   const closeDay = () => dialogs.close();
+  // A holiday's name is the school's text: the dialog is named by its words alone.
+  const dayLabel = usePlainText(ctx, dayTitle);
 
   return (
     <div class="attendance">
       {drawn && <MonthCalendar today={today} kindOf={kindOf} onSelect={select} />}
       {calendar === 'waiting' && <MonthCalendarPlace today={today} />}
       <Legend />
-      <ScreenDialog dialogs={dialogs} id={dialogIds.day} label={dayTitle || t.day}>
-        <DialogHead title={dayTitle} onClose={closeDay} />
+      <ScreenDialog dialogs={dialogs} id={dialogIds.day} label={dayLabel || t.day}>
+        <DialogHead title={<RichText ctx={ctx} text={dayTitle} inline />} onClose={closeDay} />
         <div class="dialog-buttons">
           <button type="button" class="button" onClick={closeDay}>
             {t.close}

@@ -2,7 +2,7 @@ import { limitMessage } from '@quillora/protocol';
 import { Clock } from 'lucide-preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { documentAddress } from '../../core/config.ts';
-import { RichText } from '../../shell/rich-text.tsx';
+import { plainText, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/blog.css';
 import { texts } from '../../texts/index.ts';
@@ -48,7 +48,8 @@ function PostCard({ ctx, post, onLike }: { ctx: ScreenContext; post: PostView; o
  * that fails to load keeps its place.
  */
 function CommentEntry({ ctx, comment }: { ctx: ScreenContext; comment: CommentView }) {
-  const author = comment.bySchool ? t.schoolAuthor : comment.name;
+  // A parent's name is the school's text: drawn as rich text, and as words alone in the alt.
+  const author = comment.bySchool ? t.schoolAuthor : plainText(ctx, comment.name);
   const picture = comment.bySchool
     ? 'img/logo-mark.svg'
     : comment.image
@@ -66,7 +67,9 @@ function CommentEntry({ ctx, comment }: { ctx: ScreenContext; comment: CommentVi
         decoding="async"
       />
       <div class="blog-comment-body">
-        <p class="blog-comment-author">{author}</p>
+        <p class="blog-comment-author">
+          {comment.bySchool ? t.schoolAuthor : <RichText ctx={ctx} text={comment.name} inline />}
+        </p>
         <p class="blog-comment-date">{`${t.reviewedOn}${commentDate(comment.date)}`}</p>
         <RichText ctx={ctx} text={comment.comment} class="blog-comment-text" />
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Avatar, menuPhoto } from '../../shell/drawer.tsx';
 import { usePhotoPreview } from '../../shell/photo-preview.ts';
+import { RichText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/home.css';
 import { texts } from '../../texts/index.ts';
@@ -27,10 +28,21 @@ function ProfileHeader(props: { ctx: ScreenContext; profile: ProfileView | null 
     <section class="profile-header">
       <Avatar class="profile-photo" src={submitted ?? menuPhoto(ctx)} alt={t.photo} />
       <div class="profile-lines">
-        <p class="profile-name">{profile?.name ?? ''}</p>
-        <p>{t.classPrefix + (profile?.class ?? '')}</p>
-        <p>{t.divisionPrefix + (profile?.division ?? '')}</p>
-        <p>{t.housePrefix + (profile?.house ?? '')}</p>
+        <p class="profile-name">
+          <RichText ctx={ctx} text={profile?.name ?? ''} inline />
+        </p>
+        <p>
+          {t.classPrefix}
+          <RichText ctx={ctx} text={profile?.class ?? ''} inline />
+        </p>
+        <p>
+          {t.divisionPrefix}
+          <RichText ctx={ctx} text={profile?.division ?? ''} inline />
+        </p>
+        <p>
+          {t.housePrefix}
+          <RichText ctx={ctx} text={profile?.house ?? ''} inline />
+        </p>
       </div>
     </section>
   );
@@ -146,9 +158,9 @@ export function DashboardScreen({ ctx }: { ctx: ScreenContext }) {
         aria-labelledby="tab-profile"
         hidden={tab !== 'profile'}
       >
-        <StudentProfileCard profile={profile} />
-        <SubjectsCard subjects={subjects} />
-        <TimetableCard day={day} periods={periods} onDay={changeDay} />
+        <StudentProfileCard ctx={ctx} profile={profile} />
+        <SubjectsCard ctx={ctx} subjects={subjects} />
+        <TimetableCard ctx={ctx} day={day} periods={periods} onDay={changeDay} />
       </div>
     </div>
   );

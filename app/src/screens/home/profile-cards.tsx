@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { RichText, type RichTextContext } from '../../shell/rich-text-view.tsx';
 import { texts } from '../../texts/index.ts';
 import { weekdays, type Period, type ProfileView, type Weekday } from './profile-answer.ts';
 
@@ -25,7 +26,8 @@ const profileRows: ReadonlyArray<[string, keyof ProfileView]> = [
 ];
 
 /** The six rows stand even before (or without) an answer, their values empty. */
-export function StudentProfileCard({ profile }: { profile: ProfileView | null }) {
+export function StudentProfileCard(props: { ctx: RichTextContext; profile: ProfileView | null }) {
+  const { ctx, profile } = props;
   return (
     <Card id="card-profile" title={t.studentProfile}>
       <table class="profile-table">
@@ -34,7 +36,9 @@ export function StudentProfileCard({ profile }: { profile: ProfileView | null })
             <tr key={key}>
               <th scope="row">{label}</th>
               <td class="separator">{t.separator}</td>
-              <td>{profile?.[key] ?? ''}</td>
+              <td>
+                <RichText ctx={ctx} text={profile?.[key] ?? ''} inline />
+              </td>
             </tr>
           ))}
         </tbody>
@@ -43,14 +47,19 @@ export function StudentProfileCard({ profile }: { profile: ProfileView | null })
   );
 }
 
-export function SubjectsCard({ subjects }: { subjects: string[] | null }) {
+export function SubjectsCard(props: { ctx: RichTextContext; subjects: string[] | null }) {
+  const { ctx, subjects } = props;
   return (
     <Card id="card-subjects" title={t.subjects}>
       <ul class="subjects">
         {subjects?.length === 0 ? (
           <li class="no-record">{t.noRecord}</li>
         ) : (
-          subjects?.map((subject, index) => <li key={index}>{subject}</li>)
+          subjects?.map((subject, index) => (
+            <li key={index}>
+              <RichText ctx={ctx} text={subject} inline />
+            </li>
+          ))
         )}
       </ul>
     </Card>
@@ -62,11 +71,12 @@ export function SubjectsCard({ subjects }: { subjects: string[] | null }) {
  * and the table must still read as one.
  */
 export function TimetableCard(props: {
+  ctx: RichTextContext;
   day: Weekday;
   periods: Period[] | null;
   onDay(day: string): void;
 }) {
-  const { periods } = props;
+  const { ctx, periods } = props;
   return (
     <Card id="card-timetable" title={t.timeTable}>
       <div class="day-choice">
@@ -108,12 +118,20 @@ export function TimetableCard(props: {
             periods?.map((period, index) => (
               <tr key={index} role="row">
                 <td class="period-time" role="cell">
-                  <span>{`${period.start} ${t.periodArrow}`}</span> <span>{period.end}</span>
+                  <span>
+                    <RichText ctx={ctx} text={period.start} inline />
+                    {` ${t.periodArrow}`}
+                  </span>{' '}
+                  <span>
+                    <RichText ctx={ctx} text={period.end} inline />
+                  </span>
                 </td>
                 <td class="separator" role="cell">
                   {t.separator}
                 </td>
-                <td role="cell">{period.subject}</td>
+                <td role="cell">
+                  <RichText ctx={ctx} text={period.subject} inline />
+                </td>
               </tr>
             ))
           )}
