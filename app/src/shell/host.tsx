@@ -6,7 +6,8 @@ import type { AppControl, DeliveredNotification, Platform } from '../platform/ty
 import { texts } from '../texts/index.ts';
 import { chrome, headingOf, titleOf } from './chrome.ts';
 import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
-import { Drawer, useEdgeSwipe } from './drawer.tsx';
+import type { Drawer as DrawerComponent } from './drawer.tsx';
+import { useEdgeSwipe } from './edge-swipe.ts';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
@@ -192,6 +193,25 @@ export interface AppProps extends AppDeps {
   host?: ScreenHost;
 }
 
+type DrawerType = typeof DrawerComponent;
+
+// The side menu comes with the first signed-in screen, beside that screen's code (a screen that
+// shows it is drawn once both are in): the sign-in screens never carry it.
+let loadedDrawer: DrawerType | undefined;
+let drawerLoading: Promise<DrawerType> | undefined;
+
+export function loadDrawer(): Promise<DrawerType> {
+  drawerLoading ??= import('./drawer.tsx').then(
+    (module) => (loadedDrawer = module.Drawer),
+    (error: unknown) => {
+      // A module that failed to arrive (the phone went offline) is tried again next time.
+      drawerLoading = undefined;
+      throw error;
+    },
+  );
+  return drawerLoading;
+}
+
 /** Loaded screen components, so a screen opened again shows without waiting. */
 class ScreenCache {
   private readonly loaded = new Map<ScreenName, ScreenComponent>();
@@ -352,7 +372,11 @@ function ScreenFrame(props: {
   const { ahead, overlay, boxes, ctx, backHandlers, opening } = parts;
   const [reach, setReach] = useState<Reach | null>(() => opening?.reach ?? null);
   const rootRef = useRef<HTMLDivElement>(null);
-  const [Screen, setScreen] = useState<ScreenComponent | undefined>(() => cache.get(entry.name));
+  const withDrawer = look.shell === 'signed-in';
+  const [Drawer, setDrawer] = useState<DrawerType | undefined>(() => loadedDrawer);
+  const [Screen, setScreen] = useState<ScreenComponent | undefined>(() =>
+    withDrawer && !loadedDrawer ? undefined : cache.get(entry.name),
+  );
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpenRef = useRef(false);
   drawerOpenRef.current = drawerOpen;
@@ -380,16 +404,19 @@ function ScreenFrame(props: {
     };
   }, []);
 
-  // The screen's code comes on first use; a screen without an overlay of its own shows one while
-  // it waits, so the parent sees that something is on its way (unless the page already shows it).
+  // The screen's code (and for a signed-in screen, the first time, the side menu's) comes on first
+  // use; a screen without an overlay of its own shows one while it waits, so the parent sees that
+  // something is on its way (unless the page already shows it).
   useEffect(() => {
     if (Screen) return;
     const raised = !overlay.blocking && !ahead;
     if (raised) overlay.show();
-    cache.load(entry.name).then(
-      (component) => {
+    const drawer = withDrawer ? loadDrawer() : Promise.resolve(undefined);
+    Promise.all([cache.load(entry.name), drawer]).then(
+      ([component, menu]) => {
         if (signal.aborted) return;
         if (raised) overlay.fader.hide(0);
+        if (menu) setDrawer(() => menu);
         setScreen(() => component);
       },
       () => {
@@ -449,7 +476,7 @@ function ScreenFrame(props: {
     },
     [],
   );
-  useEdgeSwipe(look.shell === 'signed-in' ? openDrawer : noop);
+  useEdgeSwipe(withDrawer ? openDrawer : noop);
 
   const content = Screen ? <Screen ctx={ctx} /> : null;
   const heading = headingOf(look, entry.params, entry.query);
@@ -468,7 +495,7 @@ function ScreenFrame(props: {
             onBell={look.bell ? () => ctx.open(look.bell as ScreenName) : undefined}
             onBack={look.backArrow ? () => ctx.back() : undefined}
           />
-          <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+          {Drawer && <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
         </>
       )}
       {look.shell !== 'bare' && (

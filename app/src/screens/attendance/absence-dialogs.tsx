@@ -3,7 +3,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { RequestFn } from '../../core/request.ts';
 import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/dialogs.tsx';
-import { defaultAvatar } from '../../shell/drawer.tsx';
+import { defaultAvatar } from '../../shell/avatar.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
 import { RichText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
