@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 import { holdsValue, textForm } from '../core/session.ts';
 import { texts } from '../texts/index.ts';
 import { Avatar, defaultAvatar, menuPhoto } from './avatar.tsx';
+import { useEdgeSwipe } from './edge-swipe.ts';
 import { useHeldFocus } from './focus-trap.ts';
 import { openWebPage } from './footer.tsx';
 import { ChatIcon, InfoIcon, QuestionIcon } from './icons.tsx';
@@ -83,8 +84,15 @@ function StudentEntry(props: { student: StudentRecord; current: boolean; onPick(
  * The side menu. It is built from the session store alone each time a screen opens; a tap on an
  * entry leaves the drawer open (entries that open a screen replace it anyway).
  */
-export function Drawer(props: { ctx: ScreenContext; open: boolean; onClose(): void }) {
+export function Drawer(props: {
+  ctx: ScreenContext;
+  open: boolean;
+  /** A swipe from the screen's left edge asks for it to open. */
+  onOpen(): void;
+  onClose(): void;
+}) {
   const { ctx } = props;
+  useEdgeSwipe(props.onOpen);
   const s = texts.shell;
   const go = (name: ScreenName) => () => ctx.open(name);
   const students = ctx.session.studentList() ?? [];

@@ -7,11 +7,10 @@ import { texts } from '../texts/index.ts';
 import { chrome, headingOf, titleOf } from './chrome.ts';
 import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
 import type { Drawer as DrawerComponent } from './drawer.tsx';
-import { useEdgeSwipe } from './edge-swipe.ts';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
-import { ConnectionLine, OpeningWatch, watchForReconnect, type Reach } from './connection.tsx';
+import { ConnectionLine, OpeningWatch, type Reach } from './connection.tsx';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
 import { PushBanner, useBanner, type BannerNotice } from './push-banner.tsx';
@@ -210,6 +209,22 @@ export function loadDrawer(): Promise<DrawerType> {
     },
   );
   return drawerLoading;
+}
+
+type ReconnectWatch = typeof import('./reconnect.ts').watchForReconnect;
+let reconnectLoading: Promise<ReconnectWatch> | undefined;
+
+/** The quiet checks of a server that could not be reached come with the first that could not. */
+export function loadReconnectWatch(): Promise<ReconnectWatch> {
+  reconnectLoading ??= import('./reconnect.ts').then(
+    (module) => module.watchForReconnect,
+    (error: unknown) => {
+      // A module that failed to arrive (the phone went offline) is tried again next time.
+      reconnectLoading = undefined;
+      throw error;
+    },
+  );
+  return reconnectLoading;
 }
 
 /** Loaded screen components, so a screen opened again shows without waiting. */
@@ -441,12 +456,25 @@ function ScreenFrame(props: {
   const probe = reach?.probe ?? null;
   useEffect(() => {
     if (!probe) return;
-    return watchForReconnect({
-      probe,
-      signal,
-      busy: () => drawerOpenRef.current || (rootRef.current ? busyOn(rootRef.current) : false),
-      reconnected: () => host.reopen(entry.key, 'returned'),
-    });
+    let stop: (() => void) | undefined;
+    let over = false;
+    loadReconnectWatch().then(
+      (watchForReconnect) => {
+        if (over) return;
+        stop = watchForReconnect({
+          probe,
+          signal,
+          busy: () => drawerOpenRef.current || (rootRef.current ? busyOn(rootRef.current) : false),
+          reconnected: () => host.reopen(entry.key, 'returned'),
+        });
+      },
+      // Without its code the screen does not open by itself; the line's Try again still does.
+      () => undefined,
+    );
+    return () => {
+      over = true;
+      stop?.();
+    };
   }, [probe]);
 
   useEffect(() => {
@@ -470,13 +498,13 @@ function ScreenFrame(props: {
     return () => stop();
   }, []);
 
+  // A swipe from the screen's edge opens the side menu, as Menu does, once nothing blocks it.
   const openDrawer = useMemo(
     () => () => {
       if (!overlay.blocking) setDrawerOpen(true);
     },
     [],
   );
-  useEdgeSwipe(withDrawer ? openDrawer : noop);
 
   const content = Screen ? <Screen ctx={ctx} /> : null;
   const heading = headingOf(look, entry.params, entry.query);
@@ -495,7 +523,14 @@ function ScreenFrame(props: {
             onBell={look.bell ? () => ctx.open(look.bell as ScreenName) : undefined}
             onBack={look.backArrow ? () => ctx.back() : undefined}
           />
-          {Drawer && <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+          {Drawer && (
+            <Drawer
+              ctx={ctx}
+              open={drawerOpen}
+              onOpen={openDrawer}
+              onClose={() => setDrawerOpen(false)}
+            />
+          )}
         </>
       )}
       {look.shell !== 'bare' && (
@@ -519,8 +554,6 @@ function ScreenFrame(props: {
     </div>
   );
 }
-
-function noop() {}
 
 /**
  * Whether the parent is in the middle of something that opening the screen afresh would throw

@@ -2,7 +2,7 @@ import { limitMessage, type AnswerEnvelope } from '@quillora/protocol';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { RequestFn } from '../../core/request.ts';
-import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/dialogs.tsx';
+import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/screen-dialog.tsx';
 import { defaultAvatar } from '../../shell/avatar.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
 import { RichText } from '../../shell/rich-text-view.tsx';
