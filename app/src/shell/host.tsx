@@ -194,8 +194,7 @@ export interface AppProps extends AppDeps {
 
 type DrawerType = typeof DrawerComponent;
 
-// The side menu comes with the first signed-in screen, beside that screen's code (a screen that
-// shows it is drawn once both are in): the sign-in screens never carry it.
+// The side menu comes with the first signed-in screen: the sign-in screens never carry it.
 let loadedDrawer: DrawerType | undefined;
 let drawerLoading: Promise<DrawerType> | undefined;
 
@@ -389,9 +388,7 @@ function ScreenFrame(props: {
   const rootRef = useRef<HTMLDivElement>(null);
   const withDrawer = look.shell === 'signed-in';
   const [Drawer, setDrawer] = useState<DrawerType | undefined>(() => loadedDrawer);
-  const [Screen, setScreen] = useState<ScreenComponent | undefined>(() =>
-    withDrawer && !loadedDrawer ? undefined : cache.get(entry.name),
-  );
+  const [Screen, setScreen] = useState<ScreenComponent | undefined>(() => cache.get(entry.name));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpenRef = useRef(false);
   drawerOpenRef.current = drawerOpen;
@@ -419,19 +416,16 @@ function ScreenFrame(props: {
     };
   }, []);
 
-  // The screen's code (and for a signed-in screen, the first time, the side menu's) comes on first
-  // use; a screen without an overlay of its own shows one while it waits, so the parent sees that
-  // something is on its way (unless the page already shows it).
+  // The screen's code comes on first use; a screen without an overlay of its own shows one while
+  // it waits, so the parent sees that something is on its way (unless the page already shows it).
   useEffect(() => {
     if (Screen) return;
     const raised = !overlay.blocking && !ahead;
     if (raised) overlay.show();
-    const drawer = withDrawer ? loadDrawer() : Promise.resolve(undefined);
-    Promise.all([cache.load(entry.name), drawer]).then(
-      ([component, menu]) => {
+    cache.load(entry.name).then(
+      (component) => {
         if (signal.aborted) return;
         if (raised) overlay.fader.hide(0);
-        if (menu) setDrawer(() => menu);
         setScreen(() => component);
       },
       () => {
@@ -506,6 +500,28 @@ function ScreenFrame(props: {
     [],
   );
 
+  // The side menu's code is on its way beside the screen's, not before it: the closed menu is out
+  // of sight, so the screen need not wait for it. Menu pressed before it is in opens it on arrival.
+  useEffect(() => {
+    if (!withDrawer || Drawer) return;
+    void loadDrawer().then(
+      (menu) => void (!signal.aborted && setDrawer(() => menu)),
+      () => undefined,
+    );
+  }, []);
+  const pressMenu = () => {
+    setDrawerOpen(true);
+    if (loadedDrawer) return;
+    loadDrawer().then(
+      (menu) => void (!signal.aborted && setDrawer(() => menu)),
+      () => {
+        if (signal.aborted) return;
+        setDrawerOpen(false);
+        void boxes.message(texts.app.unableToLoad);
+      },
+    );
+  };
+
   const content = Screen ? <Screen ctx={ctx} /> : null;
   const heading = headingOf(look, entry.params, entry.query);
   return (
@@ -519,7 +535,7 @@ function ScreenFrame(props: {
           <Header
             title={titleOf(look, entry.params, entry.query)}
             menuOpen={drawerOpen}
-            onMenu={() => setDrawerOpen(true)}
+            onMenu={pressMenu}
             onBell={look.bell ? () => ctx.open(look.bell as ScreenName) : undefined}
             onBack={look.backArrow ? () => ctx.back() : undefined}
           />
