@@ -4,8 +4,7 @@ import { createPlatform } from './platform/index.ts';
 import { routeNotification } from './push/routing.ts';
 import { screenLoaders } from './screens/registry.ts';
 import { dropFirstView, firstView } from './screens/signin/first-view.ts';
-import { chrome } from './shell/chrome.ts';
-import { loadDrawer, startApp } from './shell/index.ts';
+import { startApp } from './shell/index.ts';
 import { screenNames, type ScreenName } from './shell/types.ts';
 
 /**
@@ -49,8 +48,6 @@ function fetchFirstScreenEarly(): void {
     first = secret ? 'dashboard' : 'login';
   }
   void screenLoaders[first]().catch(() => undefined);
-  // A signed-in screen is drawn with its side menu, whose code is fetched beside the screen's.
-  if (chrome[first].shell === 'signed-in') void loadDrawer().catch(() => undefined);
 }
 
 /**

@@ -500,15 +500,24 @@ function ScreenFrame(props: {
     [],
   );
 
-  // The side menu's code is on its way beside the screen's, not before it: the closed menu is out
-  // of sight, so the screen need not wait for it. Menu pressed before it is in opens it on arrival.
+  // The side menu's code comes once the screen has opened (its overlay going down), so that it
+  // never holds up the screen's own code and requests: the closed menu is out of sight. Menu
+  // pressed before it is in opens it on arrival.
   useEffect(() => {
-    if (!withDrawer || Drawer) return;
-    void loadDrawer().then(
-      (menu) => void (!signal.aborted && setDrawer(() => menu)),
-      () => undefined,
-    );
-  }, []);
+    if (!withDrawer || Drawer || !Screen) return;
+    const fetchMenu = () =>
+      void loadDrawer().then(
+        (menu) => void (!signal.aborted && setDrawer(() => menu)),
+        () => undefined,
+      );
+    if (!overlay.fader.up) return fetchMenu();
+    const stop = overlay.fader.subscribe((phase) => {
+      if (phase !== 'out' && phase !== 'hidden') return;
+      stop();
+      fetchMenu();
+    });
+    return stop;
+  }, [Screen]);
   const pressMenu = () => {
     setDrawerOpen(true);
     if (loadedDrawer) return;
