@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply } from '../platform/fake.ts';
-import { busyRecheckMs, recheckDelaysMs } from './connection.tsx';
+import { busyRecheckMs, recheckDelaysMs } from './reconnect.ts';
 import { endFakeTime, startTestApp, useFakeTime, wait, type Started } from './test-support.tsx';
 import type { ScreenContext } from './types.ts';
 

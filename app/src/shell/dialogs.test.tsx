@@ -6,7 +6,7 @@ import {
   ScreenDialog,
   useDialogs,
   type DialogState,
-} from './dialogs.tsx';
+} from './screen-dialog.tsx';
 import {
   endFakeTime,
   pressKey,

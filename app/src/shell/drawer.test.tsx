@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // Already in the module graph, so the menu's lazy import of the dialogs settles under fake time.
 import './photo-dialogs.tsx';
-import { Avatar, defaultAvatar } from './drawer.tsx';
+import { Avatar, defaultAvatar } from './avatar.tsx';
 import {
   endFakeTime,
   pressKey,

@@ -1,26 +1,17 @@
 import { sameValue, type StudentRecord } from '@quillora/protocol';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { documentAddress } from '../core/config.ts';
+import { useState } from 'preact/hooks';
 import { holdsValue, textForm } from '../core/session.ts';
 import { texts } from '../texts/index.ts';
+import { Avatar, defaultAvatar, menuPhoto } from './avatar.tsx';
+import { useEdgeSwipe } from './edge-swipe.ts';
 import { useHeldFocus } from './focus-trap.ts';
 import { openWebPage } from './footer.tsx';
-import {
-  ChatIcon,
-  HomeIcon,
-  InfoIcon,
-  LogoutIcon,
-  MoreIcon,
-  PencilIcon,
-  QuestionIcon,
-  MailIcon,
-} from './icons.tsx';
+import { ChatIcon, InfoIcon, QuestionIcon } from './icons.tsx';
+import { HomeIcon, LogoutIcon, MailIcon, MoreIcon, PencilIcon } from './menu-icons.tsx';
 import type { PhotoDialogs as PhotoDialogsComponent } from './photo-dialogs.tsx';
 import { usePhotoPreview } from './photo-preview.ts';
 import type { ScreenContext, ScreenName } from './types.ts';
-
-export const defaultAvatar = 'img/avatar.svg';
 
 /** The drawer's id, which the header's Menu button names as the element it controls. */
 const drawerId = 'drawer';
@@ -29,30 +20,6 @@ const drawerId = 'drawer';
 export function aboutAddress(ctx: Pick<ScreenContext, 'session' | 'config'>): string {
   const stored = ctx.session.get('school_website');
   return holdsValue(stored) ? stored : ctx.config.productWebsite;
-}
-
-/** The menu photo: the stored photo's document address, or the default avatar without one. */
-export function menuPhoto(ctx: Pick<ScreenContext, 'session' | 'addresses'>): string {
-  const stored = ctx.session.get('profileimg');
-  return holdsValue(stored) ? documentAddress(ctx.addresses, stored) : defaultAvatar;
-}
-
-/**
- * A picture that falls back to the default avatar when it cannot be loaded. The failure is kept
- * with the address that failed, so a new address is tried afresh while a failure that arrives
- * before the picture has finished mounting is never undone.
- */
-export function Avatar(props: { src: string; alt: string; class?: string }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = props.src;
-  return (
-    <img
-      class={props.class}
-      src={failed === src ? defaultAvatar : src}
-      alt={props.alt}
-      onError={() => setFailed(src)}
-    />
-  );
 }
 
 function Entry(props: {
@@ -117,8 +84,15 @@ function StudentEntry(props: { student: StudentRecord; current: boolean; onPick(
  * The side menu. It is built from the session store alone each time a screen opens; a tap on an
  * entry leaves the drawer open (entries that open a screen replace it anyway).
  */
-export function Drawer(props: { ctx: ScreenContext; open: boolean; onClose(): void }) {
+export function Drawer(props: {
+  ctx: ScreenContext;
+  open: boolean;
+  /** A swipe from the screen's left edge asks for it to open. */
+  onOpen(): void;
+  onClose(): void;
+}) {
   const { ctx } = props;
+  useEdgeSwipe(props.onOpen);
   const s = texts.shell;
   const go = (name: ScreenName) => () => ctx.open(name);
   const students = ctx.session.studentList() ?? [];
@@ -213,36 +187,4 @@ export function Drawer(props: { ctx: ScreenContext; open: boolean; onClose(): vo
       {photoOpen && PhotoDialogs && <PhotoDialogs ctx={ctx} onClose={() => setPhotoOpen(false)} />}
     </>
   );
-}
-
-const edgeWidth = 24;
-const swipeDistance = 40;
-
-/** Opens the drawer on a swipe that starts at the screen's left edge and moves to the right. */
-export function useEdgeSwipe(onOpen: () => void): void {
-  useEffect(() => {
-    let start: { x: number; y: number } | null = null;
-    const down = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      start = touch && touch.clientX <= edgeWidth ? { x: touch.clientX, y: touch.clientY } : null;
-    };
-    const move = (event: TouchEvent) => {
-      const touch = event.touches[0];
-      if (!start || !touch) return;
-      const dx = touch.clientX - start.x;
-      if (dx > swipeDistance && dx > Math.abs(touch.clientY - start.y)) {
-        start = null;
-        onOpen();
-      }
-    };
-    const up = () => void (start = null);
-    document.addEventListener('touchstart', down, { passive: true });
-    document.addEventListener('touchmove', move, { passive: true });
-    document.addEventListener('touchend', up, { passive: true });
-    return () => {
-      document.removeEventListener('touchstart', down);
-      document.removeEventListener('touchmove', move);
-      document.removeEventListener('touchend', up);
-    };
-  }, [onOpen]);
 }

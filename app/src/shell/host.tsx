@@ -6,11 +6,11 @@ import type { AppControl, DeliveredNotification, Platform } from '../platform/ty
 import { texts } from '../texts/index.ts';
 import { chrome, headingOf, titleOf } from './chrome.ts';
 import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
-import { Drawer, useEdgeSwipe } from './drawer.tsx';
+import type { Drawer as DrawerComponent } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
 import { formatLocation, parseLocation } from './location.ts';
-import { ConnectionLine, OpeningWatch, watchForReconnect, type Reach } from './connection.tsx';
+import { ConnectionLine, OpeningWatch, type Reach } from './connection.tsx';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
 import { PushBanner, useBanner, type BannerNotice } from './push-banner.tsx';
@@ -192,6 +192,40 @@ export interface AppProps extends AppDeps {
   host?: ScreenHost;
 }
 
+type DrawerType = typeof DrawerComponent;
+
+// The side menu comes with the first signed-in screen: the sign-in screens never carry it.
+let loadedDrawer: DrawerType | undefined;
+let drawerLoading: Promise<DrawerType> | undefined;
+
+export function loadDrawer(): Promise<DrawerType> {
+  drawerLoading ??= import('./drawer.tsx').then(
+    (module) => (loadedDrawer = module.Drawer),
+    (error: unknown) => {
+      // A module that failed to arrive (the phone went offline) is tried again next time.
+      drawerLoading = undefined;
+      throw error;
+    },
+  );
+  return drawerLoading;
+}
+
+type ReconnectWatch = typeof import('./reconnect.ts').watchForReconnect;
+let reconnectLoading: Promise<ReconnectWatch> | undefined;
+
+/** The quiet checks of a server that could not be reached come with the first that could not. */
+export function loadReconnectWatch(): Promise<ReconnectWatch> {
+  reconnectLoading ??= import('./reconnect.ts').then(
+    (module) => module.watchForReconnect,
+    (error: unknown) => {
+      // A module that failed to arrive (the phone went offline) is tried again next time.
+      reconnectLoading = undefined;
+      throw error;
+    },
+  );
+  return reconnectLoading;
+}
+
 /** Loaded screen components, so a screen opened again shows without waiting. */
 class ScreenCache {
   private readonly loaded = new Map<ScreenName, ScreenComponent>();
@@ -352,6 +386,8 @@ function ScreenFrame(props: {
   const { ahead, overlay, boxes, ctx, backHandlers, opening } = parts;
   const [reach, setReach] = useState<Reach | null>(() => opening?.reach ?? null);
   const rootRef = useRef<HTMLDivElement>(null);
+  const withDrawer = look.shell === 'signed-in';
+  const [Drawer, setDrawer] = useState<DrawerType | undefined>(() => loadedDrawer);
   const [Screen, setScreen] = useState<ScreenComponent | undefined>(() => cache.get(entry.name));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawerOpenRef = useRef(false);
@@ -414,12 +450,25 @@ function ScreenFrame(props: {
   const probe = reach?.probe ?? null;
   useEffect(() => {
     if (!probe) return;
-    return watchForReconnect({
-      probe,
-      signal,
-      busy: () => drawerOpenRef.current || (rootRef.current ? busyOn(rootRef.current) : false),
-      reconnected: () => host.reopen(entry.key, 'returned'),
-    });
+    let stop: (() => void) | undefined;
+    let over = false;
+    loadReconnectWatch().then(
+      (watchForReconnect) => {
+        if (over) return;
+        stop = watchForReconnect({
+          probe,
+          signal,
+          busy: () => drawerOpenRef.current || (rootRef.current ? busyOn(rootRef.current) : false),
+          reconnected: () => host.reopen(entry.key, 'returned'),
+        });
+      },
+      // Without its code the screen does not open by itself; the line's Try again still does.
+      () => undefined,
+    );
+    return () => {
+      over = true;
+      stop?.();
+    };
   }, [probe]);
 
   useEffect(() => {
@@ -443,13 +492,44 @@ function ScreenFrame(props: {
     return () => stop();
   }, []);
 
+  // A swipe from the screen's edge opens the side menu, as Menu does, once nothing blocks it.
   const openDrawer = useMemo(
     () => () => {
       if (!overlay.blocking) setDrawerOpen(true);
     },
     [],
   );
-  useEdgeSwipe(look.shell === 'signed-in' ? openDrawer : noop);
+
+  // The side menu's code comes once the screen has opened (its overlay going down), so that it
+  // never holds up the screen's own code and requests: the closed menu is out of sight. Menu
+  // pressed before it is in opens it on arrival.
+  useEffect(() => {
+    if (!withDrawer || Drawer || !Screen) return;
+    const fetchMenu = () =>
+      void loadDrawer().then(
+        (menu) => void (!signal.aborted && setDrawer(() => menu)),
+        () => undefined,
+      );
+    if (!overlay.fader.up) return fetchMenu();
+    const stop = overlay.fader.subscribe((phase) => {
+      if (phase !== 'out' && phase !== 'hidden') return;
+      stop();
+      fetchMenu();
+    });
+    return stop;
+  }, [Screen]);
+  const pressMenu = () => {
+    setDrawerOpen(true);
+    if (loadedDrawer) return;
+    loadDrawer().then(
+      (menu) => void (!signal.aborted && setDrawer(() => menu)),
+      () => {
+        if (signal.aborted) return;
+        setDrawerOpen(false);
+        void boxes.message(texts.app.unableToLoad);
+      },
+    );
+  };
 
   const content = Screen ? <Screen ctx={ctx} /> : null;
   const heading = headingOf(look, entry.params, entry.query);
@@ -464,11 +544,18 @@ function ScreenFrame(props: {
           <Header
             title={titleOf(look, entry.params, entry.query)}
             menuOpen={drawerOpen}
-            onMenu={() => setDrawerOpen(true)}
+            onMenu={pressMenu}
             onBell={look.bell ? () => ctx.open(look.bell as ScreenName) : undefined}
             onBack={look.backArrow ? () => ctx.back() : undefined}
           />
-          <Drawer ctx={ctx} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+          {Drawer && (
+            <Drawer
+              ctx={ctx}
+              open={drawerOpen}
+              onOpen={openDrawer}
+              onClose={() => setDrawerOpen(false)}
+            />
+          )}
         </>
       )}
       {look.shell !== 'bare' && (
@@ -492,8 +579,6 @@ function ScreenFrame(props: {
     </div>
   );
 }
-
-function noop() {}
 
 /**
  * Whether the parent is in the middle of something that opening the screen afresh would throw

@@ -5,7 +5,8 @@ import type { PictureSource } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
 import '../styles/photo.css';
 import { useHeldFocus } from './focus-trap.ts';
-import { CameraIcon, PicturesIcon } from './icons.tsx';
+import { PicturesIcon } from './icons.tsx';
+import { CameraIcon } from './menu-icons.tsx';
 import { jpegAddress } from './photo-preview.ts';
 import type { ScreenContext } from './types.ts';
 

@@ -17,7 +17,7 @@ import { MainScreen } from '../screens/signin/main.tsx';
 import { OtpScreen } from '../screens/signin/otp.tsx';
 import { chrome } from './chrome.ts';
 import { tabStops } from './focus-trap.ts';
-import { App, ScreenHost, type AppProps } from './host.tsx';
+import { App, loadDrawer, loadReconnectWatch, ScreenHost, type AppProps } from './host.tsx';
 import { parseLocation } from './location.ts';
 import { screenNames, type ScreenComponent, type ScreenLoader, type ScreenName } from './types.ts';
 
@@ -47,6 +47,10 @@ const built: Partial<Record<ScreenName, ScreenComponent>> = {
   otp: OtpScreen,
   logout: LogoutScreen,
 };
+
+// The side menu's code and the reconnection checks, already in: a signed-in screen is drawn once
+// the first has arrived, and a module import takes real time, which fake timers cannot advance.
+await Promise.all([loadDrawer(), loadReconnectWatch()]);
 
 /**
  * The screens, already imported: a module import takes real time, which fake timers cannot

@@ -1,11 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  base64Of,
-  canvasCodec,
-  createWebCamera,
-  pickerMessages,
-  type PictureCodec,
-} from './camera.ts';
+import { createWebCamera, pickerMessages } from './camera.ts';
+import * as pictureModule from './picture.ts';
+import { base64Of, canvasCodec, type PictureCodec } from './picture.ts';
 
 const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
 
@@ -132,6 +128,52 @@ describe('photo picker on the web', () => {
     const picked = createWebCamera({ window, document, codec }).pick('photos');
     choose(fileInput(), photo());
     await expect(picked).rejects.toThrow(pickerMessages.unreadable);
+  });
+
+  it('opens the picker inside the tap while the encoding module is on its way, and answers once it arrives', async () => {
+    const { codec, encoded } = recordingCodec({ width: 10, height: 10 });
+    let arrive: (module: typeof pictureModule) => void = () => {};
+    const loadPicture = vi.fn(() => new Promise<typeof pictureModule>((done) => (arrive = done)));
+    const camera = createWebCamera({ window, document, codec, loadPicture });
+    const outcomes: string[] = [];
+    const picked = camera.pick('photos').then((base64) => void outcomes.push(base64));
+    // No await between the tap and the picker: it opened before anything was loaded.
+    choose(fileInput(), photo());
+    await new Promise((done) => setTimeout(done, 0));
+    expect(outcomes).toEqual([]);
+    arrive(pictureModule);
+    await picked;
+    expect(outcomes).toEqual([base64Of(jpegBytes)]);
+    expect(encoded).toHaveLength(1);
+
+    // Loaded once for the camera's lifetime.
+    const again = camera.pick('camera');
+    choose(fileInput(), photo());
+    await expect(again).resolves.toBe(base64Of(jpegBytes));
+    expect(loadPicture).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a module that failed to arrive as an unreadable picture and loads it again next time', async () => {
+    const { codec } = recordingCodec({ width: 10, height: 10 });
+    const loadPicture = vi
+      .fn<() => Promise<typeof pictureModule>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(pictureModule);
+    const camera = createWebCamera({ window, document, codec, loadPicture });
+    const failed = camera.pick('photos');
+    choose(fileInput(), photo());
+    await expect(failed).rejects.toThrow(pickerMessages.unreadable);
+
+    // Backing out still says so while the module is failing to arrive.
+    loadPicture.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const cancelled = camera.pick('photos');
+    fileInput().dispatchEvent(new Event('cancel'));
+    await expect(cancelled).rejects.toThrow(pickerMessages.cancelled);
+
+    const picked = camera.pick('photos');
+    choose(fileInput(), photo());
+    await expect(picked).resolves.toBe(base64Of(jpegBytes));
+    expect(loadPicture).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
-import { ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
+import { ScreenDialog, useDialogs } from '../../shell/screen-dialog.tsx';
 import { useOpeningRequest } from '../../shell/opening.ts';
 import { RichText, usePlainText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { Avatar, menuPhoto } from '../../shell/drawer.tsx';
+import { Avatar, menuPhoto } from '../../shell/avatar.tsx';
 import { usePhotoPreview } from '../../shell/photo-preview.ts';
 import { RichText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';

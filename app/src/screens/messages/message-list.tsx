@@ -2,7 +2,7 @@ import type { PagedEndpoint } from '@quillora/protocol';
 import { Clock } from 'lucide-preact';
 import { Component } from 'preact';
 import type { Outcome } from '../../core/request.ts';
-import { defaultAvatar } from '../../shell/drawer.tsx';
+import { defaultAvatar } from '../../shell/avatar.tsx';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
 import { preparingPages, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext, ScreenName } from '../../shell/types.ts';

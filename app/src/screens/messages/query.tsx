@@ -1,7 +1,7 @@
 import { limitMessage } from '@quillora/protocol';
 import { Plus } from 'lucide-preact';
 import { useCallback, useState } from 'preact/hooks';
-import { dialogCloseMs, ScreenDialog, useDialogs } from '../../shell/dialogs.tsx';
+import { dialogCloseMs, ScreenDialog, useDialogs } from '../../shell/screen-dialog.tsx';
 import { useOpeningRequest } from '../../shell/opening.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
 import { preparingPages } from '../../shell/rich-text.tsx';

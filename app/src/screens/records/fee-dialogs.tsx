@@ -1,5 +1,5 @@
 import { useId } from 'preact/hooks';
-import { ScreenDialog, type Dialogs } from '../../shell/dialogs.tsx';
+import { ScreenDialog, type Dialogs } from '../../shell/screen-dialog.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
 import { RichText, type RichTextContext } from '../../shell/rich-text.tsx';
 import { texts } from '../../texts/index.ts';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply as AnyReply, FakeRequest } from '../../platform/fake.ts';
-import { dialogCloseMs } from '../../shell/dialogs.tsx';
+import { dialogCloseMs } from '../../shell/screen-dialog.tsx';
 import {
   endFakeTime,
   fieldOf,

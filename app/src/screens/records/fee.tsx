@@ -1,6 +1,6 @@
 import { Info } from 'lucide-preact';
 import { useState } from 'preact/hooks';
-import { useDialogs } from '../../shell/dialogs.tsx';
+import { useDialogs } from '../../shell/screen-dialog.tsx';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/fee.css';
