@@ -412,6 +412,36 @@ describe('every text of an answer is rich text', () => {
     );
   });
 
+  it("draws the students' names in the side menu as rich text", async () => {
+    const list = {
+      msg: 'Success',
+      data: [
+        { id: '12', name: hostile },
+        { id: '13', name: 'Ravi' },
+      ],
+    };
+    const app = await startTestApp({
+      location: 'faq',
+      store: { ...signedIn, student_name: hostile, all_student: JSON.stringify(list) },
+    });
+    for (const request of app.platform.http.pending()) request.answer('transport');
+    await wait(600);
+    fireEvent.click(document.querySelector('.menu-button, [aria-controls]')!);
+    await wait(600);
+    const places = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.drawer-name .rich-text, .drawer-student .rich-text',
+      ),
+    ];
+    expect(places.map((place) => place.querySelector('b')?.textContent ?? null)).toEqual([
+      'bold',
+      'bold',
+      null,
+    ]);
+    for (const place of places) expect(place.textContent).not.toMatch(/[<>]/);
+    expect(document.querySelector('script, [onerror]')).toBeNull();
+  });
+
   it('titles an album by the words of its tile title, without its tags', async () => {
     const app = await open(fields.find(([name]) => name === 'gallery: tile title')![1]);
     fireEvent.click(document.querySelector('.gallery-tile')!);

@@ -11,6 +11,7 @@ import { ChatIcon, InfoIcon, QuestionIcon } from './icons.tsx';
 import { HomeIcon, LogoutIcon, MailIcon, MoreIcon, PencilIcon } from './menu-icons.tsx';
 import type { PhotoDialogs as PhotoDialogsComponent } from './photo-dialogs.tsx';
 import { usePhotoPreview } from './photo-preview.ts';
+import { RichText } from './rich-text-view.tsx';
 import type { ScreenContext, ScreenName } from './types.ts';
 
 /** The drawer's id, which the header's Menu button names as the element it controls. */
@@ -63,7 +64,12 @@ function loadPhotoDialogs(): Promise<PhotoDialogsType> {
   return photoDialogsLoading;
 }
 
-function StudentEntry(props: { student: StudentRecord; current: boolean; onPick(): void }) {
+function StudentEntry(props: {
+  ctx: ScreenContext;
+  student: StudentRecord;
+  current: boolean;
+  onPick(): void;
+}) {
   // Only the name and the default avatar: a student's own photo is never shown in this list.
   return (
     <li>
@@ -74,7 +80,7 @@ function StudentEntry(props: { student: StudentRecord; current: boolean; onPick(
         onClick={props.onPick}
       >
         <img class="drawer-student-img" src={defaultAvatar} alt="" />
-        <span>{textForm(props.student.name ?? '')}</span>
+        <RichText ctx={props.ctx} text={textForm(props.student.name ?? '')} inline />
       </button>
     </li>
   );
@@ -151,7 +157,9 @@ export function Drawer(props: {
               <PencilIcon />
               {s.editImage}
             </button>
-            <p class="drawer-name">{ctx.session.get('student_name') ?? ''}</p>
+            <p class="drawer-name">
+              <RichText ctx={ctx} text={ctx.session.get('student_name') ?? ''} inline />
+            </p>
             <p class="drawer-school">{ctx.config.schoolNameLine}</p>
           </div>
           <ul class="drawer-entries">
@@ -171,6 +179,7 @@ export function Drawer(props: {
             {students.map((student, index) => (
               <StudentEntry
                 key={index}
+                ctx={ctx}
                 student={student}
                 current={sameValue(student.id, activeId)}
                 onPick={pick(student)}
