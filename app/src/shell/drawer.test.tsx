@@ -88,7 +88,7 @@ describe('menu student list', () => {
     ]);
     expect(app.host.names).toEqual(['faq', 'dashboard']);
     // The next screen's menu is built from what the switch wrote.
-    menu().getByText('Ravi Rao', { selector: '.drawer-name' });
+    menu().getByText('Ravi Rao', { selector: '.drawer-name .rich-text' });
     expect(studentButtons().map((entry) => entry.current)).toEqual(['true', null, null]);
     // Sign-in's website stays: the switch does not write it.
     fireEvent.click(menu().getByRole('button', { name: 'About Us', hidden: true }));
