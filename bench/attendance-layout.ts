@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
+import { standInSession } from './session.ts';
 
 /** The most the attendance screen may move, from the page's first frame to its calendar drawn. */
 export const layoutShiftBudget = 0.02;
@@ -36,31 +37,6 @@ function answers() {
     sessionStart: serverDate(start),
     attendance: { msg: 'Success', data: attendance },
     holidays: { msg: 'Success', data: holidays },
-  };
-}
-
-function storedSession(sessionStart: string): Record<string, string> {
-  const student = {
-    id: 1,
-    name: 'Asha Rao',
-    int_institute_id: 7,
-    class: '5',
-    division: 'A',
-    txt_mobile_image: null,
-    session_start: sessionStart,
-  };
-  return {
-    phone: '9876543210',
-    all_student: JSON.stringify({ msg: 'Success', data: [student] }),
-    student_id: '1',
-    student_name: student.name,
-    int_institute_id: '7',
-    class: '5',
-    division: 'A',
-    secret: '1',
-    profileimg: 'null',
-    session_start: sessionStart,
-    'quillora.token': 'bench',
   };
 }
 
@@ -154,7 +130,7 @@ const median = (values: number[]) => {
  */
 export async function runAttendanceLayoutBench(): Promise<boolean> {
   const data = answers();
-  const session = storedSession(data.sessionStart);
+  const session = standInSession(data.sessionStart);
   const standIn = await startStandIn(dist, ({ endpoint, authorization }) => {
     if (authorization !== 'Bearer bench') return { body: { msg: 'failed' } };
     if (endpoint === 'getAttendance') return { body: data.attendance };

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
+import { standInSession } from './session.ts';
 
 const runs = 31;
 const warmUps = 3;
@@ -69,31 +70,6 @@ const sessions: Session[] = [
   sessionOf('one-year', 1),
   sessionOf('five-years', 5),
 ];
-
-function storedSession(session: Session): Record<string, string> {
-  const student = {
-    id: 1,
-    name: 'Asha Rao',
-    int_institute_id: 7,
-    class: '5',
-    division: 'A',
-    txt_mobile_image: null,
-    session_start: session.sessionStart,
-  };
-  return {
-    phone: '9876543210',
-    all_student: answer([student]),
-    student_id: '1',
-    student_name: student.name,
-    int_institute_id: '7',
-    class: '5',
-    division: 'A',
-    secret: '1',
-    profileimg: 'null',
-    session_start: session.sessionStart,
-    'quillora.token': session.name,
-  };
-}
 
 // Records, in the page, the moment the month is laid out after both answers. Texts, not
 // functions, so that nothing of this module's own compiled form reaches the page.
@@ -177,7 +153,7 @@ export async function runAttendanceBench(): Promise<boolean> {
     for (const session of sessions) {
       const context = await phoneContext(browser);
       await context.addInitScript(
-        `for (const [key, value] of Object.entries(${JSON.stringify(storedSession(session))})) localStorage.setItem(key, value);`,
+        `for (const [key, value] of Object.entries(${JSON.stringify(standInSession(session.sessionStart, session.name))})) localStorage.setItem(key, value);`,
       );
       await context.addInitScript(watchForCalendar);
       pages.push(await context.newPage());

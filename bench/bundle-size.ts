@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
+import { standInSession } from './session.ts';
 
 /** What a parent's phone downloads before the sign-in screen shows must stay small. */
 export const loginBudgetBytes = 30 * 1024;
@@ -33,18 +34,7 @@ export interface BundleSizes {
 }
 
 /** A signed-in parent's keys; the stand-in answers nothing, the screen's code is what counts. */
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [] }),
-  student_id: '1',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '1',
-  profileimg: 'null',
-  session_start: '2026-06-01',
-};
+const signedIn = standInSession();
 
 /** The scripts (and their gzip sizes) a fresh phone fetches opening the app, until it settles. */
 async function scriptsOfStart(

@@ -5,6 +5,7 @@ import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
 import { landscape, shapes } from '../server/src/seed/pictures.ts';
 import { randomSource } from '../server/src/seed/random.ts';
+import { standInSession } from './session.ts';
 
 /** The most layout shift the gallery may show while the pictures of a page of tiles arrive. */
 export const layoutShiftBudget = 0.01;
@@ -13,32 +14,7 @@ const runs = 5;
 const tileCount = 20;
 const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 
-const session = {
-  phone: '9876543210',
-  all_student: JSON.stringify({
-    msg: 'Success',
-    data: [
-      {
-        id: 1,
-        name: 'Asha Rao',
-        int_institute_id: 7,
-        class: '5',
-        division: 'A',
-        txt_mobile_image: null,
-        session_start: '2026-06-01',
-      },
-    ],
-  }),
-  student_id: '1',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '1',
-  profileimg: 'null',
-  session_start: '2026-06-01',
-  'quillora.token': 'bench',
-};
+const session = standInSession();
 
 /** Pictures of the shapes parents' phones take: wide, tall, square. */
 const sizes = [

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
+import { standInSession } from './session.ts';
 
 const openings = 5;
 const pageSize = 20;
@@ -63,32 +64,7 @@ function notice(k: number, kind: Kind) {
   return { ...rich, description: words(rich.description) };
 }
 
-const session = {
-  phone: '9876543210',
-  all_student: JSON.stringify({
-    msg: 'Success',
-    data: [
-      {
-        id: 1,
-        name: 'Asha Rao',
-        int_institute_id: 7,
-        class: '5',
-        division: 'A',
-        txt_mobile_image: null,
-        session_start: '2026-06-01',
-      },
-    ],
-  }),
-  student_id: '1',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '1',
-  profileimg: 'null',
-  session_start: '2026-06-01',
-  'quillora.token': 'bench',
-};
+const session = standInSession();
 
 // Records, in the page, each moment the list grows, with its number of entries then. Texts, not
 // functions, so that nothing of this module's own compiled form reaches the page.

@@ -34,3 +34,35 @@ export async function signedInSession(school: SchoolServer): Promise<Record<stri
     'quillora.token': answer.token,
   };
 }
+
+/**
+ * The stored keys of a parent signed in with one child, for benches whose server is a stand-in:
+ * what the app reads at start, with a token the stand-in does not check.
+ */
+export function standInSession(
+  sessionStart = '2026-06-01',
+  token = 'bench',
+): Record<string, string> {
+  const student = {
+    id: 1,
+    name: 'Asha Rao',
+    int_institute_id: 7,
+    class: '5',
+    division: 'A',
+    txt_mobile_image: null,
+    session_start: sessionStart,
+  };
+  return {
+    phone: '9876543210',
+    all_student: JSON.stringify({ msg: 'Success', data: [student] }),
+    student_id: '1',
+    student_name: student.name,
+    int_institute_id: '7',
+    class: '5',
+    division: 'A',
+    secret: '1',
+    profileimg: 'null',
+    session_start: sessionStart,
+    'quillora.token': token,
+  };
+}
