@@ -382,6 +382,34 @@ describe('photo upload limits', () => {
     expect((await upload(jpeg().toString('base64'))).body).toMatchObject({ code: 200 });
   });
 
+  it("counts a picture that only fails as it is decoded among the hour's uploads, and decodes none past the limit", async () => {
+    // A photo whose picture data is cut off: its frame reads well, its pixels do not.
+    const real = await sharp({
+      create: {
+        width: 64,
+        height: 64,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg()
+      .toBuffer();
+    const cutOff = Buffer.concat([real.subarray(0, real.length / 2), Buffer.from([0xff, 0xd9])]);
+    for (let i = 0; i < 10; i++) {
+      server.clock.advance(1000);
+      expect((await upload(cutOff.toString('base64'))).body).toEqual({
+        code: 400,
+        msg: 'The picture could not be read',
+      });
+    }
+    // Past the hour's uploads the limit answers first, for a picture that decodes or not.
+    expect((await upload(cutOff.toString('base64'))).status).toBe(429);
+    expect((await upload(jpeg().toString('base64'))).status).toBe(429);
+    expect(await photoFiles()).toEqual([]);
+    expect(await photoPath()).toBeNull();
+  });
+
   it('refused pictures do not count towards the limit', async () => {
     for (let i = 0; i < 12; i++) await upload(jpeg(2048, 5000, 5000).toString('base64'));
     await uploadMany(10);

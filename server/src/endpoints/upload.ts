@@ -146,11 +146,6 @@ export const uploadHandlers = defineHandlers({
     }
     const jpeg = readJpeg(bytes);
     if (jpeg.kind !== 'jpeg') throw new AnswerError(400, { msg: refusals[jpeg.kind], code: 400 });
-    const photo = await storedPhoto(bytes);
-    if (photo === null) {
-      throw new AnswerError(400, { msg: 'The picture could not be read', code: 400 });
-    }
-
     const now = ctx.clock.now().getTime();
     const path = `uploads/students/${student.id}/${now}-${randomBytes(6).toString('hex')}.jpg`;
     const upload = await takePhotoUpload(
@@ -163,6 +158,14 @@ export const uploadHandlers = defineHandlers({
     );
     if (upload === null) {
       throw new AnswerError(429, { msg: 'Too many photos uploaded, try again later', code: 429 });
+    }
+    // Decoding is the costly part, so it comes after the hour's limit; a picture that cannot be
+    // read still counts among the hour's uploads (its row stands for no file and goes with the
+    // hour), or unreadable pictures could be sent to be decoded without end.
+    const photo = await storedPhoto(bytes);
+    if (photo === null) {
+      await markPhotoRemoved(ctx.db, upload, now);
+      throw new AnswerError(400, { msg: 'The picture could not be read', code: 400 });
     }
     try {
       await ctx.documents.write(path, photo);
