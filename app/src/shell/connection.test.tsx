@@ -186,6 +186,26 @@ describe('a screen whose server cannot be reached', () => {
     expect(sent(app, 'getProfile')).toBe(2);
   });
 
+  it('checks no more once it has opened afresh, when the phone came back online during a check while the parent was busy', async () => {
+    const app = await open('transport');
+    const words = screen.getByRole('textbox', { name: 'Words' }) as HTMLInputElement;
+    words.value = 'half a sentence';
+    await wait(recheckDelaysMs[0]);
+    // A check is out, unanswered, when the phone says it is back.
+    expect(app.platform.http.pending().map((request) => request.endpoint)).toEqual(['getProfile']);
+    setOnline(true);
+    await wait(busyRecheckMs * 1.5);
+    expect(builds).toBe(1);
+    words.value = '';
+    await wait(busyRecheckMs);
+    expect(builds).toBe(2);
+    for (const request of app.platform.http.pending()) request.answer(passing);
+    await wait(600);
+    const after = sent(app, 'getProfile');
+    await wait(60_000);
+    expect(sent(app, 'getProfile')).toBe(after);
+  });
+
   it('stops checking once the screen is left', async () => {
     const app = await open('transport');
     app.host.open('faq');

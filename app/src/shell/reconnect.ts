@@ -49,15 +49,20 @@ export function watchForReconnect(options: {
     if (stopped) return;
     window.removeEventListener('online', back);
     clearTimeout(timer);
-    checking?.abort();
+    // The check under way is dropped, so that its answer schedules nothing more.
+    const dropped = checking;
+    checking = null;
+    dropped?.abort();
     openWhenFree();
   }
   const schedule = () => {
+    if (stopped) return;
     const delay = recheckDelaysMs[Math.min(attempt, recheckDelaysMs.length - 1)];
     attempt += 1;
     timer = setTimeout(check, delay);
   };
   const check = () => {
+    if (stopped) return;
     // Nothing to learn while the browser knows the phone is offline, or the app is out of sight.
     if (navigator.onLine === false || document.visibilityState === 'hidden') return schedule();
     const controller = new AbortController();
