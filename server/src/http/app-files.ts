@@ -67,6 +67,8 @@ const appTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const schoolNameKeptMs = 60_000;
+
 const hostShape = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /**
@@ -80,10 +82,17 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
   const csp = contentSecurityPolicy(settings);
 
   /** The settings of the app this server serves, for the address the app was reached at. */
+  // The name is read again at most once a minute: every opening of the app asks for the page,
+  // and a school is renamed about never.
+  let known: { name: string; readAt: number } | null = null;
   const schoolNameLine = async (): Promise<string> => {
     if (settings.app.schoolNameLine !== null) return settings.app.schoolNameLine;
+    const now = Date.now();
+    if (known !== null && now - known.readAt < schoolNameKeptMs) return known.name;
     try {
-      return (await schoolName?.()) ?? '';
+      const name = (await schoolName?.()) ?? '';
+      known = { name, readAt: now };
+      return name;
     } catch (error) {
       // The page still opens: the drawer goes without its school line until the database answers.
       app.log.warn({ err: error }, 'the school name could not be read');
