@@ -46,6 +46,25 @@ async function storedFiles(): Promise<string[]> {
 const photo = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 58, g: 160, b: 110 } } });
 
+/**
+ * A photo cut off inside its picture data: its frame reads well, its pixels do not. Noise keeps
+ * the data long, so the cut falls inside it.
+ */
+async function cutOffPhoto(): Promise<Buffer> {
+  const real = await sharp({
+    create: {
+      width: 64,
+      height: 64,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .jpeg()
+    .toBuffer();
+  return Buffer.concat([real.subarray(0, real.length / 2), Buffer.from([0xff, 0xd9])]);
+}
+
 const page = Buffer.from(
   '<!doctype html><html><body><script>fetch("/steal?" + document.cookie)</script></body></html>',
 );
@@ -233,23 +252,7 @@ describe('photo upload', () => {
         return Buffer.concat([real.subarray(0, data), page, Buffer.from([0xff, 0xd9])]);
       },
     ],
-    [
-      'a photo cut off inside its picture data',
-      async () => {
-        const real = await sharp({
-          create: {
-            width: 64,
-            height: 64,
-            channels: 3,
-            background: '#808080',
-            noise: { type: 'gaussian', mean: 128, sigma: 40 },
-          },
-        })
-          .jpeg()
-          .toBuffer();
-        return Buffer.concat([real.subarray(0, real.length / 2), Buffer.from([0xff, 0xd9])]);
-      },
-    ],
+    ['a photo cut off inside its picture data', cutOffPhoto],
   ])('refuses %s, which does not decode, and stores nothing', async (_case, make) => {
     const answer = await upload((await make()).toString('base64'));
     expect(answer.status).toBe(400);
@@ -383,19 +386,7 @@ describe('photo upload limits', () => {
   });
 
   it("counts a picture that only fails as it is decoded among the hour's uploads, and decodes none past the limit", async () => {
-    // A photo whose picture data is cut off: its frame reads well, its pixels do not.
-    const real = await sharp({
-      create: {
-        width: 64,
-        height: 64,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    })
-      .jpeg()
-      .toBuffer();
-    const cutOff = Buffer.concat([real.subarray(0, real.length / 2), Buffer.from([0xff, 0xd9])]);
+    const cutOff = await cutOffPhoto();
     for (let i = 0; i < 10; i++) {
       server.clock.advance(1000);
       expect((await upload(cutOff.toString('base64'))).body).toEqual({
