@@ -1,4 +1,5 @@
 import type { Config, DOMPurify } from 'dompurify';
+import { loadOnce } from './load-once.ts';
 
 /**
  * Cleaning the school's markup. Titles, notices, messages, replies and posts arrive as HTML
@@ -103,7 +104,9 @@ let cleaner: Cleaner | null | undefined;
 
 /** DOMPurify's factory, once a screen's code brought it or it was loaded. */
 let createPurify: DOMPurify | undefined;
-let arriving: Promise<void> | undefined;
+const fetchCleaner = loadOnce(() =>
+  import('dompurify').then((module) => provideCleaner(module.default)),
+);
 
 /** Hands the cleaning its DOMPurify, for texts cleaned as they are drawn. */
 export function provideCleaner(purify: DOMPurify): void {
@@ -121,14 +124,7 @@ export function cleanerHere(): boolean {
  */
 export function loadCleaner(): Promise<void> {
   if (createPurify !== undefined) return Promise.resolve();
-  arriving ??= import('dompurify').then(
-    (module) => provideCleaner(module.default),
-    (error: unknown) => {
-      arriving = undefined;
-      throw error;
-    },
-  );
-  return arriving;
+  return fetchCleaner();
 }
 
 function theCleaner(): Cleaner | null {

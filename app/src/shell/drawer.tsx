@@ -1,6 +1,7 @@
 import { sameValue, type StudentRecord } from '@quillora/protocol';
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
+import { loadOnce } from '../core/load-once.ts';
 import { holdsValue, textForm } from '../core/session.ts';
 import { texts } from '../texts/index.ts';
 import { Avatar, defaultAvatar, menuPhoto } from './avatar.tsx';
@@ -50,19 +51,9 @@ type PhotoDialogsType = typeof PhotoDialogsComponent;
 
 // The photo dialogs come with their first use, so the screens before sign-in do not carry them.
 let photoDialogs: PhotoDialogsType | undefined;
-let photoDialogsLoading: Promise<PhotoDialogsType> | undefined;
-
-function loadPhotoDialogs(): Promise<PhotoDialogsType> {
-  photoDialogsLoading ??= import('./photo-dialogs.tsx').then(
-    (module) => (photoDialogs = module.PhotoDialogs),
-    (error: unknown) => {
-      // A module that failed to arrive (the phone went offline) is tried again next time.
-      photoDialogsLoading = undefined;
-      throw error;
-    },
-  );
-  return photoDialogsLoading;
-}
+const loadPhotoDialogs = loadOnce(() =>
+  import('./photo-dialogs.tsx').then((module) => (photoDialogs = module.PhotoDialogs)),
+);
 
 function StudentEntry(props: {
   ctx: ScreenContext;

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { serverAddresses, type AppConfig } from '../core/config.ts';
+import { loadOnce } from '../core/load-once.ts';
 import { createRequest } from '../core/request.ts';
 import { SessionStore } from '../core/session.ts';
 import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
@@ -196,35 +197,15 @@ type DrawerType = typeof DrawerComponent;
 
 // The side menu comes with the first signed-in screen: the sign-in screens never carry it.
 let loadedDrawer: DrawerType | undefined;
-let drawerLoading: Promise<DrawerType> | undefined;
 
-export function loadDrawer(): Promise<DrawerType> {
-  drawerLoading ??= import('./drawer.tsx').then(
-    (module) => (loadedDrawer = module.Drawer),
-    (error: unknown) => {
-      // A module that failed to arrive (the phone went offline) is tried again next time.
-      drawerLoading = undefined;
-      throw error;
-    },
-  );
-  return drawerLoading;
-}
-
-type ReconnectWatch = typeof import('./reconnect.ts').watchForReconnect;
-let reconnectLoading: Promise<ReconnectWatch> | undefined;
+export const loadDrawer = loadOnce(() =>
+  import('./drawer.tsx').then((module) => (loadedDrawer = module.Drawer)),
+);
 
 /** The quiet checks of a server that could not be reached come with the first that could not. */
-export function loadReconnectWatch(): Promise<ReconnectWatch> {
-  reconnectLoading ??= import('./reconnect.ts').then(
-    (module) => module.watchForReconnect,
-    (error: unknown) => {
-      // A module that failed to arrive (the phone went offline) is tried again next time.
-      reconnectLoading = undefined;
-      throw error;
-    },
-  );
-  return reconnectLoading;
-}
+export const loadReconnectWatch = loadOnce(() =>
+  import('./reconnect.ts').then((module) => module.watchForReconnect),
+);
 
 /** Loaded screen components, so a screen opened again shows without waiting. */
 class ScreenCache {

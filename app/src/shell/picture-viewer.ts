@@ -1,5 +1,6 @@
 import type PhotoSwipe from 'photoswipe';
 import type { SlideData } from 'photoswipe';
+import { loadOnce } from '../core/load-once.ts';
 import { texts } from '../texts/index.ts';
 import { holdFocus } from './focus-trap.ts';
 import type { ScreenContext } from './types.ts';
@@ -13,22 +14,15 @@ export interface ViewerPicture {
 
 type PhotoSwipeClass = typeof PhotoSwipe;
 
-let library: Promise<PhotoSwipeClass> | null = null;
-
 /**
  * The viewer's library and its styles come the first time a parent opens a picture, so no other
- * screen pays for them. A load that fails (the phone went offline) is tried again next time.
+ * screen pays for them.
  */
-function loadLibrary(): Promise<PhotoSwipeClass> {
-  library ??= Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(
+const loadLibrary = loadOnce((): Promise<PhotoSwipeClass> =>
+  Promise.all([import('photoswipe'), import('photoswipe/style.css')]).then(
     ([module]) => module.default,
-    (error: unknown) => {
-      library = null;
-      throw error;
-    },
-  );
-  return library;
-}
+  ),
+);
 
 /** The size a picture is laid out at until it has loaded and told its own. */
 function guessedSize(known: ViewerPicture | undefined): { width: number; height: number } {
