@@ -151,6 +151,23 @@ describe('the serving process', () => {
     expect(await heard).toEqual([
       { title: 'Fees', message: '', additionalData: { additionalData: family.studentIds[0] } },
     ]);
+    // Delivery is at least once: a kill between sending and recording it holds the number's turn
+    // until the claim is stale, and then sends it again. The kill here comes once it is recorded.
+    await expect
+      .poll(() =>
+        withDatabase(
+          async (db) =>
+            (
+              await db
+                .selectFrom('push_outbox')
+                .select('id')
+                .where('phone', '=', phone)
+                .where('delivered_at', 'is', null)
+                .execute()
+            ).length,
+        ),
+      )
+      .toBe(0);
 
     first.child.kill('SIGKILL');
     await finished(first.child);
