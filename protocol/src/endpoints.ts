@@ -236,14 +236,6 @@ export type PagedEndpoint = {
   [E in EndpointName]: Def<E> extends { paged: true } ? E : never;
 }[EndpointName];
 
-/** Which student endpoint `E` names, from its fields. */
-export type IdentityOf<E extends EndpointName> =
-  'student_id' extends AllFields<E>
-    ? 'int_institute_id' extends AllFields<E>
-      ? 'both'
-      : 'student'
-    : 'none';
-
 export function identityOf(def: EndpointDef): Identity {
   if (!def.fields.includes('student_id')) return 'none';
   return def.fields.includes('int_institute_id') ? 'both' : 'student';
