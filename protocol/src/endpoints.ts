@@ -72,15 +72,16 @@ export const endpoints = {
     test: 'success',
     access: 'sign-in',
   },
-  // `registrationId` is ours: the phone that presents the code is the one to notify. Servers
-  // without it ignore it, and callers that leave it out get the number check's registration.
+  // `registrationId`: the phone that presents the code is the one to notify. It is optional, and
+  // a caller that leaves it out gets the registration that came with the number check.
   verify_otp: {
     fields: ['otp', 'contact', 'registrationId'],
     optional: ['registrationId'],
     test: 'Success',
     access: 'sign-in',
   },
-  // Ours: servers without it simply lack it, and the phone signs out all the same.
+  // Revokes the session's token. The phone signs out whatever the answer, so a lost or failed
+  // request still leaves it signed out.
   logout: { fields: [], test: 'code200', access: 'session' },
   getProfile: {
     fields: [...identity, 'day'],
