@@ -71,6 +71,28 @@ export default tseslint.config(
     },
   },
   {
+    // The core is what every screen and the shell stand on: it is handed what it needs from above.
+    files: ['app/src/core/**'],
+    ignores: ['**/*.test.*', '**/test-support.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake*'],
+              message: 'Use the platform interface.',
+            },
+            {
+              group: ['**/shell/*', '**/screens/*'],
+              message: 'The core stands below the shell and the screens: pass what it needs in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The server's sign-in layer stands below the endpoints.
     files: ['server/src/auth/**'],
     rules: {

@@ -12,6 +12,7 @@ import { createSession } from '../server/src/auth/sessions.ts';
 import { loadSettings } from '../server/src/config.ts';
 import type { Context } from '../server/src/context.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
+import { seedLargeSchool } from '../server/src/seed/large.ts';
 import { createDocumentStore } from '../server/src/services/documents.ts';
 
 // Load on the school server over loopback: a large seeded school, the real `serve` command in
@@ -87,13 +88,6 @@ async function seedForBench(dataDir: string, count: number, url: string | null, 
     documents: createDocumentStore(join(dataDir, 'documents')),
     clock,
     config: settings,
-  };
-  const large = 'large';
-  const { seedLargeSchool } = (await import(`../server/src/seed/${large}.ts`)) as {
-    seedLargeSchool: (
-      c: Context,
-      o: { students: number },
-    ) => Promise<{ phone: string; studentId: number; schoolId: number }>;
   };
   const started = Date.now();
   const seeded = await seedLargeSchool(ctx, { students: count });

@@ -72,15 +72,16 @@ export const endpoints = {
     test: 'success',
     access: 'sign-in',
   },
-  // `registrationId` is ours: the phone that presents the code is the one to notify. Servers
-  // without it ignore it, and callers that leave it out get the number check's registration.
+  // `registrationId`: the phone that presents the code is the one to notify. It is optional, and
+  // a caller that leaves it out gets the registration that came with the number check.
   verify_otp: {
     fields: ['otp', 'contact', 'registrationId'],
     optional: ['registrationId'],
     test: 'Success',
     access: 'sign-in',
   },
-  // Ours: servers without it simply lack it, and the phone signs out all the same.
+  // Revokes the session's token. The phone signs out whatever the answer, so a lost or failed
+  // request still leaves it signed out.
   logout: { fields: [], test: 'code200', access: 'session' },
   getProfile: {
     fields: [...identity, 'day'],
@@ -235,14 +236,6 @@ export type FieldsOf<E extends EndpointName> = {
 export type PagedEndpoint = {
   [E in EndpointName]: Def<E> extends { paged: true } ? E : never;
 }[EndpointName];
-
-/** Which student endpoint `E` names, from its fields. */
-export type IdentityOf<E extends EndpointName> =
-  'student_id' extends AllFields<E>
-    ? 'int_institute_id' extends AllFields<E>
-      ? 'both'
-      : 'student'
-    : 'none';
 
 export function identityOf(def: EndpointDef): Identity {
   if (!def.fields.includes('student_id')) return 'none';

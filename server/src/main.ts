@@ -25,6 +25,7 @@ import { keepPushMessage } from './db/queries/messages.ts';
 import { registrationCountOf } from './db/queries/push.ts';
 import { hasSchools } from './db/queries/schools.ts';
 import { numberWithMostStudents, studentList } from './db/queries/students.ts';
+import { seedDemoSchool } from './seed/index.ts';
 import { assemble } from './services/index.ts';
 import { RelayedDevPush } from './services/push-relay.ts';
 import { enqueuePush } from './services/push.ts';
@@ -162,19 +163,8 @@ function studentsNamed(
   throw new PushRefused(`no student ${String(selector)} is registered under ${phone}`);
 }
 
-type SeedFn = (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
-
-async function loadSeed(): Promise<SeedFn> {
-  // Bundled by the build from the seed folder.
-  const name = 'index';
-  const module = (await import(`./seed/${name}.ts`)) as { seedDemoSchool?: SeedFn };
-  if (typeof module.seedDemoSchool !== 'function')
-    throw new Error('no demo school seed is built in');
-  return module.seedDemoSchool;
-}
-
 async function seed(ctx: Context): Promise<void> {
-  const { parentPhone, otherPhone } = await (await loadSeed())(ctx);
+  const { parentPhone, otherPhone } = await seedDemoSchool(ctx);
   console.log(
     `Demo school created. Parent numbers: ${parentPhone} (several children), ${otherPhone}.`,
   );

@@ -8,7 +8,7 @@ import {
 } from '@quillora/protocol';
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { studentList } from '../src/auth/students.ts';
+import { studentList } from '../src/db/queries/students.ts';
 import { createTestServer, type TestServer } from './helpers.ts';
 
 // Every endpoint that names a student answers only a session whose number the student is

@@ -6,7 +6,7 @@ import {
   type EndpointName,
   type StudentRecord,
 } from '@quillora/protocol';
-import { studentList } from '../src/auth/students.ts';
+import { studentList } from '../src/db/queries/students.ts';
 import { seedDemoSchool } from '../src/seed/index.ts';
 import { createTestServer, type PostAnswer, type TestServer } from './helpers.ts';
 

@@ -7,7 +7,7 @@ import {
 } from '@quillora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { studentList } from '../src/auth/students.ts';
+import { studentList } from '../src/db/queries/students.ts';
 import { addFamily, createTestServer, type TestServer } from './helpers.ts';
 
 // Whatever a phone, a script or a broken network sends, the server answers with an envelope and

@@ -10,6 +10,7 @@ import { createSession } from '../src/auth/sessions.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import type { Clock, Context } from '../src/context.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.ts';
+import { seedDemoSchool } from '../src/seed/index.ts';
 import { createDocumentStore } from '../src/services/documents.ts';
 import { DevPushHub } from '../src/services/push.ts';
 
@@ -114,27 +115,6 @@ export interface TestServerOptions {
   appOptions?: Omit<AppOptions, 'devHub'>;
 }
 
-type SeedModule = {
-  seedDemoSchool?: (ctx: Context) => Promise<{ parentPhone: string; otherPhone: string }>;
-};
-
-async function loadSeed(): Promise<NonNullable<SeedModule['seedDemoSchool']>> {
-  const name = 'index';
-  let module: SeedModule;
-  try {
-    module = (await import(`../src/seed/${name}.ts`)) as SeedModule;
-  } catch (error) {
-    throw new Error(
-      `createTestServer({ seed: true }) needs server/src/seed/index.ts: ${String(error)}`,
-      { cause: error },
-    );
-  }
-  if (typeof module.seedDemoSchool !== 'function') {
-    throw new Error('server/src/seed/index.ts does not export seedDemoSchool(ctx)');
-  }
-  return module.seedDemoSchool;
-}
-
 /** A server over a fresh database, with SMS and push recorded instead of sent. */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillora-test-'));
@@ -162,7 +142,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const devHub = new DevPushHub();
   let demo: TestServer['demo'] = null;
   if (options.seed) {
-    const seed = typeof options.seed === 'function' ? options.seed : await loadSeed();
+    const seed = typeof options.seed === 'function' ? options.seed : seedDemoSchool;
     demo = await seed(ctx);
   }
   const app = await buildApp(ctx, { ...options.appOptions, devHub });

@@ -1,4 +1,4 @@
-import type { ScreenComponent, ScreenLoader, ScreenName } from '../shell/types.ts';
+import type { ScreenLoader, ScreenName } from '../shell/types.ts';
 import { IndexScreen } from './signin/index.tsx';
 
 /**
@@ -37,5 +37,3 @@ export const screenLoaders: Record<ScreenName, ScreenLoader> = {
   faq: () => import('./messages/faq.tsx').then((m) => m.FaqScreen),
   query: () => import('./messages/query.tsx').then((m) => m.QueryScreen),
 };
-
-export type { ScreenComponent };

@@ -1,9 +1,15 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Overlay } from './overlay.tsx';
-import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
+import {
+  EmptyScreen,
+  endFakeTime,
+  startTestApp,
+  studentRecord,
+  useFakeTime,
+  wait,
+} from './test-support.tsx';
 import { chrome, headingOf } from './chrome.ts';
-import { EmptyScreen } from '../screens/empty.tsx';
 import { screenNames, type ScreenContext, type ScreenName } from './types.ts';
 
 beforeEach(useFakeTime);

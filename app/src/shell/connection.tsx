@@ -5,7 +5,7 @@ import { texts } from '../texts/index.ts';
 import type { Fader } from './fade.ts';
 
 /** Whether the phone has a connection, as the browser knows it, kept current. */
-export function useOnline(): boolean {
+function useOnline(): boolean {
   const [online, setOnline] = useState(() => navigator.onLine !== false);
   useEffect(() => {
     const update = () => setOnline(navigator.onLine !== false);

@@ -28,7 +28,7 @@ function reportLeftBehind(text: string): Promise<void> {
 }
 
 /** The message box that tells the parent how a download ended. */
-export function downloadReport(ctx: Pick<ScreenContext, 'signal' | 'message'>) {
+function downloadReport(ctx: Pick<ScreenContext, 'signal' | 'message'>) {
   return (outcome: DownloadOutcome): Promise<void> => {
     const text = outcome === 'complete' ? texts.download.complete : texts.download.failed;
     return ctx.signal.aborted ? reportLeftBehind(text) : ctx.message(text);
@@ -36,7 +36,7 @@ export function downloadReport(ctx: Pick<ScreenContext, 'signal' | 'message'>) {
 }
 
 /** Starts saving the attachment at `path` to the phone; the outcome is told in a message box. */
-export function startDownload(ctx: ScreenContext, path: string): void {
+function startDownload(ctx: ScreenContext, path: string): void {
   void downloadImages(
     {
       files: ctx.platform.files,

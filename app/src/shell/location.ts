@@ -8,7 +8,7 @@ export interface ScreenAddress {
   query: string;
 }
 
-export function isScreenName(name: string): name is ScreenName {
+function isScreenName(name: string): name is ScreenName {
   return (screenNames as readonly string[]).includes(name);
 }
 

@@ -2,8 +2,8 @@
 export const easeInOutSine = (t: number): number => -(Math.cos(Math.PI * t) - 1) / 2;
 
 /** The form's shake: −2, +1, −½, +½ and 0 times the amplitude of 40 pixels. */
-export const shakeStops = [0, -80, 40, -20, 20, 0] as const;
-export const shakeMs = 500;
+const shakeStops = [0, -80, 40, -20, 20, 0] as const;
+const shakeMs = 500;
 
 /** The form's sideways offset, in pixels, `elapsed` ms into its shake. */
 export function shakeOffset(elapsed: number): number {
@@ -21,7 +21,7 @@ export function shakeOffset(elapsed: number): number {
  * Runs `step` on every frame for `ms` with the fraction of time gone (0 to 1), ending on exactly 1.
  * Returns a function that stops it.
  */
-export function animate(ms: number, step: (progress: number) => void): () => void {
+function animate(ms: number, step: (progress: number) => void): () => void {
   let start: number | undefined;
   let frame = 0;
   const tick = (now: number) => {
@@ -47,7 +47,7 @@ export function shake(element: HTMLElement): void {
   running.set(element, stop);
 }
 
-export const scrollTopMs = 300;
+const scrollTopMs = 300;
 
 /** Scrolls the screen smoothly back to the top in 300 ms. */
 export function scrollToTop(): () => void {

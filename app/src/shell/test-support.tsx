@@ -6,10 +6,10 @@ import {
 } from '../platform/fake.ts';
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { options } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { vi } from 'vitest';
 import { parseConfig, type AppConfig } from '../core/config.ts';
 import { SessionStore } from '../core/session.ts';
-import { EmptyScreen } from '../screens/empty.tsx';
 import { IndexScreen } from '../screens/signin/index.tsx';
 import { LoginScreen } from '../screens/signin/login.tsx';
 import { LogoutScreen } from '../screens/signin/logout.tsx';
@@ -19,7 +19,13 @@ import { chrome } from './chrome.ts';
 import { tabStops } from './focus-trap.ts';
 import { App, loadDrawer, loadReconnectWatch, ScreenHost, type AppProps } from './host.tsx';
 import { parseLocation } from './location.ts';
-import { screenNames, type ScreenComponent, type ScreenLoader, type ScreenName } from './types.ts';
+import {
+  screenNames,
+  type ScreenComponent,
+  type ScreenContext,
+  type ScreenLoader,
+  type ScreenName,
+} from './types.ts';
 
 export { fieldOf };
 export type { FakePlatform };
@@ -39,6 +45,16 @@ export const testConfig: AppConfig = parseConfig(
 // Effects run after the next frame; under fake timers that frame would only come when a test
 // moves the clock on, so they are run on the next turn instead.
 options.requestAnimationFrame = (callback) => void setTimeout(callback, 0);
+
+/**
+ * A signed-in screen with nothing of its own, the stand-in for the screens a shell test does not
+ * build: its shell is complete (header, drawer, footer). It sends no opening request, so nothing
+ * else would take its overlay down.
+ */
+export function EmptyScreen({ ctx }: { ctx: ScreenContext }) {
+  useEffect(() => ctx.overlay.hide(), []);
+  return <div />;
+}
 
 const built: Partial<Record<ScreenName, ScreenComponent>> = {
   index: IndexScreen,

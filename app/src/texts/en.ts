@@ -1,6 +1,7 @@
 /**
  * Every word the app itself shows, in English. Texts from answers are shown as they come and are
- * not here. Some keep the wording parents already know from the school's app, slips included.
+ * not here. Each is the app's exact wording, slips included ("send", "Occured"): correcting one
+ * changes what parents read, so it is a change of its own, here and in the tests that quote it.
  */
 export const en = {
   app: {

@@ -73,7 +73,7 @@ async function loadOrMakeKey(dataDir: string): Promise<Buffer> {
 const keys = new Map<string, Promise<Buffer>>();
 
 /** The key of a data folder, made the first time a code is asked for, then read once per process. */
-export function codeKey(dataDir: string): Promise<Buffer> {
+function codeKey(dataDir: string): Promise<Buffer> {
   let key = keys.get(dataDir);
   if (!key) {
     key = loadOrMakeKey(dataDir);
@@ -95,7 +95,7 @@ function hashCode(key: Buffer, salt: string, code: string): Buffer {
 // nothing that any offered code can match.
 const standIn = { salt: randomBytes(16).toString('hex'), hash: randomBytes(32) };
 
-export function makeCode(): string {
+function makeCode(): string {
   return randomInt(0, 1_000_000).toString().padStart(6, '0');
 }
 

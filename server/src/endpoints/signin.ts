@@ -1,8 +1,8 @@
 import { maxRegistrationIdBytes } from '@quillora/protocol';
 import { sendCode, verifyCode } from '../auth/codes.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
-import { studentList } from '../auth/students.ts';
 import { keepRegistration } from '../db/queries/push.ts';
+import { studentList } from '../db/queries/students.ts';
 import { AnswerError } from './answer-error.ts';
 import { defineHandlers } from './call.ts';
 

@@ -14,7 +14,7 @@ import {
 } from './push.ts';
 import { consoleSms, httpSms } from './sms.ts';
 
-export const systemClock: Clock = { now: () => new Date() };
+const systemClock: Clock = { now: () => new Date() };
 
 export interface Assembly {
   ctx: Context;
@@ -26,7 +26,7 @@ export interface Assembly {
   close(): Promise<void>;
 }
 
-export function smsFor(settings: Settings, print?: (line: string) => void): SmsService {
+function smsFor(settings: Settings, print?: (line: string) => void): SmsService {
   return settings.smsWebhookUrl
     ? httpSms(settings.smsWebhookUrl)
     : consoleSms(settings.production, print);

@@ -254,7 +254,7 @@ describe('Web Push: registration', () => {
     expect(options.applicationServerKey).toHaveLength(65);
     expect(page.container.startMessages).toHaveBeenCalled();
 
-    // Registering again keeps the subscription the school already knows.
+    // Registering again keeps the subscription the school server already holds.
     expect(await push.register('000000000000')).toBe(id);
     expect(page.pushManager.subscribe).toHaveBeenCalledOnce();
   });

@@ -28,8 +28,9 @@ export function toggle(dialogs: Dialogs, id: string): void {
 
 /**
  * The text asking the school to correct an absence: the rectify date (MM/DD/YYYY) is written
- * day-month-year, so 04/05/2018 becomes 05-04-2018. The wording is the one the school's office
- * already knows ("his attendance" for every child).
+ * day-month-year, so 04/05/2018 becomes 05-04-2018. It reaches the school's staff as a query,
+ * and its wording is fixed ("his attendance" for every child), so that they tell a correction
+ * request from the other queries at a glance.
  */
 export function rectificationMessage(name: string, date: string): string {
   const [month = '', day = '', year = ''] = date.split('/');

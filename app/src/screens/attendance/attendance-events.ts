@@ -20,8 +20,9 @@ export interface AttendanceEvent {
 
 /**
  * Titles that are never shown: they only tell an absence without a reason on file from one with
- * a reason when the day is selected. They are kept as the school's app wrote them ("Abesnt"
- * included), so they are not texts of the catalog and are never translated.
+ * a reason when the day is selected, by comparing them letter for letter ("Abesnt" included).
+ * Being markers and not words for parents, they are not texts of the catalog and are never
+ * translated.
  */
 export const impliedAbsenceTitle = 'Abesnt';
 export const absentWithoutReasonTitle = 'Absent without reason';

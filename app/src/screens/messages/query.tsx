@@ -13,7 +13,10 @@ import { QuestionEntry, questionTexts } from './question-entry.tsx';
 
 const t = texts.messages;
 
-/** The debug log's line for a query that never reached the school (kept as the office knows it). */
+/**
+ * The debug log's line for a query that never reached the school. Parents never see it, so it is
+ * not a text of the catalog and is never translated.
+ */
 export const queryNotSentLine = 'Some Error Occured';
 
 const dialogId = 'submit-query';

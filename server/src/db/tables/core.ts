@@ -42,7 +42,10 @@ export interface SignInNumbersTable {
 /** The one live code of a number; a new code replaces it. */
 export interface SignInCodesTable {
   phone: string;
-  /** scrypt of the code, hex; `salt` is hex too. */
+  /**
+   * HMAC-SHA256 of the salt and the code, keyed with the data folder's sign-in code key, hex:
+   * a copied table gives no code away without that key. `salt` is hex too.
+   */
   code_hash: string;
   salt: string;
   expires_at: number;

@@ -1,1 +1,0 @@
-export { studentList } from '../db/queries/students.ts';
