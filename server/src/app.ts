@@ -3,10 +3,8 @@ import cors from '@fastify/cors';
 import { bodyLimits, type EndpointName } from '@quillora/protocol';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Context } from './context.ts';
-import { contentHandlers } from './endpoints/content.ts';
-import type { Handlers } from './endpoints/call.ts';
-import { signinHandlers } from './endpoints/signin.ts';
-import { uploadHandlers } from './endpoints/upload.ts';
+import { allHandlers } from './endpoints/index.ts';
+import type { Handlers } from './endpoints/kit/call.ts';
 import { api, formParser, formType } from './http/api.ts';
 import { appFiles } from './http/app-files.ts';
 import { firstSchoolName } from './db/queries/schools.ts';
@@ -22,13 +20,6 @@ import { applySecurityHeaders } from './http/headers.ts';
 import { sendAnswer, sendFailure } from './http/json-answer.ts';
 import { signInLimits } from './http/sign-in-limits.ts';
 import type { DevPushChannel } from './services/push.ts';
-
-/** Every endpoint's handler: sign-in and the upload here, the school's content beside them. */
-export const allHandlers: Handlers<EndpointName> = {
-  ...contentHandlers,
-  ...signinHandlers,
-  ...uploadHandlers,
-};
 
 export interface AppOptions {
   handlers?: Partial<Handlers<EndpointName>>;

@@ -21,14 +21,14 @@ import type {
 import { guard, type GuardedStudent } from '../auth/guard.ts';
 import { bearerToken, resolveSession, type SessionInfo } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { AnswerError } from '../endpoints/answer-error.ts';
+import { AnswerError } from '../endpoints/kit/answer-error.ts';
 import {
   decimalField,
   decimalText,
   type Call,
   type Handler,
   type Handlers,
-} from '../endpoints/call.ts';
+} from '../endpoints/kit/call.ts';
 import { answerUnread } from './connections.ts';
 import { invalidRequest, RequestRefusal, sendAnswer, sendFailure } from './json-answer.ts';
 
