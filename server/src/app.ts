@@ -26,7 +26,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   const logger = options.logger ?? false;
   const app = Fastify(serverOptions(ctx.config, logger));
   await app.register(infrastructure, { settings: ctx.config, logger });
-  await signInLimits(app, ctx);
+  await app.register(signInLimits, { ctx });
   await app.register(api, { ctx, handlers: options.handlers ?? allHandlers });
   await app.register(documents, { documents: ctx.documents });
   if (devHub) {
