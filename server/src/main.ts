@@ -1,13 +1,4 @@
 import { createServer as createNetServer } from 'node:net';
-import {
-  chosenStudents,
-  isPushTitle,
-  pushTitles,
-  type PushPayload,
-  type StudentChoice,
-  type StudentRecord,
-  type StudentSelector,
-} from '@quillora/protocol';
 import { buildApp } from './app.ts';
 import {
   isServingWorker,
@@ -21,14 +12,12 @@ import { pruneSessions } from './auth/sessions.ts';
 import { checkServingSettings, loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
-import { keepPushMessage } from './db/queries/messages.ts';
-import { registrationCountOf } from './db/queries/push.ts';
 import { hasSchools } from './db/queries/schools.ts';
-import { numberWithMostStudents, studentList } from './db/queries/students.ts';
+import { numberWithMostStudents } from './db/queries/students.ts';
 import { seedDemoSchool } from './seed/index.ts';
 import { assemble } from './services/index.ts';
 import { RelayedDevPush } from './services/push-relay.ts';
-import { enqueuePush } from './services/push.ts';
+import { queuePushOrder, type PushOrder } from './services/push-orders.ts';
 
 const usage = `Quillora school server
 
@@ -42,9 +31,6 @@ Settings come from the environment (PORT, HOST, WORKERS, DATA_DIR, DATABASE_URL,
 SMS_WEBHOOK_URL, NODE_ENV, ...); see the README.`;
 
 class UsageError extends Error {}
-
-/** A notification `push` will not queue, since no phone would do with it what was meant. */
-class PushRefused extends Error {}
 
 /** `--name value` pairs and bare `--flag`s. */
 export function parseArgs(args: string[]): {
@@ -74,22 +60,8 @@ function textOption(options: Map<string, string | true>, name: string): string |
   return value;
 }
 
-const titleList = Object.keys(pushTitles)
-  .map((title) => `"${title}"`)
-  .join(', ');
-
-/**
- * The notification the `push` command sends, and how its selector names a student: by id for
- * `--student`, by class and division for `--class`/`--division`. What the phone will not read as
- * meant is warned about: a title it does not route (it opens the dashboard for whoever is
- * active), a student named in a form the title does not read (it leaves the active student).
- */
-export function notificationFrom(options: Map<string, string | true>): {
-  phone: string;
-  notification: PushPayload;
-  choice: StudentChoice;
-  warnings: string[];
-} {
+/** The order the `push` command gives: a student by `--student`, or by `--class`/`--division`. */
+export function pushOrderFrom(options: Map<string, string | true>): PushOrder {
   const phone = textOption(options, 'phone');
   const title = textOption(options, 'title');
   if (!phone || !title) throw new UsageError('push needs --phone and --title');
@@ -99,68 +71,17 @@ export function notificationFrom(options: Map<string, string | true>): {
   if (student !== undefined && (klass !== undefined || division !== undefined)) {
     throw new UsageError('give either --student or --class/--division, not both');
   }
-  const choice: StudentChoice =
-    student !== undefined
-      ? 'id'
-      : klass !== undefined || division !== undefined
-        ? 'class_div'
-        : 'none';
-  const warnings: string[] = [];
-  if (!isPushTitle(title)) {
-    warnings.push(
-      `"${title}" is not a title the app routes (titles are compared exactly): the phone opens ` +
-        `its dashboard for the student it has active. The titles that route: ${titleList}`,
-    );
-  } else if (choice !== 'none' && pushTitles[title] !== choice) {
-    const reads = {
-      id: 'names its student by --student',
-      class_div: 'names its student by --class and --division',
-      none: 'names no student',
-    }[pushTitles[title]];
-    warnings.push(`"${title}" ${reads}: the phone keeps the student it has active`);
-  }
-  let selector: StudentSelector = null;
-  if (student !== undefined) {
-    selector = /^[0-9]{1,15}$/.test(student) ? Number(student) : student;
-  } else if (choice === 'class_div') {
-    selector = [klass ?? '', division ?? ''];
-  }
   return {
     phone,
-    notification: {
-      title,
-      message: textOption(options, 'message') ?? '',
-      additionalData: { additionalData: selector },
-    },
-    choice,
-    warnings,
+    title,
+    message: textOption(options, 'message') ?? '',
+    names:
+      student !== undefined
+        ? { student }
+        : klass !== undefined || division !== undefined
+          ? { class: klass ?? '', division: division ?? '' }
+          : null,
   };
-}
-
-/**
- * The students of a number that the notification's selector names, chosen as the phone chooses.
- * A student or class named that is not the number's is refused, as is a number the school has
- * not registered: the notification would reach nobody it was meant for.
- */
-function studentsNamed(
-  phone: string,
-  notification: PushPayload,
-  choice: StudentChoice,
-  students: StudentRecord[],
-): StudentRecord[] {
-  if (students.length === 0) throw new PushRefused(`no student is registered under ${phone}`);
-  const selector = notification.additionalData.additionalData;
-  const chosen = chosenStudents(choice, selector, students);
-  if (selector === null || chosen.length > 0) return chosen;
-  if (Array.isArray(selector)) {
-    const [klass, division] = selector as readonly [string, string];
-    if (klass === '') {
-      throw new PushRefused('a --division names nobody without its --class');
-    }
-    const named = division === '' ? `class ${klass}` : `class ${klass}, division ${division}`;
-    throw new PushRefused(`no student of ${named} is registered under ${phone}`);
-  }
-  throw new PushRefused(`no student ${String(selector)} is registered under ${phone}`);
 }
 
 async function seed(ctx: Context): Promise<void> {
@@ -352,34 +273,21 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     case 'push': {
-      const { phone, notification, choice, warnings } = notificationFrom(options);
+      const order = pushOrderFrom(options);
       const parts = await assemble(settings);
       try {
         await migrateToLatest(parts.database);
-        const students = studentsNamed(
-          phone,
-          notification,
-          choice,
-          await studentList(parts.ctx.db, phone),
-        );
-        const id = await enqueuePush(parts.ctx.db, parts.ctx.clock, phone, notification);
-        // What the school sends stays on the messages screen of the students it is about: those
-        // the phone makes active when the notification is opened, from the number's own list.
-        for (const student of students) {
-          await keepPushMessage(parts.ctx.db, {
-            studentId: Number(student.id),
-            title: notification.title,
-            message: notification.message,
-            sentAt: parts.ctx.clock.now().getTime(),
-          });
+        const outcome = await queuePushOrder(parts.ctx, order);
+        if (outcome.kind === 'refused') {
+          console.error(`Not sent: ${outcome.reason}.`);
+          return 1;
         }
-        const registrations = await registrationCountOf(parts.ctx.db, phone);
+        const { id, registrations, warnings } = outcome;
         if (registrations === 0) {
-          warnings.push(`no phone is registered for ${phone}: no phone will be notified`);
-          console.log(`Notification ${id} queued for ${phone}.`);
+          console.log(`Notification ${id} queued for ${order.phone}.`);
         } else {
           console.log(
-            `Notification ${id} queued for ${phone} (${registrations} registered phone(s)); ` +
+            `Notification ${id} queued for ${order.phone} (${registrations} registered phone(s)); ` +
               'a running server delivers it within a second.',
           );
         }
@@ -400,7 +308,6 @@ run(process.argv.slice(2)).then(
   },
   (error: unknown) => {
     if (error instanceof UsageError) console.error(`${error.message}\n\n${usage}`);
-    else if (error instanceof PushRefused) console.error(`Not sent: ${error.message}.`);
     else if (error instanceof SettingsError) console.error(`Setting: ${error.message}`);
     else console.error(error instanceof Error ? error.message : error);
     process.exit(error instanceof UsageError ? 2 : 1);

@@ -170,3 +170,47 @@ describe('a request Node cannot read', () => {
     expect(received).not.toContain('aaaa');
   });
 });
+
+describe('a server that is stopping', () => {
+  it('answers a request that comes on a busy kept-alive connection 503, with the headers of every answer', async () => {
+    let entered!: () => void;
+    const inHandler = new Promise<void>((resolve) => (entered = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const stopping = await createTestServer({
+      appOptions: {
+        handlers: {
+          async logout() {
+            entered();
+            await released;
+            return { msg: 'Success', code: 200 };
+          },
+        },
+      },
+    });
+    await stopping.app.listen({ port: 0, host: '127.0.0.1' });
+    let requests = 0;
+    stopping.app.server.on('request', () => requests++);
+    const socket = connect((stopping.app.server.address() as AddressInfo).port, '127.0.0.1');
+    sockets.push(socket);
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const request =
+      'POST /admin/index.php/Apis/logout HTTP/1.1\r\nHost: school\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n';
+    socket.write(request);
+    await inHandler;
+    // The connection is busy, so closing leaves it open; the next request on it finds the
+    // server stopping.
+    const closed = stopping.close();
+    socket.write(request);
+    await expect.poll(() => requests).toBe(2);
+    release();
+    await closed;
+    await expect.poll(() => received.includes('HTTP/1.1 503')).toBe(true);
+    const stopped = received.slice(received.indexOf('HTTP/1.1 503'));
+    expect(stopped).toContain('x-content-type-options: nosniff');
+    expect(stopped).toContain('referrer-policy: no-referrer');
+    expect(stopped).toContain("content-security-policy: frame-ancestors 'none'");
+  });
+});

@@ -9,7 +9,7 @@ import {
   type StudentRecord,
 } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentHandlers } from '../src/endpoints/content.ts';
+import { contentHandlers } from '../src/endpoints/content/index.ts';
 import {
   createDemoServer,
   entriesOf,

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/migrations/util.ts';
 import type { Database } from '../src/db/schema.ts';
-import { pageSize } from '../src/endpoints/content/shared.ts';
+import { pageSize } from '../src/endpoints/kit/answers.ts';
 import { entriesOf, familyOf, lists, postAs, type ListName } from './content-helpers.ts';
 import { addFamily, createTestServer, type TestServer } from './helpers.ts';
 

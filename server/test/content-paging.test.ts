@@ -1,6 +1,6 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageSize } from '../src/endpoints/content/shared.ts';
+import { pageSize } from '../src/endpoints/kit/answers.ts';
 import {
   entriesOf,
   familyOf,

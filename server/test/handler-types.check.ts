@@ -2,9 +2,9 @@
 // `@ts-expect-error` fails the check when the line under it compiles, so a handler type that
 // grew loose (a field of any name, any answer) shows here. The lines without one must compile.
 import type { EndpointName } from '@quillora/protocol';
-import { defineHandlers, type Handlers } from '../src/endpoints/call.ts';
-import { contentHandlers } from '../src/endpoints/content.ts';
-import { signinHandlers } from '../src/endpoints/signin.ts';
+import { defineHandlers, type Handlers } from '../src/endpoints/kit/call.ts';
+import { contentHandlers } from '../src/endpoints/content/index.ts';
+import { signinHandlers } from '../src/endpoints/signin/index.ts';
 
 const notFound = { msg: 'No Record Found', code: 404 };
 

@@ -238,76 +238,35 @@ describe('the push command', () => {
         (await db.selectFrom('push_outbox').select('id').where('phone', '=', to).execute()).length,
     );
   // The ids of the students are known once the suite has made them.
-  const fill = (text: string) =>
-    text
-      .replace('{own}', String(unsigned.studentIds[0]))
-      .replace('{other}', String(family.studentIds[0]));
+  const fill = (text: string) => text.replace('{own}', String(unsigned.studentIds[0]));
   const push = (args: string) => outcome(cli(['push', ...args.split(' ').map(fill)]));
   const to = `--phone ${unsignedPhone}`;
 
-  it.each([
-    [
-      'a student who does not exist',
-      `${to} --title Fees --student 999999`,
-      'no student 999999 is registered under 9876500002',
-    ],
-    [
-      "another number's student",
-      `${to} --title Fees --student {other}`,
-      'no student {other} is registered under 9876500002',
-    ],
-    [
-      'a class the number has nobody in',
-      `${to} --title Homework --class 5 --division B`,
-      'no student of class 5, division B is registered under 9876500002',
-    ],
-    [
-      'a division without its class',
-      `${to} --title Holiday --division A`,
-      'a --division names nobody without its --class',
-    ],
-    [
-      'a number the school has not registered',
-      '--phone 9876500099 --title Blog',
-      'no student is registered under 9876500099',
-    ],
-  ])('refuses %s, and queues nothing', async (_case, args, refusal) => {
+  // Every refusal and warning is checked on the push service itself (push-orders.test.ts);
+  // here, how the command says them and what it leaves in the outbox.
+  it('refuses a student who does not exist with one line and exit status 1, and queues nothing', async () => {
     const before = await queuedFor(unsignedPhone);
-    const ran = await push(args);
-    expect(ran).toEqual({ code: 1, stdout: '', stderr: `Not sent: ${fill(refusal)}.\n` });
+    const ran = await push(`${to} --title Fees --student 999999`);
+    expect(ran).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: 'Not sent: no student 999999 is registered under 9876500002.\n',
+    });
     expect(await queuedFor(unsignedPhone)).toBe(before);
-    expect(await queuedFor('9876500099')).toBe(0);
   });
 
-  it.each([
-    ['a number with no phone registered', `${to} --title Fees --student {own}`, []],
-    [
-      'a title the app does not route',
-      `${to} --title fees --student {own}`,
-      [
-        '"fees" is not a title the app routes (titles are compared exactly): the phone opens its ' +
-          'dashboard for the student it has active. The titles that route: "Push Notification", ' +
-          '"Fees", "Homework", "Result", "Blog", "Attendance", "Next_Payment", "Query", ' +
-          '"Notification", "Gallery", "Next Payment", "More", "Timetable", "Holiday"',
-      ],
-    ],
-    [
-      'a student named in the form the title does not read',
-      `${to} --title Homework --student {own}`,
-      [
-        '"Homework" names its student by --class and --division: the phone keeps the student it has active',
-      ],
-    ],
-  ])('queues for %s, with a warning', async (_case, args, warnings) => {
+  it('queues a title the app does not route for a number with no phone, with a line for each warning', async () => {
     const before = await queuedFor(unsignedPhone);
-    const ran = await push(args);
+    const ran = await push(`${to} --title fees --student {own}`);
     expect(ran.code).toBe(0);
     expect(ran.stdout).toMatch(/^Notification [0-9]+ queued for 9876500002\.\n$/);
-    expect(ran.stderr.trim().split('\n')).toEqual(
-      [...warnings, 'no phone is registered for 9876500002: no phone will be notified'].map(
-        (warning) => `Warning: ${warning}.`,
-      ),
-    );
+    expect(ran.stderr.trim().split('\n')).toEqual([
+      'Warning: "fees" is not a title the app routes (titles are compared exactly): the phone ' +
+        'opens its dashboard for the student it has active. The titles that route: "Push ' +
+        'Notification", "Fees", "Homework", "Result", "Blog", "Attendance", "Next_Payment", ' +
+        '"Query", "Notification", "Gallery", "Next Payment", "More", "Timetable", "Holiday".',
+      'Warning: no phone is registered for 9876500002: no phone will be notified.',
+    ]);
     expect(await queuedFor(unsignedPhone)).toBe(before + 1);
   });
 

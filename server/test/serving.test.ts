@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decimalFields, endpointNames, endpoints, type DecimalField } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signinHandlers } from '../src/endpoints/signin.ts';
+import { signinHandlers } from '../src/endpoints/signin/index.ts';
 import {
   addFamily,
   createTestServer,

@@ -3,7 +3,8 @@ import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { accessOf, endpointNames, endpoints } from '@quillora/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -12,7 +13,7 @@ import { loadSettings, SettingsError } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import type { Database } from '../src/db/schema.ts';
-import { SignInLimit } from '../src/http/sign-in-limits.ts';
+import { SignInLimit, signInLimits } from '../src/http/sign-in-limits.ts';
 import {
   addFamily,
   createTestServer,
@@ -140,6 +141,40 @@ describe('sign-in requests per client address', () => {
     // Another address, and a signed-in phone's requests, are not held up.
     expect((await ask('10.0.0.2')).statusCode).toBe(200);
     await expectSynced(family, token);
+  });
+
+  it('holds the routes whose configuration asks for it, and no other', async () => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '2' });
+    const app = Fastify();
+    beside.push(() => app.close());
+    await app.register(signInLimits, { ctx: server.ctx });
+    app.post('/limited', { config: { signInLimit: true } }, async () => 'passed');
+    app.post('/also-limited', { config: { signInLimit: true } }, async () => 'passed');
+    app.post('/free', async () => 'passed');
+    app.post('/declared-free', { config: { signInLimit: false } }, async () => 'passed');
+    const send = async (url: string) =>
+      (await app.inject({ method: 'POST', url, remoteAddress: '10.0.0.9' })).statusCode;
+    // The limited routes share one count.
+    expect([await send('/limited'), await send('/also-limited')]).toEqual([200, 200]);
+    expect([await send('/limited'), await send('/also-limited')]).toEqual([429, 429]);
+    for (let i = 0; i < 3; i++) {
+      expect([await send('/free'), await send('/declared-free')]).toEqual([200, 200]);
+    }
+  });
+
+  it('holds the endpoints anybody may call, and lets every other one of the index by', async () => {
+    await start({ SIGN_IN_LIMIT_PER_MINUTE: '1' });
+    const names = endpointNames.filter((name) => accessOf(endpoints[name]) === 'sign-in');
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) {
+      expect((await post(name, {}, '10.0.0.7')).statusCode, name).not.toBe(429);
+      expect((await post(name, {}, '10.0.0.7')).statusCode, name).toBe(429);
+      // Every other endpoint is answered (its fields are missing) while the address is refused.
+      for (const other of endpointNames.filter((each) => !names.includes(each))) {
+        expect((await post(other, {}, '10.0.0.7')).statusCode, other).not.toBe(429);
+      }
+      server.clock.advance(60_000);
+    }
   });
 
   it.each([['-1'], ['lots'], ['1000001']])('refuses SIGN_IN_LIMIT_PER_MINUTE=%s', (value) => {

@@ -21,14 +21,14 @@ import type {
 import { guard, type GuardedStudent } from '../auth/guard.ts';
 import { bearerToken, resolveSession, type SessionInfo } from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
-import { AnswerError } from '../endpoints/answer-error.ts';
+import { AnswerError } from '../endpoints/kit/answer-error.ts';
 import {
   decimalField,
   decimalText,
   type Call,
   type Handler,
   type Handlers,
-} from '../endpoints/call.ts';
+} from '../endpoints/kit/call.ts';
 import { answerUnread } from './connections.ts';
 import { invalidRequest, RequestRefusal, sendAnswer, sendFailure } from './json-answer.ts';
 
@@ -201,7 +201,9 @@ export interface ApiOptions {
 
 /**
  * The API: one POST route per endpoint of the index, at the path the app posts to. Handlers
- * answer with HTTP 200 (the app judges the envelope) unless they throw an `AnswerError`.
+ * answer with HTTP 200 (the app judges the envelope) unless they throw an `AnswerError`. The
+ * endpoints anybody may call declare in their route configuration that the sign-in limit of
+ * client addresses holds them (`signInLimits`, registered before this plugin, reads it).
  */
 export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }) => {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) =>
@@ -218,6 +220,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }
       `/${apiPrefix}${endpointPath(name)}`,
       {
         bodyLimit: bodyLimits[def.body ?? 'form'],
+        config: { signInLimit: accessOf(def) === 'sign-in' },
         ...(accessOf(def) === 'student' ? { onRequest: checkCaller } : {}),
       },
       async (request, reply) => sendAnswer(reply, 200, await dispatch(request)),

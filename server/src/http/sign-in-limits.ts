@@ -1,29 +1,24 @@
-import {
-  accessOf,
-  apiPrefix,
-  endpointNames,
-  endpointPath,
-  endpoints,
-  type AnswerEnvelope,
-  type EndpointDef,
-} from '@quillora/protocol';
+import type { AnswerEnvelope } from '@quillora/protocol';
 import type {
   FastifyBaseLogger,
-  FastifyInstance,
   FastifyReply,
   FastifyRequest,
   HookHandlerDoneFunction,
 } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { Context } from '../context.ts';
 import { countAddressHits } from '../db/queries/sign-in.ts';
 import { answerUnread } from './connections.ts';
 
-/** The addresses of the endpoints anybody may call: the number check and the code check. */
-export const signInPaths: ReadonlySet<string> = new Set(
-  endpointNames
-    .filter((name) => accessOf(endpoints[name] as EndpointDef) === 'sign-in')
-    .map((name) => `/${apiPrefix}${endpointPath(name)}`),
-);
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Whether the route's requests count toward their client address's sign-in limit: one count
+     * for every route that says so (the number check and the code check together).
+     */
+    signInLimit?: boolean;
+  }
+}
 
 export const signInWindowMs = 60_000;
 
@@ -172,33 +167,35 @@ function refuse(limit: SignInLimit, ctx: Pick<Context, 'clock'>, reply: FastifyR
 
 /**
  * Limits the sign-in requests of one client address per minute, before anything is parsed or
- * looked up. The limits kept per number stop a stranger from guessing one parent's code; this
- * one stops a client from trying many numbers, or from keeping the server busy with refusals.
- * The address is the one the connection comes from, so behind a proxy every parent would share
- * the proxy's. Nothing but the address and its count is kept, and only until the hourly pruning
- * after its minute.
+ * looked up, on the routes whose configuration asks for it (`signInLimit`). The limits kept per
+ * number stop a stranger from guessing one parent's code; this one stops a client from trying
+ * many numbers, or from keeping the server busy with refusals. The address is the one the
+ * connection comes from, so behind a proxy every parent would share the proxy's. Nothing but the
+ * address and its count is kept, and only until the hourly pruning after its minute.
+ *
+ * Registered before the routes it limits, and not encapsulated, so that it sees every route.
  */
-export async function signInLimits(
-  app: FastifyInstance,
-  ctx: Pick<Context, 'db' | 'clock' | 'config'>,
-): Promise<void> {
-  if (ctx.config.signInLimitPerMinute === 0) return;
-  const limit = new SignInLimit(ctx, ctx.config.signInLimitPerMinute, app.log);
-  // In the callback form, and answered at once when memory decides: a refusal makes no promise.
-  const hook = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ): void => {
-    const taken = limit.take(request.ip);
-    if (taken === true) done();
-    else if (taken === false) refuse(limit, ctx, reply);
-    else taken.then((allowed) => (allowed ? done() : refuse(limit, ctx, reply)), done);
-  };
-  // On the sign-in routes alone: every other request goes by without a look.
-  app.addHook('onRoute', (route) => {
-    if (!signInPaths.has(route.url)) return;
-    const own = route.onRequest;
-    route.onRequest = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), hook];
-  });
-}
+export const signInLimits = fastifyPlugin<{ ctx: Pick<Context, 'db' | 'clock' | 'config'> }>(
+  async (app, { ctx }) => {
+    if (ctx.config.signInLimitPerMinute === 0) return;
+    const limit = new SignInLimit(ctx, ctx.config.signInLimitPerMinute, app.log);
+    // In the callback form, and answered at once when memory decides: a refusal makes no promise.
+    const hook = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ): void => {
+      const taken = limit.take(request.ip);
+      if (taken === true) done();
+      else if (taken === false) refuse(limit, ctx, reply);
+      else taken.then((allowed) => (allowed ? done() : refuse(limit, ctx, reply)), done);
+    };
+    // On the limited routes alone: every other request goes by without a look.
+    app.addHook('onRoute', (route) => {
+      if (route.config?.signInLimit !== true) return;
+      const own = route.onRequest;
+      route.onRequest = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), hook];
+    });
+  },
+  { name: 'sign-in-limits' },
+);

@@ -6,9 +6,9 @@ import {
   holidaysFor,
 } from '../../db/queries/attendance.ts';
 import { reasonForDay } from '../../db/queries/reason-on-file.ts';
-import { defineHandlers } from '../call.ts';
-import { fromJson, noRecord, passing, refused, textField } from '../content/shared.ts';
-import { limitedWrite } from '../content/write-limits.ts';
+import { defineHandlers } from '../kit/call.ts';
+import { fromJson, noRecord, passing, refused, textField } from '../kit/answers.ts';
+import { limitedWrite } from '../kit/write-limits.ts';
 import { absenceDay } from './absence-day.ts';
 
 /** Longest leave reason kept; the app's box is a few lines. */

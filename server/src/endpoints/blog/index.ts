@@ -10,10 +10,10 @@ import {
   type BlogPostRow,
 } from '../../db/queries/blog.ts';
 import { studentBasics, studentIdsOf } from '../../db/queries/students.ts';
-import type { Call } from '../call.ts';
-import { decimalField, defineHandlers } from '../call.ts';
-import { noRecord, pageOf, passing, refused, textField } from '../content/shared.ts';
-import { limitedWrite } from '../content/write-limits.ts';
+import type { Call } from '../kit/call.ts';
+import { decimalField, defineHandlers } from '../kit/call.ts';
+import { noRecord, pageOf, passing, refused, textField } from '../kit/answers.ts';
+import { limitedWrite } from '../kit/write-limits.ts';
 
 /** Longest comment kept. */
 export const maxCommentLength = 1000;

@@ -2,8 +2,8 @@ import type { ProfileData } from '@quillora/protocol';
 import { keptJsonText } from '../../answer-text.ts';
 import { shownDate } from '../../dates.ts';
 import { profileOf, type ProfileRow } from '../../db/queries/profile.ts';
-import { defineHandlers } from '../call.ts';
-import { fromJson, passing, refused } from '../content/shared.ts';
+import { defineHandlers } from '../kit/call.ts';
+import { fromJson, passing, refused } from '../kit/answers.ts';
 
 /** The days the dashboard asks for; Sunday has no periods but is a fair question. */
 export const weekdays = [

@@ -1,6 +1,6 @@
 import { albumFor, galleryPage } from '../../db/queries/gallery.ts';
-import { decimalField, defineHandlers } from '../call.ts';
-import { pageOf, passing } from '../content/shared.ts';
+import { decimalField, defineHandlers } from '../kit/call.ts';
+import { pageOf, passing } from '../kit/answers.ts';
 
 export const mediaHandlers = defineHandlers({
   async getService(call) {

@@ -9,11 +9,11 @@ import {
   queryPage,
 } from '../../db/queries/messages.ts';
 import { noticeFor, noticePage, type NoticeStream } from '../../db/queries/notices.ts';
-import type { Call } from '../call.ts';
-import { decimalField, defineHandlers } from '../call.ts';
+import type { Call } from '../kit/call.ts';
+import { decimalField, defineHandlers } from '../kit/call.ts';
 import { absenceDay } from '../attendance/absence-day.ts';
-import { noRecord, pageOf, passing, refused, textField } from '../content/shared.ts';
-import { limitedWrite } from '../content/write-limits.ts';
+import { noRecord, pageOf, passing, refused, textField } from '../kit/answers.ts';
+import { limitedWrite } from '../kit/write-limits.ts';
 
 /** Longest query kept; a few screens of text. */
 export const maxQueryLength = 2000;

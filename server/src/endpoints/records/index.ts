@@ -8,8 +8,8 @@ import {
   resultPage,
   syllabusPage,
 } from '../../db/queries/records.ts';
-import { decimalField, defineHandlers } from '../call.ts';
-import { noRecord, pageOf, passing } from '../content/shared.ts';
+import { decimalField, defineHandlers } from '../kit/call.ts';
+import { noRecord, pageOf, passing } from '../kit/answers.ts';
 
 const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 

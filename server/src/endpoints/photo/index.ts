@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
-import type { Context } from '../context.ts';
+import type { Context } from '../../context.ts';
 import {
   forgetPhotoUpload,
   forgetRemovedPhotos,
@@ -8,9 +8,9 @@ import {
   photosToRemove,
   setPhotoPath,
   takePhotoUpload,
-} from '../db/queries/students.ts';
-import { AnswerError } from './answer-error.ts';
-import { defineHandlers } from './call.ts';
+} from '../../db/queries/students.ts';
+import { AnswerError } from '../kit/answer-error.ts';
+import { defineHandlers } from '../kit/call.ts';
 
 /** The largest photo taken, decoded. */
 export const maxPhotoBytes = 5 * 1024 * 1024;
@@ -135,7 +135,7 @@ async function removeOlderPhotos(ctx: Context, studentId: number): Promise<void>
   await forgetRemovedPhotos(ctx.db, now - uploadWindowMs);
 }
 
-export const uploadHandlers = defineHandlers({
+export const photoHandlers = defineHandlers({
   async upload_client_img({ ctx, fields, student }) {
     const bytes = decodeBase64(fields.val);
     if (bytes === null || bytes.length === 0) {

@@ -1,8 +1,8 @@
 import { JsonText, jsonTextOf, type WithJsonText } from '../../answer-text.ts';
 import type { JsonColumn } from '../../db/json.ts';
 import type { Page } from '../../db/queries/page-order.ts';
-import type { Refusal } from '../call.ts';
-import { decimalField } from '../call.ts';
+import type { Refusal } from './call.ts';
+import { decimalField } from './call.ts';
 
 /** A passing answer of an endpoint judged by `msg` "Success". */
 export function passing<D>(data: D) {

@@ -4,7 +4,7 @@ import type { WriteLimits } from '../../config.ts';
 import type { Context } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 import { writeWithinLimit, type WriteKind } from '../../db/queries/write-limits.ts';
-import type { Refusal } from '../call.ts';
+import type { Refusal } from './call.ts';
 
 /** The stretch of time each limit counts over. */
 export const writeLimitWindowMs = 60 * 60 * 1000;

@@ -1,10 +1,10 @@
 import { maxRegistrationIdBytes } from '@quillora/protocol';
-import { sendCode, verifyCode } from '../auth/codes.ts';
-import { createSession, revokeSession } from '../auth/sessions.ts';
-import { keepRegistration } from '../db/queries/push.ts';
-import { studentList } from '../db/queries/students.ts';
-import { AnswerError } from './answer-error.ts';
-import { defineHandlers } from './call.ts';
+import { sendCode, verifyCode } from '../../auth/codes.ts';
+import { createSession, revokeSession } from '../../auth/sessions.ts';
+import { keepRegistration } from '../../db/queries/push.ts';
+import { studentList } from '../../db/queries/students.ts';
+import { AnswerError } from '../kit/answer-error.ts';
+import { defineHandlers } from '../kit/call.ts';
 
 const phoneShape = /^\+?[0-9]{4,20}$/;
 

@@ -6,10 +6,10 @@ import type {
   EndpointName,
   FieldsOf,
 } from '@quillora/protocol';
-import type { GuardedStudent } from '../auth/guard.ts';
-import type { SessionInfo } from '../auth/sessions.ts';
-import type { WithJsonText } from '../answer-text.ts';
-import type { Context } from '../context.ts';
+import type { GuardedStudent } from '../../auth/guard.ts';
+import type { SessionInfo } from '../../auth/sessions.ts';
+import type { WithJsonText } from '../../answer-text.ts';
+import type { Context } from '../../context.ts';
 
 /** Who sent the request, as far as endpoint `E` is told. */
 type Caller<E extends EndpointName> = {
