@@ -53,6 +53,8 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   attendance = new AttendancePage(page);
+  // Every test below starts from the parent's session.
+  await signIn();
 });
 
 afterAll(async () => {
@@ -66,7 +68,6 @@ describe('the attendance calendar', () => {
   const scans: Record<string, Finding[]> = {};
 
   it('opens from the dashboard tile on the current month, with the days drawn', async () => {
-    await signIn();
     const loaded = attendance.listsLoaded();
     await attendance.openFromDashboard();
     await expect.poll(() => screenOf(page)).toBe('attendance');

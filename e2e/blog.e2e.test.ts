@@ -20,6 +20,8 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   blog = new BlogPage(page);
+  // Every test below starts from the parent's session.
+  await signInThroughScreens(page, school, parent);
 });
 
 afterAll(async () => {
@@ -38,10 +40,6 @@ async function openBlog(): Promise<void> {
 }
 
 describe('the school blog', () => {
-  it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
-  });
-
   it('likes a post and shows the count the server now holds, then takes the like back', async () => {
     await openBlog();
     const card = blog.cards().nth(2);

@@ -20,6 +20,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   context = await phoneContext(browser);
   page = await context.newPage();
+  // Every test below starts from the parent's session.
+  await signInThroughScreens(page, school, parent);
 });
 
 afterAll(async () => {
@@ -89,10 +91,6 @@ async function openAlbum(): Promise<MediaPage> {
 }
 
 describe('the focus stays with what is open, at 360 px', () => {
-  it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
-  });
-
   it('keeps Tab inside the open drawer, and Escape gives it back to Menu', async () => {
     await openScreen('dashboard');
     await page.getByRole('button', { name: 'Menu' }).focus();

@@ -20,6 +20,8 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   media = new MediaPage(page);
+  // Every test below starts from the parent's session.
+  await signInThroughScreens(page, school, parent);
 });
 
 afterAll(async () => {
@@ -38,10 +40,6 @@ async function openGallery(): Promise<void> {
 }
 
 describe('the gallery of the first child', () => {
-  it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
-  });
-
   it('pages the tiles, swipes to the second picture of an album and closes the viewer with back', async () => {
     await openGallery();
     await media.scrollToEnd();

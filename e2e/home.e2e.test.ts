@@ -32,6 +32,8 @@ beforeAll(async () => {
   browser = await launchChromium();
   context = await phoneContext(browser);
   page = await context.newPage();
+  // Every test below starts from the parent's session.
+  await signIn();
 });
 
 afterAll(async () => {
@@ -41,8 +43,7 @@ afterAll(async () => {
 });
 
 describe('a parent with three children', () => {
-  it('signs in with the code the school sent and sees the first child', async () => {
-    await signIn();
+  it('sees the first child once signed in with the code the school sent', async () => {
     expect(students).toHaveLength(3);
     expect(await activeId()).toBe(String(students[0]!.id));
     await expect

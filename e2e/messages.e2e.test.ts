@@ -27,6 +27,8 @@ beforeAll(async () => {
     void dialog.dismiss();
   });
   messages = new MessagesPage(page);
+  // Every test below starts from the parent's session.
+  await signInThroughScreens(page, school, parent);
 });
 
 afterAll(async () => {
@@ -43,10 +45,6 @@ async function fromTheDashboard(): Promise<void> {
 }
 
 describe('the messages of the first child', () => {
-  it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
-  });
-
   it('opens a notice with pictures from the Notification tile and saves one as the server has it', async () => {
     await fromTheDashboard();
     await page.locator('.tiles').getByRole('button', { name: 'Notification', exact: true }).click();

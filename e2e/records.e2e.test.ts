@@ -20,6 +20,8 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
   records = new RecordsPage(page);
+  // Every test below starts from the parent's session.
+  await signInThroughScreens(page, school, parent);
 });
 
 afterAll(async () => {
@@ -38,10 +40,6 @@ async function fromTheDashboard(tile: string, screen: string): Promise<void> {
 }
 
 describe('the school records of the first child', () => {
-  it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
-  });
-
   it('pages the homework on scrolling and saves a picture exactly as the server has it', async () => {
     await fromTheDashboard('Homework', 'homework');
     await expect.poll(() => records.entries().count()).toBe(10);

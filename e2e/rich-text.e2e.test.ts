@@ -430,6 +430,9 @@ const answers: Record<string, (i: number) => unknown> = {
     },
   ],
   getServiceDetails: () => [{ txt_banner: 'uploads/album.jpg' }],
+  // The dashboard keeps the list it is sent: the side menu lists its names, and a child picked
+  // there becomes the one the menu names.
+  sync: () => [menuStudent(1, 'menu-student'), menuStudent(2, 'menu-active')],
   getBlogFeeds: () => [post()],
   getBlogFeedsDetail: () => post('-detail'),
   getBlogComments: () => [
@@ -441,6 +444,20 @@ const answers: Record<string, (i: number) => unknown> = {
     },
   ],
 };
+
+function menuStudent(id: number, name: string) {
+  return {
+    id,
+    name: hostile(name),
+    int_institute_id: 1,
+    class: '5',
+    division: 'A',
+    txt_mobile_image: null,
+    session_start: '2025-06-01',
+    school_website: null,
+    quillora_website: null,
+  };
+}
 
 function post(kind = '') {
   return {
@@ -454,6 +471,8 @@ function post(kind = '') {
     like: 0,
   };
 }
+
+const menuButton = '.header [aria-controls="drawer"]';
 
 const profileValues = ['name', 'father', 'mother', 'gender', 'contact', 'dob'];
 
@@ -530,6 +549,24 @@ const fields: Array<[name: string, field: Field]> = [
       field: 'getFee fee[].description',
       shownIn: '.fee-description',
       tap: '.fee-entry',
+    },
+  ],
+  [
+    'menu-student',
+    {
+      address: 'dashboard',
+      field: 'sync data[].name, in the side menu',
+      shownIn: '.drawer-student',
+      tap: menuButton,
+    },
+  ],
+  [
+    'menu-active',
+    {
+      address: 'dashboard',
+      field: "sync data[].name, as the side menu's child once picked",
+      shownIn: '.drawer-name',
+      tap: menuButton,
     },
   ],
   ['result-title', { address: 'results', field: 'getResults title', shownIn: '.result-title' }],
@@ -726,6 +763,22 @@ const fields: Array<[name: string, field: Field]> = [
     },
   ],
   [
+    'blog-detail-title',
+    {
+      address: 'blog-detail?id=1',
+      field: 'getBlogFeedsDetail blog_title, in the heading of the comments',
+      shownIn: '.blog-reviews-heading .rich-text',
+    },
+  ],
+  [
+    'blog-detail-title',
+    {
+      address: 'blog-detail?id=1',
+      field: 'getBlogFeedsDetail blog_title, in the heading of the comment form',
+      shownIn: '.blog-form-heading .rich-text',
+    },
+  ],
+  [
     'comment-author',
     {
       address: 'blog-detail?id=1',
@@ -792,6 +845,14 @@ describe('every rich-text field of every screen', () => {
           await expect
             .poll(() => page.locator('h1').evaluate((h1) => h1.textContent?.replace(/\s+/g, ' ')))
             .toBe('album-title before bold album-title after');
+        }
+        if (name === 'menu-active') {
+          // Picking the child opens the dashboard afresh, with the drawer closed.
+          tappedTo = `${school.origin}/#dashboard`;
+          await page.locator('.drawer-student', { hasText: 'menu-active before' }).click();
+          await expect
+            .poll(() => page.locator(menuButton).getAttribute('aria-expanded'))
+            .toBe('false');
         }
         if (field.tap) await page.locator(field.tap).click();
         await checkRow(name, field);

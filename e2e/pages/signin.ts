@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 import type { SchoolServer } from '../support/school-server.ts';
 
 /** The sign-in screens as a parent uses them. */
@@ -46,20 +45,31 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Signs `phone` in through the two sign-in screens with the code the school sent, up to the dashboard. */
+/** Waits for the screen `name` to show; unlike `expect.poll`, it also serves a `beforeAll`. */
+function shown(page: Page, name: string): Promise<unknown> {
+  return page.waitForFunction(
+    (wanted) => window.location.hash.replace(/^#/, '').split('?')[0] === wanted,
+    name,
+  );
+}
+
+/**
+ * Signs `phone` in through the two sign-in screens with the code the school sent, up to the
+ * dashboard: the session a file's tests start from, made in its `beforeAll`.
+ */
 export async function signInThroughScreens(
   page: Page,
   school: SchoolServer,
   phone: string,
 ): Promise<void> {
   await page.goto(`${school.origin}/#index`);
-  await expect.poll(() => screenOf(page)).toBe('login');
+  await shown(page, 'login');
   const login = new LoginPage(page);
   await login.enterNumber(phone);
   await login.proceed();
-  await expect.poll(() => screenOf(page)).toBe('otp');
+  await shown(page, 'otp');
   const otp = new OtpPage(page);
   await otp.enterCode(await school.codeFor(phone));
   await otp.submit();
-  await expect.poll(() => screenOf(page)).toBe('dashboard');
+  await shown(page, 'dashboard');
 }

@@ -9,7 +9,6 @@ import {
   useFakeTime,
   wait,
 } from './test-support.tsx';
-import { chrome, headingOf } from './chrome.ts';
 import { screenNames, type ScreenContext, type ScreenName } from './types.ts';
 
 beforeEach(useFakeTime);
@@ -19,30 +18,139 @@ const drawer = () => screen.getByRole('navigation', { hidden: true });
 const drawerOpen = () => drawer().getAttribute('aria-hidden') === 'false';
 const overlayElement = () => document.querySelector<HTMLElement>('.overlay');
 
+/**
+ * Every screen's chrome, written out here rather than read from the chrome table: its one
+ * level-one heading and whether the header draws it as the title (`null`: no heading, a screen
+ * without a shell), the back arrow, the menu, the screen the bell opens, the footer (the button on
+ * a signed-in screen, the notice on a sign-in one), whether pushes are routed while it shows and
+ * whether it opens with its overlay up.
+ */
+interface Expected {
+  heading: string | null;
+  drawn: boolean;
+  backArrow: boolean;
+  menu: boolean;
+  bell: ScreenName | null;
+  footer: 'button' | 'notice' | null;
+  listens: boolean;
+  overlay: boolean;
+}
+
+const bareScreen = (listens: boolean): Expected => ({
+  heading: null,
+  drawn: false,
+  backArrow: false,
+  menu: false,
+  bell: null,
+  footer: null,
+  listens,
+  overlay: false,
+});
+const signInScreen = (heading: string, listens: boolean, overlay: boolean): Expected => ({
+  heading,
+  drawn: false,
+  backArrow: false,
+  menu: false,
+  bell: null,
+  footer: 'notice',
+  listens,
+  overlay,
+});
+const signedInScreen = (
+  heading: string,
+  footer: boolean,
+  more: Partial<Expected> = {},
+): Expected => ({
+  heading,
+  drawn: true,
+  backArrow: true,
+  menu: true,
+  bell: 'push_notification',
+  footer: footer ? 'button' : null,
+  listens: false,
+  overlay: true,
+  ...more,
+});
+
+const expectedChrome: Array<[location: string, Expected]> = [
+  ['index', bareScreen(true)],
+  ['main', bareScreen(true)],
+  ['logout', bareScreen(false)],
+  ['login', signInScreen('Sign in', true, true)],
+  ['otp', signInScreen('Enter the code', false, false)],
+  ['dashboard', signedInScreen('Dashboard', true, { backArrow: false, listens: true })],
+  ['attendance', signedInScreen('Attendance', false, { drawn: false })],
+  ['fee', signedInScreen('Fee', false)],
+  ['nextpayment', signedInScreen('FEE PAYMENT', true)],
+  ['homework', signedInScreen('Homework', true)],
+  ['homework-detail', signedInScreen('Homework Detail', true, { listens: true })],
+  ['results', signedInScreen('Results', true)],
+  ['syllabus', signedInScreen('SYLLABUS', true)],
+  ['gallery', signedInScreen('Gallery', true)],
+  // The album screen is titled with the album's name, its second parameter; without one the
+  // heading is read but not drawn.
+  ['gallery-detail', signedInScreen('Gallery', false, { drawn: false })],
+  ['gallery-detail?id=4&name=Sports%20Day&desc=', signedInScreen('Sports Day', false)],
+  ['notification', signedInScreen('Notifications', true, { listens: true })],
+  ['notification-detail', signedInScreen('Notification Detail', true, { listens: true })],
+  ['push_notification', signedInScreen('Notifications', true, { listens: true })],
+  ['push_notification_detail', signedInScreen('Notification Detail', true, { listens: true })],
+  ['more', signedInScreen('Notifications', true, { listens: true })],
+  ['more_detail', signedInScreen('Homework Detail', true, { listens: true })],
+  ['blog', signedInScreen('Quillora', true)],
+  ['blog-detail', signedInScreen('Quillora', true, { bell: 'notification' })],
+  ['faq', signedInScreen('FAQ', true)],
+  ['query', signedInScreen('Query', true)],
+];
+
 describe('header', () => {
-  it.each([
-    ['dashboard', 'Dashboard', false],
-    ['nextpayment', 'FEE PAYMENT', true],
-    ['syllabus', 'SYLLABUS', true],
-    ['blog', 'Quillora', true],
-    ['more_detail', 'Homework Detail', true],
-    ['attendance', null, true],
-  ])('on %s shows the title %j, back arrow %s', async (location, title, backArrow) => {
-    await startTestApp({ location });
-    expect(document.querySelector('.header h1')?.textContent ?? null).toBe(title);
-    expect(screen.queryByRole('button', { name: 'Back' }) !== null).toBe(backArrow);
-    screen.getByRole('button', { name: 'Menu' });
+  it('has a row of expected chrome for every screen', () => {
+    const named = new Set(expectedChrome.map(([location]) => location.split('?')[0]));
+    expect([...named].sort()).toEqual([...screenNames].sort());
   });
 
   // Screen readers find a screen by its heading: the header's title, or one read but not drawn.
-  it.each(
-    screenNames
-      .filter((name) => chrome[name].shell !== 'bare')
-      .map((name) => [name, headingOf(chrome[name], {}, '')?.text] as const),
-  )('gives %s one level-one heading, %j', async (location, text) => {
-    await startTestApp({ location });
-    const headings = screen.getAllByRole('heading', { level: 1 });
-    expect(headings.map((heading) => heading.textContent)).toEqual([text]);
+  it.each(expectedChrome)('on %s', async (location, expected) => {
+    let context: ScreenContext | undefined;
+    // Holds the overlay, as a screen waiting for its first answer does.
+    const Holding = ({ ctx }: { ctx: ScreenContext }) => {
+      context = ctx;
+      return <div class="holding-screen" />;
+    };
+    const name = location.split('?')[0] as ScreenName;
+    const app = await startTestApp({
+      location,
+      loaders: { [name]: () => Promise.resolve(Holding) },
+      props: { onNotification: () => undefined },
+    });
+    expect(app.screen()).toBe(name);
+    const overlay = overlayElement();
+    const seen = (): Expected => ({
+      heading: screen.queryAllByRole('heading', { level: 1 }).map((h) => h.textContent)[0] ?? null,
+      drawn: document.querySelector('.header h1') !== null,
+      backArrow: screen.queryByRole('button', { name: 'Back' }) !== null,
+      menu: screen.queryByRole('button', { name: 'Menu' }) !== null,
+      bell: null,
+      footer: screen.queryByRole('button', { name: 'Quillora' })
+        ? 'button'
+        : screen.queryByText('Quillora, made by the Quillora team')
+          ? 'notice'
+          : null,
+      listens: app.platform.push.listening > 0,
+      overlay: overlay !== null && !overlay.hidden,
+    });
+    const drawnNow = seen();
+    expect(screen.queryAllByRole('heading', { level: 1 })).toHaveLength(
+      expected.heading === null ? 0 : 1,
+    );
+    context?.overlay.hide();
+    await wait(600);
+    const bell = screen.queryByRole('button', { name: 'Messages' });
+    if (bell) {
+      fireEvent.click(bell);
+      await wait();
+    }
+    expect({ ...drawnNow, bell: bell ? (app.screen() ?? null) : null }).toEqual(expected);
   });
 
   it('opens the bell screen afresh and steps back with the arrow', async () => {

@@ -290,3 +290,63 @@ describe('drawing and selection', () => {
     expect(drawn?.kindOf('12/08/2026')).toBe('absent');
   });
 });
+
+describe('the kind of a day where records meet', () => {
+  // From Sunday 29 November to today, Wednesday 16 December 2026; the Sundays are 29 November,
+  // 6 and 13 December.
+  const attendance = [
+    { date: '2026-11-29', status: 1 },
+    // The school's note on an absence, and an absence without a reason, each on a holiday.
+    { date: '2026-12-01', status: 0, description: 'Fever' },
+    { date: '2026-12-02', status: 0 },
+    // A leave application for a day the school has not marked comes as an absence with its
+    // reason, here on a holiday.
+    { date: '2026-12-03', status: 0, description: 'Family function' },
+    // Present and absent on one day, and a holiday over both.
+    { date: '2026-12-04', status: 1 },
+    { date: '2026-12-04', status: 0 },
+    { date: '2026-12-06', status: 0 },
+  ];
+  const holidays = [
+    '2026-12-01',
+    '2026-12-02',
+    '2026-12-03',
+    '2026-12-04',
+    '2026-12-08',
+    '2026-12-13',
+    '2026-12-20',
+  ].map((date) => ({ date, description: `Holiday ${date}` }));
+
+  const expected = {
+    '11/28/2026': null, // before the session
+    '11/29/2026': 'present', // a Sunday marked present
+    '11/30/2026': 'absent', // nothing recorded: an implied absence
+    '12/01/2026': 'holiday', // a holiday on a recorded absence with the school's note
+    '12/02/2026': 'holiday', // a holiday on a recorded absence without a reason
+    '12/03/2026': 'holiday', // a holiday on a leave application
+    '12/04/2026': 'holiday', // a holiday on a day marked present and absent
+    '12/05/2026': 'absent', // a Saturday without a record
+    '12/06/2026': 'absent', // a Sunday with an absence
+    '12/08/2026': 'holiday', // a holiday on a day that would otherwise be an implied absence
+    '12/13/2026': 'holiday', // a Sunday holiday
+    '12/16/2026': 'absent', // today, without a record
+    '12/17/2026': null, // after today
+    '12/20/2026': 'holiday', // a Sunday holiday still to come
+    '12/27/2026': null, // a Sunday still to come
+  } as const;
+
+  it.each(['attendance first', 'holidays first'] as const)('with %s', (order) => {
+    process.env.TZ = 'Asia/Kolkata';
+    const opened = new AttendanceBook('2026-11-29', new Date(2026, 11, 16, 10));
+    const lists = [attendanceEvents(attendance), holidayEvents(holidays)];
+    if (order === 'holidays first') lists.reverse();
+    opened.arrive(lists[0]!);
+    const drawn = opened.arrive(lists[1]!)!;
+    const kinds = Object.fromEntries(
+      Object.keys(expected).map((date) => [date, drawn.kindOf(date)]),
+    );
+    expect(kinds).toEqual(expected);
+    // Every Sunday of the session so far carries a record, so none is filled as a weekend.
+    expect(opened.events.filter((event) => event.Type === 'sunday')).toEqual([]);
+  });
+});
