@@ -170,9 +170,8 @@ describe('leaving the app on the web', () => {
     app.onBack(presses);
     tab.type('#otp');
     app.exit();
-    await settle();
-    await settle();
-    expect(tab.left).toBe(true);
+    // The way out takes a hop through the history per entry: wait for it, not for a fixed time.
+    await vi.waitFor(() => expect(tab.left).toBe(true));
     expect(presses).not.toHaveBeenCalled();
   });
 
