@@ -29,7 +29,7 @@ export interface FormRequest {
 /** What came back, before anything is read from it. */
 export interface Reply {
   status: number;
-  headers: Readonly<Record<string, string | string[] | undefined>>;
+  headers: Readonly<Record<string, string | number | string[] | undefined>>;
   text: string;
 }
 

@@ -65,6 +65,24 @@ export function readPushPayload(value: unknown): ReceivedPush | null {
   };
 }
 
+/**
+ * The notification `value` holds when it reads whole, nothing filled in by `readPushPayload`: a
+ * message that is a text and additional data that is an object, as a server writes them. Null
+ * for anything less.
+ */
+export function wholePushPayload(value: unknown): PushPayload | null {
+  const read = readPushPayload(value);
+  if (read === null) return null;
+  const { message, additionalData } = value as { [K in keyof PushPayload]?: unknown };
+  const whole =
+    message === read.message &&
+    additionalData === read.additionalData &&
+    typeof additionalData === 'object' &&
+    additionalData !== null;
+  // Its additional data is an object as sent; what the selector in it names is the phone's to judge.
+  return whole ? (read as PushPayload) : null;
+}
+
 /** The development push stream, below the server root. Development only: production has none. */
 export const devPushStreamPath = 'push/dev/stream';
 

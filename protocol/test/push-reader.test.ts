@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readPushPayload } from '../src/index.ts';
+import { readPushPayload, wholePushPayload } from '../src/index.ts';
 
 describe('reading a notification that arrived', () => {
   it.each<[string, unknown, unknown]>([
@@ -38,5 +38,28 @@ describe('reading a notification that arrived', () => {
       'message',
       'additionalData',
     ]);
+  });
+});
+
+describe('a notification as a server writes it', () => {
+  it.each<[string, unknown, boolean]>([
+    ['whole', { title: 'Fees', message: 'Due', additionalData: { additionalData: 12 } }, true],
+    [
+      'with extra members, given back without them',
+      { title: 'A', message: '', additionalData: {}, x: 1 },
+      true,
+    ],
+    ['without a message', { title: 'Fees', additionalData: {} }, false],
+    ['without additional data', { title: 'Fees', message: '' }, false],
+    [
+      'with additional data that is no object',
+      { title: 'Fees', message: '', additionalData: 3 },
+      false,
+    ],
+    ['with null additional data', { title: 'Fees', message: '', additionalData: null }, false],
+    ['without a title', { message: '', additionalData: {} }, false],
+  ])('%s', (_what, value, whole) => {
+    const read = wholePushPayload(value);
+    expect(read).toEqual(whole ? readPushPayload(value) : null);
   });
 });

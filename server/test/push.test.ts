@@ -2,7 +2,12 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { devPushStreamAddress, type PushPayload, type StudentSelector } from '@quillora/protocol';
+import {
+  devPushStreamAddress,
+  type PushPayload,
+  type StudentSelector,
+  devPushStreamPath,
+} from '@quillora/protocol';
 import * as webpush from 'web-push';
 import type { PushService } from '../src/context.ts';
 import { keepRegistration, registrationIdsOf } from '../src/db/queries/push.ts';
@@ -661,7 +666,7 @@ describe('the dev stream', () => {
     const token = await tokenFor();
     const answer = await server.app.inject({
       method: 'GET',
-      url: `/push/dev/stream?registrationId=dev-mine-1${token === null ? '' : `&token=${encodeURIComponent(token)}`}`,
+      url: `/${devPushStreamPath}?registrationId=dev-mine-1${token === null ? '' : `&token=${encodeURIComponent(token)}`}`,
     });
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ code: status });

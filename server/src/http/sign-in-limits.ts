@@ -1,8 +1,7 @@
 import {
   accessOf,
-  apiPrefix,
+  apiPath,
   endpointNames,
-  endpointPath,
   endpoints,
   type AnswerEnvelope,
   type EndpointDef,
@@ -22,7 +21,7 @@ import { answerUnread } from './connections.ts';
 export const signInPaths: ReadonlySet<string> = new Set(
   endpointNames
     .filter((name) => accessOf(endpoints[name] as EndpointDef) === 'sign-in')
-    .map((name) => `/${apiPrefix}${endpointPath(name)}`),
+    .map((name) => `/${apiPath(name)}`),
 );
 
 export const signInWindowMs = 60_000;
