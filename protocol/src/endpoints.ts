@@ -274,6 +274,17 @@ export function apiPath(name: EndpointName): string {
 }
 
 /**
+ * The name a path asks for in the endpoints' folder (the path below the server root, with or
+ * without its leading "/"), or null for a path outside it. The name need not be in the index.
+ */
+export function endpointNameOf(path: string): string | null {
+  const below = path.startsWith('/') ? path.slice(1) : path;
+  if (!below.startsWith(apiFolderPath)) return null;
+  const name = below.slice(apiFolderPath.length);
+  return /^[A-Za-z_]+$/.test(name) ? name : null;
+}
+
+/**
  * The path below the server root of a document an answer names. The two are joined as they are:
  * a path that starts with "/" gives two slashes after "admin", and nothing is encoded.
  */

@@ -4,6 +4,7 @@ import {
   apiPath,
   devPushStreamAddress,
   documentPath,
+  endpointNameOf,
   endpointNames,
 } from '../src/index.ts';
 
@@ -35,5 +36,19 @@ describe('the paths below the server root', () => {
 
   it('puts every endpoint in the one folder, named exactly as the index spells it', () => {
     for (const name of endpointNames) expect(apiPath(name)).toBe(`admin/index.php/Apis/${name}`);
+  });
+});
+
+describe('the endpoint a path asks for', () => {
+  it.each([
+    ['/admin/index.php/Apis/getFee', 'getFee'],
+    ['admin/index.php/Apis/check_registered_number', 'check_registered_number'],
+    ['/admin/index.php/Apis/getNothing', 'getNothing'],
+    ['/admin/index.php/Apis/', null],
+    ['/admin/index.php/Apis/get/Fee', null],
+    ['/admin/uploads/a.png', null],
+    ['/x/admin/index.php/Apis/getFee', null],
+  ])('%s', (path, name) => {
+    expect(endpointNameOf(path)).toBe(name);
   });
 });
