@@ -596,13 +596,13 @@ describe('the dev stream', () => {
     await addFamily(server.ctx, other, [{ name: 'Diya', class: '6', division: 'B' }]);
     const sharedId = 'dev-first-family-phone';
     const signIn = async (contact: string) => {
-      await server.post('check_registered_number', { contact, registrationId: sharedId });
-      const answer = await server.post('verify_otp', {
+      await server.call('check_registered_number', { contact, registrationId: sharedId });
+      const answer = await server.call('verify_otp', {
         otp: server.lastCode(contact) ?? '',
         contact,
         registrationId: sharedId,
       });
-      return answer.body.token as string;
+      return answer.token;
     };
     const first = await signIn(phone);
     // The second family knows the first's id and signs in with it.

@@ -14,8 +14,8 @@ import { handoverKind, launchParameter, serviceWorkerFile } from './worker-hando
  * opened after the token is kept).
  *
  * Web Push (`vapidPublicKey`): registration asks the parent for notifications and subscribes
- * through the service worker (`sw.ts`, built as `sw.js`); the subscription's JSON text is the registration id. The
- * service worker hands notifications to the page in two ways:
+ * through the service worker (`sw.ts`, built as `sw.js`); the subscription's JSON text is the
+ * registration id. The service worker hands notifications to the page in two ways:
  * - while a window of the app is open it posts `{ kind: "quillora.push", notification }` to it
  *   (a notification tapped by the parent, or one that arrived while the app was on screen, in
  *   which case a reply on the message's port says whether a screen took it);
