@@ -4,12 +4,13 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { writeCompressedCopies } from './build/compress.ts';
 import { firstView } from './build/first-view.ts';
-import { writeWorkerBuild } from './build/offline.ts';
+import { bundleWorker, writeWorkerBuild } from './build/offline.ts';
+import { serviceWorkerFile } from './src/platform/web/worker-handover.ts';
 import { preloadScreens } from './build/preload.ts';
 
 /**
- * After the build: the service worker learns the build's files, then every text file gets its
- * Brotli and gzip copies (the worker's own included, so this comes last).
+ * After the build: the service worker is built knowing the build's files, then every text file
+ * gets its Brotli and gzip copies (the worker's own included, so this comes last).
  */
 function finishDist(): Plugin {
   let outDir = 'dist';
@@ -29,10 +30,27 @@ function finishDist(): Plugin {
           .map((entry) =>
             relative(outDir, resolve(entry.parentPath, entry.name)).split('\\').join('/'),
           )
-          .filter((file) => !/\.(br|gz)$/.test(file));
+          .filter((file) => !/\.(br|gz)$/.test(file) && file !== serviceWorkerFile);
         await writeWorkerBuild(outDir, files);
-        await writeCompressedCopies(outDir, files);
+        await writeCompressedCopies(outDir, [...files, serviceWorkerFile]);
       },
+    },
+  };
+}
+
+/** The dev server's service worker, built on each request, with no files to keep. */
+function workerInDev(): Plugin {
+  return {
+    name: 'quillora-worker-in-dev',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(`/${serviceWorkerFile}`, (_request, response, next) => {
+        bundleWorker({ version: 'dev', files: [] }).then((code) => {
+          response.setHeader('content-type', 'text/javascript; charset=utf-8');
+          response.setHeader('cache-control', 'no-cache');
+          response.end(code);
+        }, next);
+      });
     },
   };
 }
@@ -42,7 +60,13 @@ const schoolServer = process.env.SCHOOL_SERVER?.trim() || 'http://127.0.0.1:8080
 export default defineConfig({
   // The first screen of a parent who is not signed in: its code comes with the main script, and
   // only for that parent.
-  plugins: [preact(), firstView(), preloadScreens(['src/screens/signin/login.tsx']), finishDist()],
+  plugins: [
+    preact(),
+    firstView(),
+    preloadScreens(['src/screens/signin/login.tsx']),
+    finishDist(),
+    workerInDev(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { endpointNameOf } from '@quillora/protocol';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
@@ -77,8 +78,10 @@ interface Shift {
 /** The answers come a while after the screen, one after the other, as over a phone's network. */
 async function slowAnswers(page: Page, first: string, second: string): Promise<void> {
   const late = { [first]: 250, [second]: 700 };
-  await page.route(/\/Apis\/(getAttendance|getHoliday)$/, async (route) => {
-    const endpoint = /\/Apis\/(\w+)$/.exec(route.request().url())![1]!;
+  const listed = (url: URL) =>
+    ['getAttendance', 'getHoliday'].includes(endpointNameOf(url.pathname) ?? '');
+  await page.route(listed, async (route) => {
+    const endpoint = endpointNameOf(new URL(route.request().url()).pathname)!;
     await new Promise((resolve) => setTimeout(resolve, late[endpoint] ?? 0));
     await route.continue();
   });

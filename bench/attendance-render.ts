@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { apiPath } from '@quillora/protocol';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
@@ -88,7 +89,7 @@ const answersArrived = `
   Math.max(
     ...performance
       .getEntriesByType('resource')
-      .filter((entry) => /\\/Apis\\/(getAttendance|getHoliday)$/.test(entry.name))
+      .filter((entry) => ['/${apiPath('getAttendance')}', '/${apiPath('getHoliday')}'].some((end) => entry.name.endsWith(end)))
       .map((entry) => entry.responseEnd),
   )
 `;

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { documentPath } from '@quillora/protocol';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
@@ -65,7 +66,7 @@ const watchShifts = `
 
 /** The pictures come a while after the tiles, each at its own time, as over a phone's network. */
 async function slowPictures(page: Page): Promise<void> {
-  await page.route('**/admin/uploads/**', async (route) => {
+  await page.route(`**/${documentPath('uploads/**')}`, async (route) => {
     const n = Number(/(\d+)\.png$/.exec(route.request().url())?.[1] ?? 0);
     await new Promise((resolve) => setTimeout(resolve, 300 + (n % 7) * 60));
     await route.fulfill({ contentType: 'image/png', body: pictures[n % pictures.length]! });

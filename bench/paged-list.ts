@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { apiPath } from '@quillora/protocol';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
@@ -65,7 +66,7 @@ const pageTimes = `
   (() => {
     const answers = performance
       .getEntriesByType('resource')
-      .filter((entry) => /\\/Apis\\/getTasks$/.test(entry.name))
+      .filter((entry) => entry.name.endsWith('/${apiPath('getTasks')}'))
       .map((entry) => entry.responseEnd);
     return answers.map((arrived, i) => {
       const drawn = window.grown.find((g) => g.count >= (i + 1) * ${pageSize});
@@ -114,7 +115,7 @@ export async function runPagedListBench(): Promise<boolean> {
     const page = await context.newPage();
     // Each answer comes a little after its request, as over a network: the frame that shows the
     // overlay is drawn before the answer, and is not counted as the page's time.
-    await page.route('**/Apis/getTasks', async (route) => {
+    await page.route(`**/${apiPath('getTasks')}`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 40));
       await route.continue();
     });

@@ -2,6 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { apiPath } from '@quillora/protocol';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext } from '../e2e/support/chromium.ts';
 import { startStandIn } from '../e2e/support/stand-in.ts';
@@ -95,7 +96,7 @@ const pageTimes = `
   (() => {
     const answers = performance
       .getEntriesByType('resource')
-      .filter((entry) => /\\/Apis\\/getNotifications$/.test(entry.name))
+      .filter((entry) => entry.name.endsWith('/${apiPath('getNotifications')}'))
       .map((entry) => entry.responseEnd);
     return answers.map((arrived, i) => {
       const drawn = window.grown.find((g) => g.count >= (i + 1) * ${pageSize});
@@ -165,7 +166,7 @@ export async function runRichTextBench(): Promise<boolean> {
     const page = await context.newPage();
     // The answer comes a little after its request, as over a network, so the overlay's frame is
     // drawn before it and not counted.
-    await page.route('**/Apis/getNotifications', async (route) => {
+    await page.route(`**/${apiPath('getNotifications')}`, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 40));
       await route.continue();
     });

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiPath, type EndpointName } from '@quillora/protocol';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { createSession } from '../server/src/auth/sessions.ts';
@@ -368,7 +369,7 @@ interface Row {
 }
 
 /** What is loaded: the label shown, the endpoint, the fields sent. */
-type Target = [string, string, Record<string, string>];
+type Target = [string, EndpointName, Record<string, string>];
 
 const targetsOf = (school: Seeded) => {
   const identity = {
@@ -418,7 +419,7 @@ async function measure(schools: Array<Database & Seeded>, count: number): Promis
           return (seconds) =>
             load(
               server.child.pid as number,
-              `http://127.0.0.1:${server.port}/admin/index.php/Apis/${name}`,
+              `http://127.0.0.1:${server.port}/${apiPath(name)}`,
               new URLSearchParams(fields).toString(),
               school.token,
               threads,

@@ -1,28 +1,19 @@
+import { connect, readAnswer } from '@quillora/protocol';
 import type { SchoolServer } from '../e2e/support/school-server.ts';
 
 const parent = '9876543210';
 
-async function post(origin: string, endpoint: string, fields: Record<string, string>) {
-  const answer = await fetch(`${origin}/admin/index.php/Apis/${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  });
-  return { text: await answer.text() };
-}
-
 /** The demo parent's stored keys after a sign-in with the code the school sent. */
 export async function signedInSession(school: SchoolServer): Promise<Record<string, string>> {
-  await post(school.origin, 'check_registered_number', { contact: parent, registrationId: '' });
-  const { text } = await post(school.origin, 'verify_otp', {
-    otp: await school.codeFor(parent),
-    contact: parent,
-  });
-  const answer = JSON.parse(text) as { token: string; data: Array<Record<string, unknown>> };
-  const first = answer.data[0]!;
+  const client = connect(school.origin);
+  await client.call('check_registered_number', { contact: parent, registrationId: '' });
+  const fields = { otp: await school.codeFor(parent), contact: parent };
+  const raw = await client.callRaw('verify_otp', fields);
+  const answer = readAnswer('verify_otp', raw);
+  const first = answer.data![0]!;
   return {
     phone: parent,
-    all_student: text,
+    all_student: raw.text,
     student_id: String(first.id),
     student_name: String(first.name),
     int_institute_id: String(first.int_institute_id),

@@ -5,6 +5,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiPath, apiFolderPath } from '@quillora/protocol';
 import autocannon from 'autocannon';
 import {
   dropDatabase,
@@ -46,8 +47,8 @@ const floodFields = { otp: '000000', contact: '9000000001' };
 
 type Flood = 'refused sign-in' | '404';
 const floodPath: Record<Flood, string> = {
-  'refused sign-in': '/admin/index.php/Apis/verify_otp',
-  '404': '/admin/index.php/Apis/getNothing',
+  'refused sign-in': `/${apiPath('verify_otp')}`,
+  '404': `/${apiFolderPath}getNothing`,
 };
 
 interface FloodFigures {
@@ -138,7 +139,7 @@ async function measure(port: number, school: Seeded, duration: number) {
   const requests: Record<Target, Parameters<typeof timed>[3] & { path: string }> = {
     'GET /': { path: '/', method: 'GET', headers: { 'accept-encoding': 'gzip, br' } },
     getProfile: {
-      path: '/admin/index.php/Apis/getProfile',
+      path: `/${apiPath('getProfile')}`,
       method: 'POST',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { apiPath } from '@quillora/protocol';
 import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/config.ts';
 import type { Context } from '../server/src/context.ts';
@@ -75,7 +76,7 @@ export async function runSignInBench(): Promise<boolean> {
       const started = process.hrtime.bigint();
       const answer = await app.inject({
         method: 'POST',
-        url: '/admin/index.php/Apis/check_registered_number',
+        url: `/${apiPath('check_registered_number')}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams({ contact: phone, registrationId: 'dev-bench' }).toString(),
       });

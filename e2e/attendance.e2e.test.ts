@@ -1,3 +1,4 @@
+import { apiPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
@@ -129,7 +130,7 @@ describe('the attendance calendar', () => {
 
     const reloaded = attendance.listsLoaded();
     const sent = page.waitForRequest((request) =>
-      request.url().endsWith('/Apis/submit_absent_reason'),
+      request.url().endsWith(`/${apiPath('submit_absent_reason')}`),
     );
     await attendance.applyForLeave('Family function');
     const fields = new URLSearchParams((await sent).postData() ?? '');
@@ -155,7 +156,9 @@ describe('the attendance calendar', () => {
   it('sends a rectification for another day and confirms it', async () => {
     const day = await findUnexplainedAbsence([dayText(explained)]);
     scans['attendance options'] = await attendance.seriousViolations();
-    const sent = page.waitForRequest((request) => request.url().endsWith('/Apis/submit_query'));
+    const sent = page.waitForRequest((request) =>
+      request.url().endsWith(`/${apiPath('submit_query')}`),
+    );
     const reloaded = attendance.listsLoaded();
     await attendance.submitOption('Rectify');
     const fields = new URLSearchParams((await sent).postData() ?? '');

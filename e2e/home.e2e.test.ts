@@ -1,3 +1,4 @@
+import { documentPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
@@ -98,7 +99,9 @@ describe('a parent with three children', () => {
 
     await menu.home();
     const photo = new DashboardPage(page).headerPhoto();
-    await expect.poll(() => photo.getAttribute('src')).toBe(`${school.origin}/admin/${stored}`);
+    await expect
+      .poll(() => photo.getAttribute('src'))
+      .toBe(`${school.origin}/${documentPath(stored)}`);
     await expect
       .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
@@ -132,7 +135,7 @@ describe('a parent with three children', () => {
     await menu.pickStudent(students[0]!.name);
     await expect.poll(activeId).toBe(String(students[0]!.id));
     expect((await storedKeys(page)).profileimg).not.toBe('null');
-    const photos = '**/admin/uploads/**';
+    const photos = `**/${documentPath('uploads/**')}`;
     // Refused before any byte is sent, so the failure arrives while the photos are mounting.
     let refused = 0;
     await page.route(photos, (route) => {

@@ -1,3 +1,4 @@
+import { apiPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { AttendancePage, readDayName } from './pages/attendance.ts';
@@ -130,7 +131,7 @@ describe('the layout from 320 to 1280 px, at the usual text size and at 200%', (
         await held;
         await route.continue();
       };
-      await context.route('**/Apis/getHoliday', hold);
+      await context.route(`**/${apiPath('getHoliday')}`, hold);
       try {
         // The attendance list has come and taken the overlay down; the holidays are held.
         const page = await visit(context, attendance, school, session);
@@ -148,7 +149,7 @@ describe('the layout from 320 to 1280 px, at the usual text size and at 200%', (
         await page.close();
       } finally {
         release();
-        await context.unroute('**/Apis/getHoliday', hold);
+        await context.unroute(`**/${apiPath('getHoliday')}`, hold);
       }
     }
     expect(moved).toEqual({});

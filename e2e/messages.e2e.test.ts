@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { apiPrefix, endpointPath } from '@quillora/protocol';
+import { connect } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
@@ -224,19 +224,11 @@ describe('the messages of the first child', () => {
     // The rest of the hour's queries go straight to the server, as from another phone of the family.
     const keys = await storedKeys(page);
     const sendQuery = async (message: string) => {
-      const answer = await fetch(school.origin + '/' + apiPrefix + endpointPath('submit_query'), {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${keys['quillora.token']}`,
-          'content-type': 'application/x-www-form-urlencoded',
-        },
-        body: new URLSearchParams({
-          student_id: keys.student_id!,
-          int_institute_id: keys.int_institute_id!,
-          message,
-        }),
-      });
-      return (await answer.json()) as { code?: unknown };
+      const answer = await connect(school.origin, { token: keys['quillora.token']! }).callRaw(
+        'submit_query',
+        { student_id: keys.student_id!, int_institute_id: keys.int_institute_id!, message },
+      );
+      return answer.envelope ?? {};
     };
     let accepted = 0;
     while ((await sendQuery(`Question ${accepted + 1}`)).code === 200) accepted++;

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { endpointNameOf } from '@quillora/protocol';
 import { launchChromium, launchChromiumProfile, phoneContext } from './support/chromium.ts';
 import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
 import { screenOf } from './pages/signin.ts';
@@ -36,10 +37,10 @@ afterAll(async () => {
 function answersOf(page: Page): Array<{ endpoint: string; status: number; worker: boolean }> {
   const seen: Array<{ endpoint: string; status: number; worker: boolean }> = [];
   page.on('response', (response) => {
-    const match = new URL(response.url()).pathname.match(/\/Apis\/(\w+)$/);
-    if (match)
+    const endpoint = endpointNameOf(new URL(response.url()).pathname);
+    if (endpoint !== null)
       seen.push({
-        endpoint: match[1]!,
+        endpoint,
         status: response.status(),
         worker: response.fromServiceWorker(),
       });

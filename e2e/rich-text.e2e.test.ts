@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { connect, apiFolderPath, documentPath, type EndpointName } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchChromium, phoneContext } from './support/chromium.ts';
@@ -65,14 +66,8 @@ const trap = `
 `;
 
 async function signIn(origin: string): Promise<Record<string, string>> {
-  const post = async (endpoint: string, fields: Record<string, string>) =>
-    (
-      await fetch(`${origin}/admin/index.php/Apis/${endpoint}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(fields),
-      })
-    ).text();
+  const post = async (endpoint: EndpointName, fields: Record<string, string>) =>
+    (await connect(origin).callRaw(endpoint, fields)).text;
   await post('check_registered_number', { contact: parent, registrationId: '' });
   const text = await post('verify_otp', { otp: await school.codeFor(parent), contact: parent });
   const answer = JSON.parse(text) as { token: string; data: Array<Record<string, unknown>> };
@@ -164,7 +159,7 @@ afterAll(async () => {
 /** What the page holds that no cleaned text may: elements, attributes and addresses. */
 const strayMarkup = `
   (() => {
-    const documents = new URL('admin/', location.origin + '/').href;
+    const documents = new URL('${documentPath('')}', location.origin + '/').href;
     const allowed = new Set(['P','BR','EM','I','STRONG','B','U','UL','OL','LI','H1','H2','H3','H4','H5','H6','BLOCKQUOTE','A','IMG','SPAN']);
     const attributes = {
       A: ['href', 'target', 'rel'],
@@ -213,7 +208,7 @@ function outsideRequests(origin: string): string[] {
   return requested.filter((address) => {
     const url = new URL(address);
     if (url.origin !== origin) return true;
-    return !(url.pathname.startsWith('/admin/') || own.test(url.pathname));
+    return !(url.pathname.startsWith(`/${documentPath('')}`) || own.test(url.pathname));
   });
 }
 
@@ -258,7 +253,7 @@ async function openAt(address: string): Promise<void> {
 async function answering(answers: Record<string, (i: number) => unknown>): Promise<void> {
   await page.unrouteAll();
   for (const [endpoint, data] of Object.entries(answers)) {
-    await page.route(`**/Apis/${endpoint}`, async (route: Route) => {
+    await page.route(`**/${apiFolderPath}${endpoint}`, async (route: Route) => {
       const n = new URLSearchParams(route.request().postData() ?? '').get('n');
       await route.fulfill({
         status: 200,

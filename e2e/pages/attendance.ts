@@ -1,3 +1,4 @@
+import { apiPath, type EndpointName } from '@quillora/protocol';
 import type { Locator, Page } from 'playwright-core';
 import { scanPage, type Finding } from '../support/axe.ts';
 
@@ -181,8 +182,8 @@ export class AttendancePage {
 
   /** Waits for both lists of an opening (or a reload) of the screen. */
   listsLoaded(): Promise<unknown> {
-    const answered = (name: string) =>
-      this.page.waitForResponse((response) => response.url().endsWith(`/Apis/${name}`));
+    const answered = (name: EndpointName) =>
+      this.page.waitForResponse((response) => response.url().endsWith(`/${apiPath(name)}`));
     return Promise.all([answered('getAttendance'), answered('getHoliday')]);
   }
 

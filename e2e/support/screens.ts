@@ -1,3 +1,4 @@
+import { apiPrefix } from '@quillora/protocol';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LoginPage, OtpPage } from '../pages/signin.ts';
 import { AttendancePage, readDayName } from '../pages/attendance.ts';
@@ -224,7 +225,7 @@ export const screenStates: ScreenState[] = [
     name: 'results: no answer from the server',
     location: 'results',
     open: async ({ page }) => {
-      await page.route('**/admin/index.php/**', (route) => route.abort('connectionrefused'));
+      await page.route(`**/${apiPrefix}**`, (route) => route.abort('connectionrefused'));
       await page.reload();
       await page.getByRole('button', { name: 'Try again' }).waitFor();
     },

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { endpointNameOf } from '@quillora/protocol';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,10 +51,10 @@ export async function startStandIn(
   const server: Server = createServer((request, response) => {
     void (async () => {
       const url = new URL(request.url ?? '/', 'http://stand-in');
-      const api = url.pathname.match(/^\/admin\/index\.php\/Apis\/([A-Za-z_]+)$/);
-      if (api && request.method === 'POST') {
+      const endpoint = endpointNameOf(url.pathname);
+      if (endpoint !== null && request.method === 'POST') {
         const fields = [...new URLSearchParams(await readBody(request))];
-        const call = { endpoint: api[1]!, fields, authorization: request.headers.authorization };
+        const call = { endpoint, fields, authorization: request.headers.authorization };
         calls.push(call);
         const { status = 200, body } = script(call);
         response.writeHead(status, { 'content-type': 'application/json' });

@@ -258,6 +258,33 @@ export function endpointPath(name: EndpointName): string {
 export const apiPrefix = 'admin/index.php/';
 export const documentPrefix = 'admin/';
 
+/** The folder of every endpoint below the server root; a name the index lacks is asked here too. */
+export const apiFolderPath = apiPrefix + endpointFolder;
+
+/** The path of an endpoint below the server root: what `apiUrl` + "Apis/" + name addresses. */
+export function apiPath(name: EndpointName): string {
+  return apiPrefix + endpointPath(name);
+}
+
+/**
+ * The name a path asks for in the endpoints' folder (the path below the server root, with or
+ * without its leading "/"), or null for a path outside it. The name need not be in the index.
+ */
+export function endpointNameOf(path: string): string | null {
+  const below = path.startsWith('/') ? path.slice(1) : path;
+  if (!below.startsWith(apiFolderPath)) return null;
+  const name = below.slice(apiFolderPath.length);
+  return /^[A-Za-z_]+$/.test(name) ? name : null;
+}
+
+/**
+ * The path below the server root of a document an answer names. The two are joined as they are:
+ * a path that starts with "/" gives two slashes after "admin", and nothing is encoded.
+ */
+export function documentPath(path: string): string {
+  return documentPrefix + path;
+}
+
 /** Who may send endpoint `E`. */
 export type AccessOfEndpoint<E extends EndpointName> =
   Def<E> extends { access: infer A extends Access } ? A : 'student';

@@ -43,6 +43,46 @@ export interface PushPayload {
   additionalData: { additionalData: StudentSelector };
 }
 
+/**
+ * A notification as a phone reads one that arrived: the title is sure to be a text, the message
+ * is one (empty when none came), and the additional data is left as it came, for the routing to
+ * judge.
+ */
+export type ReceivedPush = Pick<PushPayload, 'title' | 'message'> & { additionalData: unknown };
+
+/**
+ * Reads a notification that arrived from outside (a push, an event of the dev stream, a row of
+ * the outbox), or null when `value` is none: not an object, or without a text for its title.
+ */
+export function readPushPayload(value: unknown): ReceivedPush | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { title, message, additionalData } = value as { [K in keyof PushPayload]?: unknown };
+  if (typeof title !== 'string') return null;
+  return {
+    title,
+    message: typeof message === 'string' ? message : '',
+    additionalData: additionalData ?? {},
+  };
+}
+
+/**
+ * The notification `value` holds when it reads whole, nothing filled in by `readPushPayload`: a
+ * message that is a text and additional data that is an object, as a server writes them. Null
+ * for anything less.
+ */
+export function wholePushPayload(value: unknown): PushPayload | null {
+  const read = readPushPayload(value);
+  if (read === null) return null;
+  const { message, additionalData } = value as { [K in keyof PushPayload]?: unknown };
+  const whole =
+    message === read.message &&
+    additionalData === read.additionalData &&
+    typeof additionalData === 'object' &&
+    additionalData !== null;
+  // Its additional data is an object as sent; what the selector in it names is the phone's to judge.
+  return whole ? (read as PushPayload) : null;
+}
+
 /** The development push stream, below the server root. Development only: production has none. */
 export const devPushStreamPath = 'push/dev/stream';
 

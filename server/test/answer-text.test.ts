@@ -1,3 +1,4 @@
+import { apiPath, type EndpointName } from '@quillora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledQuery } from '../src/db/compiled.ts';
@@ -143,10 +144,13 @@ describe('answers the database writes', () => {
     await server?.close();
   });
 
-  async function answerText(endpoint: string, fields: Record<string, string>): Promise<string> {
+  async function answerText(
+    endpoint: EndpointName,
+    fields: Record<string, string>,
+  ): Promise<string> {
     const response = await server.app.inject({
       method: 'POST',
-      url: `/admin/index.php/Apis/${endpoint}`,
+      url: `/${apiPath(endpoint)}`,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         authorization: `Bearer ${token}`,
@@ -157,7 +161,7 @@ describe('answers the database writes', () => {
     return response.body;
   }
 
-  it.each([
+  it.each<[EndpointName, Record<string, string>]>([
     ['getAttendance', {}],
     ['getProfile', { day: 'MONDAY' }],
   ])('%s reads as JSON.stringify would write it, odd texts and all', async (endpoint, fields) => {

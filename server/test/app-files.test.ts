@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { apiPath, type EndpointName } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings } from '../src/http/app-files-encoding.ts';
 import { addFamily, createTestServer, type TestServer } from './helpers.ts';
@@ -122,10 +123,10 @@ describe('the app files as the build wrote them, compressed', () => {
       Array.from({ length: 8 }, (_, i) => ({ name: `Child ${i}`, class: '3', division: 'A' })),
     );
     const token = await server.signIn(family.phone);
-    const ask = (endpoint: string, fields: string) =>
+    const ask = (endpoint: EndpointName, fields: string) =>
       server.app.inject({
         method: 'POST',
-        url: `/admin/index.php/Apis/${endpoint}`,
+        url: `/${apiPath(endpoint)}`,
         headers: {
           authorization: `Bearer ${token}`,
           'content-type': 'application/x-www-form-urlencoded',

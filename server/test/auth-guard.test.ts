@@ -5,6 +5,7 @@ import {
   endpoints,
   identityOf,
   type EndpointName,
+  apiPath,
 } from '@quillora/protocol';
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,7 +68,7 @@ afterAll(() => server.close());
 const post = (name: EndpointName, fields: Record<string, string>, authorization?: string) =>
   server.app.inject({
     method: 'POST',
-    url: `/admin/index.php/Apis/${name}`,
+    url: `/${apiPath(name)}`,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       ...(authorization ? { authorization } : {}),

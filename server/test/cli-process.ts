@@ -2,7 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { devPushStreamAddress } from '@quillora/protocol';
+import {
+  devPushStreamAddress,
+  apiFolderPath,
+  connect,
+  formBody,
+  formContentType,
+  readEnvelope,
+} from '@quillora/protocol';
 
 // The real command line in child processes, and requests to it over loopback.
 
@@ -77,6 +84,13 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
+/** The envelope of an answer's text; a test that posts expects one, whatever its status. */
+function envelopeOf(text: string): Record<string, unknown> {
+  const envelope = readEnvelope(text);
+  if (envelope === null) throw new Error(`not an envelope: ${text.slice(0, 200)}`);
+  return envelope;
+}
+
 /**
  * POSTs form fields to an endpoint. `fresh` opens a connection of its own, so that a server of
  * several processes hands it to the next one in turn; otherwise fetch keeps its connections.
@@ -89,17 +103,17 @@ export async function post(
   token?: string,
   { fresh = false, from }: { fresh?: boolean; from?: string } = {},
 ): Promise<Answer> {
-  const url = `${base}admin/index.php/Apis/${endpoint}`;
-  const headers = {
-    'content-type': 'application/x-www-form-urlencoded',
-    ...(token ? { authorization: `Bearer ${token}` } : {}),
-  };
-  const body = new URLSearchParams(fields).toString();
   if (!fresh) {
     if (from !== undefined) throw new Error('only a fresh connection comes from another address');
-    const answer = await fetch(url, { method: 'POST', headers, body });
-    return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    const answer = await connect(base, { token: token ?? null }).callRaw(endpoint, fields);
+    return { status: answer.status, body: envelopeOf(answer.text) };
   }
+  const url = `${base}${apiFolderPath}${endpoint}`;
+  const headers = {
+    'content-type': formContentType,
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  };
+  const body = formBody(Object.entries(fields));
   return new Promise((resolve, reject) => {
     const options = { method: 'POST', headers, agent: false, localAddress: from };
     const req = request(url, options, (res) => {
@@ -108,7 +122,7 @@ export async function post(
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => {
         try {
-          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) });
+          resolve({ status: res.statusCode ?? 0, body: envelopeOf(text) });
         } catch (error) {
           reject(error);
         }

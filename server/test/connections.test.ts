@@ -1,4 +1,5 @@
 import { connect, type AddressInfo, type Socket } from 'node:net';
+import { apiPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helpers.ts';
 
@@ -58,7 +59,7 @@ describe('a request sent too slowly', () => {
     ['headers', 'GET / HTTP/1.1\r\nHost: school\r\n', 'X-Slow: 1\r\n'],
     [
       'a body',
-      'POST /admin/index.php/Apis/verify_otp HTTP/1.1\r\nHost: school\r\n' +
+      `POST /${apiPath('verify_otp')} HTTP/1.1\r\nHost: school\r\n` +
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\n',
       'n',
     ],

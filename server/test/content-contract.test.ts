@@ -7,6 +7,7 @@ import {
   type EndpointDef,
   type EndpointName,
   type StudentRecord,
+  documentPath,
 } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentHandlers } from '../src/endpoints/content/index.ts';
@@ -357,7 +358,7 @@ describe('every content endpoint over the demo school', () => {
       expect(answer.body.code).toBe(200);
       c.check?.(answer.body.data);
       for (const path of documentsIn(answer)) {
-        const file = await server.app.inject({ method: 'GET', url: `/admin/${path}` });
+        const file = await server.app.inject({ method: 'GET', url: `/${documentPath(path)}` });
         expect(file.statusCode, path).toBe(200);
         expect(file.headers['content-type'], path).toMatch(/^(image\/png|application\/pdf)/);
       }

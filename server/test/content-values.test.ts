@@ -1,6 +1,6 @@
 import type { EndpointName, StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentHandlers } from '../src/endpoints/content.ts';
+import { contentHandlers } from '../src/endpoints/content/index.ts';
 import { familyOf, postAs } from './content-helpers.ts';
 import { createTestServer, type TestServer } from './helpers.ts';
 

@@ -2,6 +2,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
+import { documentPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from './helpers.ts';
 
@@ -55,11 +56,11 @@ const get = (path: string) =>
 
 describe('documents', () => {
   it.each([
-    ['/admin/syllabus/class-5/maths.pdf', 'application/pdf'],
+    [`/${documentPath('syllabus/class-5/maths.pdf')}`, 'application/pdf'],
     // A path from an answer that starts with "/" is fetched with two slashes after "admin".
-    ['/admin//syllabus/class-5/maths.pdf', 'application/pdf'],
-    ['/admin/uploads/banner.svg', 'image/svg+xml'],
-    ['/admin/uploads/notes.xyz', 'application/octet-stream'],
+    [`/${documentPath('/syllabus/class-5/maths.pdf')}`, 'application/pdf'],
+    [`/${documentPath('uploads/banner.svg')}`, 'image/svg+xml'],
+    [`/${documentPath('uploads/notes.xyz')}`, 'application/octet-stream'],
   ])('serves %s as %s with nosniff', async (url, type) => {
     const answer = await get(url);
     expect(answer.statusCode).toBe(200);
@@ -70,34 +71,34 @@ describe('documents', () => {
   });
 
   it('keeps a served picture from running anything, and plain bytes from opening inline', async () => {
-    expect((await get('/admin/uploads/banner.svg')).headers['content-security-policy']).toContain(
-      'sandbox',
-    );
-    expect((await get('/admin/uploads/notes.xyz')).headers['content-disposition']).toBe(
-      'attachment',
-    );
+    expect(
+      (await get(`/${documentPath('uploads/banner.svg')}`)).headers['content-security-policy'],
+    ).toContain('sandbox');
+    expect(
+      (await get(`/${documentPath('uploads/notes.xyz')}`)).headers['content-disposition'],
+    ).toBe('attachment');
   });
 
   it.each([
-    '/admin/../secret.txt',
-    '/admin/%2e%2e/secret.txt',
-    '/admin/%2E%2E/secret.txt',
-    '/admin/..%2fsecret.txt',
-    '/admin/%2e%2e%2fsecret.txt',
-    '/admin/syllabus/%2e%2e/%2e%2e/secret.txt',
-    '/admin/%252e%252e/secret.txt',
-    '/admin/..%5csecret.txt',
-    '/admin/syllabus/..\\..\\secret.txt',
-    '/admin/syllabus/../../secret.txt',
-    '/admin/linked/up/secret.txt',
-    '/admin/secret.txt%00.pdf',
-    '/admin/./syllabus/class-5/maths.pdf',
-    '/admin/.hidden',
-    '/admin/',
-    '/admin/syllabus',
-    '/admin/nothing/here.png',
-    '/admin/../quillora.sqlite',
-    '/admin/../vapid-keys.json',
+    `/${documentPath('../secret.txt')}`,
+    `/${documentPath('%2e%2e/secret.txt')}`,
+    `/${documentPath('%2E%2E/secret.txt')}`,
+    `/${documentPath('..%2fsecret.txt')}`,
+    `/${documentPath('%2e%2e%2fsecret.txt')}`,
+    `/${documentPath('syllabus/%2e%2e/%2e%2e/secret.txt')}`,
+    `/${documentPath('%252e%252e/secret.txt')}`,
+    `/${documentPath('..%5csecret.txt')}`,
+    `/${documentPath('syllabus/..\\..\\secret.txt')}`,
+    `/${documentPath('syllabus/../../secret.txt')}`,
+    `/${documentPath('linked/up/secret.txt')}`,
+    `/${documentPath('secret.txt%00.pdf')}`,
+    `/${documentPath('./syllabus/class-5/maths.pdf')}`,
+    `/${documentPath('.hidden')}`,
+    `/${documentPath('')}`,
+    `/${documentPath('syllabus')}`,
+    `/${documentPath('nothing/here.png')}`,
+    `/${documentPath('../quillora.sqlite')}`,
+    `/${documentPath('../vapid-keys.json')}`,
   ])('answers 404 for %s', async (url) => {
     const answer = await get(url);
     expect(answer.statusCode).toBe(404);
@@ -107,9 +108,9 @@ describe('documents', () => {
 
   it('answers 404 for absolute paths, also when they name a real file', async () => {
     for (const url of [
-      `/admin/${outside}`,
-      `/admin/%2f${outside.slice(1)}`,
-      '/admin//etc/passwd',
+      `/${documentPath(outside)}`,
+      `/${documentPath(`%2f${outside.slice(1)}`)}`,
+      `/${documentPath('/etc/passwd')}`,
     ]) {
       const answer = await get(url);
       expect(answer.statusCode, url).toBe(404);

@@ -4,6 +4,8 @@ import {
   isEnvelope,
   maxRegistrationIdBytes,
   type EndpointDef,
+  apiPath,
+  apiFolderPath,
 } from '@quillora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -106,7 +108,7 @@ describe('random requests', () => {
         async ([name, pairs, auth]) => {
           const answer = await server.app.inject({
             method: 'POST',
-            url: `/admin/index.php/Apis/${name}`,
+            url: `/${apiPath(name)}`,
             headers: {
               'content-type': 'application/x-www-form-urlencoded',
               ...(auth ? { authorization: auth === 'valid' ? `Bearer ${token}` : auth } : {}),
@@ -136,7 +138,7 @@ describe('random requests', () => {
         async (name, type, bytes) => {
           const answer = await server.app.inject({
             method: 'POST',
-            url: `/admin/index.php/Apis/${encodeURIComponent(name)}`,
+            url: `/${apiFolderPath}${encodeURIComponent(name)}`,
             headers: {
               ...(type ? { 'content-type': type } : {}),
               authorization: `Bearer ${token}`,

@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PushPayload } from '@quillora/protocol';
+import {
+  createClient,
+  type AnswerOf,
+  type EndpointName,
+  type FieldsOf,
+  type PushPayload,
+  type Send,
+} from '@quillora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { isRegistered } from '../src/db/queries/students.ts';
@@ -88,6 +95,11 @@ export interface TestServer {
   demo: { parentPhone: string; otherPhone: string } | null;
   /** A valid bearer token for a registered number (opened directly, no code involved). */
   signIn(phone: string): Promise<string>;
+  /**
+   * Calls an endpoint as the contract has it, its fields in the index's order; resolves with
+   * its passing answer, typed, and rejects with `AnswerRefused` for anything else.
+   */
+  call<E extends EndpointName>(name: E, fields: FieldsOf<E>, token?: string): Promise<AnswerOf<E>>;
   /** POSTs form fields to `Apis/<endpoint>`, in the order given, with `headers` besides. */
   post(
     endpoint: string,
@@ -113,6 +125,18 @@ export interface TestServerOptions {
   /** Settings from environment-style names, over the test defaults. */
   env?: Record<string, string>;
   appOptions?: Omit<AppOptions, 'devHub'>;
+}
+
+/**
+ * Sends the typed client's requests into `app` without a port. `bytes` hears each answer's body
+ * as sent, before any decoding.
+ */
+export function injectSend(app: FastifyInstance, bytes?: (raw: Buffer) => void): Send {
+  return async ({ path, headers, body }) => {
+    const response = await app.inject({ method: 'POST', url: `/${path}`, headers, payload: body });
+    bytes?.(response.rawPayload);
+    return { status: response.statusCode, headers: response.headers, text: response.body };
+  };
 }
 
 /** A server over a fresh database, with SMS and push recorded instead of sent. */
@@ -168,29 +192,19 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       if (!(await isRegistered(ctx.db, phone))) throw new Error(`${phone} is not registered`);
       return createSession(ctx.db, clock, phone, '');
     },
+    call(name, fields, token) {
+      return createClient(injectSend(app)).call(name, fields, { token: token ?? null });
+    },
     async post(endpoint, fields = {}, token, headers = {}) {
-      const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
-      const response = await app.inject({
-        method: 'POST',
-        url: `/admin/index.php/Apis/${endpoint}`,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-          ...headers,
-        },
-        payload: new URLSearchParams(pairs as Array<[string, string]>).toString(),
-      });
-      let body: unknown = response.body;
-      try {
-        body = JSON.parse(response.body);
-      } catch {
-        // not JSON: the raw text is the body
-      }
+      let raw: Buffer = Buffer.alloc(0);
+      const client = createClient(injectSend(app, (bytes) => (raw = bytes)));
+      const answer = await client.callRaw(endpoint, fields, { token: token ?? null, headers });
       return {
-        status: response.statusCode,
-        body,
-        headers: response.headers,
-        raw: response.rawPayload,
+        status: answer.status,
+        // Not an envelope: the raw text is the body.
+        body: answer.envelope ?? answer.text,
+        headers: answer.headers,
+        raw,
       };
     },
     async close() {

@@ -78,13 +78,12 @@ const calls: Record<EndpointName, () => Promise<unknown>> = {
   verify_otp: async () => {
     const code = server.lastCode(phone);
     expect(code).not.toBeNull();
-    const verified = await server.post('verify_otp', {
+    const verified = await server.call('verify_otp', {
       otp: code as string,
       contact: phone,
       registrationId: 'phone-a',
     });
-    expect(verified.status).toBe(200);
-    token = verified.body.token as string;
+    token = verified.token;
   },
   getProfile: () => answer('getProfile', { day: 'MONDAY' }),
   sync: () => answer('sync', { contact: phone }),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { documentPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
 import { keepRegistration } from '../src/db/queries/push.ts';
@@ -196,10 +197,10 @@ describe('the serving process', () => {
     );
     // A student's newest 3 photos are kept; the older files were removed as the uploads came.
     for (const path of photos.slice(-3)) {
-      expect((await fetch(`${second.base}admin/${path}`)).status, path).toBe(200);
+      expect((await fetch(`${second.base}${documentPath(path)}`)).status, path).toBe(200);
     }
     for (const path of photos.slice(0, -3)) {
-      expect((await fetch(`${second.base}admin/${path}`)).status, path).toBe(404);
+      expect((await fetch(`${second.base}${documentPath(path)}`)).status, path).toBe(404);
     }
     if (queries.length > 0) {
       const listed = JSON.stringify(

@@ -2,7 +2,12 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { devPushStreamAddress, type PushPayload, type StudentSelector } from '@quillora/protocol';
+import {
+  devPushStreamAddress,
+  type PushPayload,
+  type StudentSelector,
+  devPushStreamPath,
+} from '@quillora/protocol';
 import * as webpush from 'web-push';
 import type { PushService } from '../src/context.ts';
 import { keepRegistration, registrationIdsOf } from '../src/db/queries/push.ts';
@@ -591,13 +596,13 @@ describe('the dev stream', () => {
     await addFamily(server.ctx, other, [{ name: 'Diya', class: '6', division: 'B' }]);
     const sharedId = 'dev-first-family-phone';
     const signIn = async (contact: string) => {
-      await server.post('check_registered_number', { contact, registrationId: sharedId });
-      const answer = await server.post('verify_otp', {
+      await server.call('check_registered_number', { contact, registrationId: sharedId });
+      const answer = await server.call('verify_otp', {
         otp: server.lastCode(contact) ?? '',
         contact,
         registrationId: sharedId,
       });
-      return answer.body.token as string;
+      return answer.token;
     };
     const first = await signIn(phone);
     // The second family knows the first's id and signs in with it.
@@ -661,7 +666,7 @@ describe('the dev stream', () => {
     const token = await tokenFor();
     const answer = await server.app.inject({
       method: 'GET',
-      url: `/push/dev/stream?registrationId=dev-mine-1${token === null ? '' : `&token=${encodeURIComponent(token)}`}`,
+      url: `/${devPushStreamPath}?registrationId=dev-mine-1${token === null ? '' : `&token=${encodeURIComponent(token)}`}`,
     });
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ code: status });

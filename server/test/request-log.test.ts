@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { apiPath } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
@@ -58,7 +59,7 @@ function slowPost(base: string, ms: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const body = new URLSearchParams({ ...identity(), n: '0' }).toString();
     const req = request(
-      `${base}admin/index.php/Apis/getFee`,
+      `${base}${apiPath('getFee')}`,
       {
         method: 'POST',
         headers: {
@@ -90,7 +91,7 @@ describe('the log of a server in production', () => {
     const log = await logOf(running);
     expect(log.includes('incoming request')).toBe(logged);
     expect(log.includes('request completed')).toBe(logged);
-    expect(log.includes('/admin/index.php/Apis/getFee')).toBe(logged);
+    expect(log.includes(`/${apiPath('getFee')}`)).toBe(logged);
     expect(log).not.toContain(token);
     expect(log).toContain('serving on');
   });
@@ -107,7 +108,7 @@ describe('the log of a server in production', () => {
     expect(line).toMatchObject({
       level: 40,
       method: 'POST',
-      url: '/admin/index.php/Apis/getFee',
+      url: `/${apiPath('getFee')}`,
       statusCode: 200,
     });
     expect(

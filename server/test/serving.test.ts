@@ -1,7 +1,16 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decimalFields, endpointNames, endpoints, type DecimalField } from '@quillora/protocol';
+import {
+  decimalFields,
+  endpointNames,
+  endpoints,
+  type DecimalField,
+  apiPath,
+  apiFolderPath,
+  documentPath,
+  devPushStreamPath,
+} from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signinHandlers } from '../src/endpoints/signin/index.ts';
 import {
@@ -193,10 +202,10 @@ describe('the API', () => {
   });
 
   it.each([
-    ['an unknown endpoint', 'POST', '/admin/index.php/Apis/getEverything', 404],
-    ['a wrongly spelled endpoint', 'POST', '/admin/index.php/Apis/getfaq', 404],
-    ['a GET on an endpoint', 'GET', '/admin/index.php/Apis/getFee', 405],
-    ['a DELETE on an endpoint', 'DELETE', '/admin/index.php/Apis/getFee', 405],
+    ['an unknown endpoint', 'POST', `/${apiFolderPath}getEverything`, 404],
+    ['a wrongly spelled endpoint', 'POST', `/${apiFolderPath}getfaq`, 404],
+    ['a GET on an endpoint', 'GET', `/${apiPath('getFee')}`, 405],
+    ['a DELETE on an endpoint', 'DELETE', `/${apiPath('getFee')}`, 405],
     ['an address nothing lives at', 'GET', '/nothing', 404],
   ] as const)('answers %s with an envelope', async (_case, method, url, status) => {
     const answer = await server.app.inject({ method, url });
@@ -213,7 +222,7 @@ describe('the API', () => {
   ])('answers a %s body with a clear status', async (_case, type, payload, status) => {
     const answer = await server.app.inject({
       method: 'POST',
-      url: '/admin/index.php/Apis/getFee',
+      url: `/${apiPath('getFee')}`,
       headers: { 'content-type': type, authorization: `Bearer ${token}` },
       payload,
     });
@@ -228,7 +237,7 @@ describe('the API', () => {
     ]) {
       const answer = await server.app.inject({
         method: 'POST',
-        url: '/admin/index.php/Apis/check_registered_number',
+        url: `/${apiPath('check_registered_number')}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload,
       });
@@ -357,7 +366,7 @@ describe('the served app', () => {
     });
     const stream = await app.inject({
       method: 'GET',
-      url: '/push/dev/stream?registrationId=dev-1234',
+      url: `/${devPushStreamPath}?registrationId=dev-1234`,
     });
     expect(stream.statusCode).toBe(404);
   });
@@ -385,7 +394,7 @@ describe('the served app', () => {
     const preflight = (origin: string) =>
       app.inject({
         method: 'OPTIONS',
-        url: '/admin/index.php/Apis/getFee',
+        url: `/${apiPath('getFee')}`,
         headers: {
           origin,
           'access-control-request-method': 'POST',
@@ -401,7 +410,7 @@ describe('the served app', () => {
     const { app: closed } = await start();
     const none = await closed.inject({
       method: 'POST',
-      url: '/admin/index.php/Apis/logout',
+      url: `/${apiPath('logout')}`,
       headers: { origin: 'https://localhost' },
     });
     expect(none.headers['access-control-allow-origin']).toBeUndefined();
@@ -434,27 +443,36 @@ describe('the headers of every answer', () => {
   });
 
   const form = 'application/x-www-form-urlencoded';
-  const api = '/admin/index.php/Apis/';
+  const api = `/${apiFolderPath}`;
   // Each answer, whether it may be cached, and whose pages may frame it.
   it.each([
     ['an API answer', 'POST', `${api}getFee`, form, 'n=0', 200, 'no-store', "'none'"],
     [
       'a document',
       'GET',
-      '/admin/notices/term.pdf',
+      `/${documentPath('notices/term.pdf')}`,
       undefined,
       undefined,
       200,
       'private',
       "'none'",
     ],
-    ['a picture', 'GET', '/admin/uploads/logo.svg', undefined, undefined, 200, 'private', "'none'"],
+    [
+      'a picture',
+      'GET',
+      `/${documentPath('uploads/logo.svg')}`,
+      undefined,
+      undefined,
+      200,
+      'private',
+      "'none'",
+    ],
     ['an app page', 'GET', '/', undefined, undefined, 200, 'no-cache', "'self'"],
     ['config.json', 'GET', '/config.json', undefined, undefined, 200, 'no-store', "'self'"],
     [
       'a missing document',
       'GET',
-      '/admin/nothing-here.pdf',
+      `/${documentPath('nothing-here.pdf')}`,
       undefined,
       undefined,
       404,
@@ -475,7 +493,7 @@ describe('the headers of every answer', () => {
     [
       'an address that cannot be decoded',
       'GET',
-      '/admin/%c0%zz-echo',
+      `/${documentPath('%c0%zz-echo')}`,
       undefined,
       undefined,
       400,

@@ -3,7 +3,7 @@ import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { accessOf, endpointNames, endpoints } from '@quillora/protocol';
+import { accessOf, apiPath, endpointNames, endpoints, type EndpointName } from '@quillora/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql, type Kysely, type KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -76,14 +76,14 @@ async function besideServer(withDb?: Kysely<Database>): Promise<FastifyInstance>
 }
 
 function post(
-  endpoint: string,
+  endpoint: EndpointName,
   fields: Record<string, string>,
   remoteAddress = '127.0.0.1',
   app = server.app,
 ) {
   return app.inject({
     method: 'POST',
-    url: `/admin/index.php/Apis/${endpoint}`,
+    url: `/${apiPath(endpoint)}`,
     remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
@@ -472,7 +472,7 @@ describe('refused code requests', () => {
     const body = new URLSearchParams({ contact: parent, registrationId: '' }).toString();
     return new Promise((resolve, reject) => {
       const sent = request(
-        `${origin}/admin/index.php/Apis/check_registered_number`,
+        `${origin}/${apiPath('check_registered_number')}`,
         {
           agent,
           method: 'POST',

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { bodyLimits } from '@quillora/protocol';
+import { bodyLimits, apiFolderPath, documentPath } from '@quillora/protocol';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrations } from '../src/db/migrations/index.ts';
@@ -104,7 +104,7 @@ describe('photo upload', () => {
     );
     expect(await photoPath()).toBe(path);
 
-    const served = await server.app.inject({ method: 'GET', url: `/admin/${path}` });
+    const served = await server.app.inject({ method: 'GET', url: `/${documentPath(path)}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
@@ -224,7 +224,10 @@ describe('photo upload', () => {
     expect(answer.body).toMatchObject({ code: 200 });
     const stored = await storedBytes(answer.body.msg);
     expect(stored.toString('latin1')).not.toContain('<script');
-    const served = await server.app.inject({ method: 'GET', url: `/admin/${answer.body.msg}` });
+    const served = await server.app.inject({
+      method: 'GET',
+      url: `/${documentPath(answer.body.msg)}`,
+    });
     expect(served.body).not.toContain('<script');
   });
 
@@ -412,7 +415,7 @@ describe('photo upload limits', () => {
 
     const [fourth] = await uploadMany(1);
     expect(await photoFiles()).toEqual([paths[1], paths[2], fourth].sort());
-    const gone = await server.app.inject({ method: 'GET', url: `/admin/${paths[0]}` });
+    const gone = await server.app.inject({ method: 'GET', url: `/${documentPath(`${paths[0]}`)}` });
     expect(gone.statusCode).toBe(404);
     expect(await photoPath()).toBe(fourth);
   });
@@ -520,7 +523,7 @@ describe('an upload whose body has not arrived', () => {
     socket.on('error', () => {});
     const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
     const headers = [
-      `POST /admin/index.php/Apis/${options.endpoint ?? 'upload_client_img'} HTTP/1.1`,
+      `POST /${apiFolderPath}${options.endpoint ?? 'upload_client_img'} HTTP/1.1`,
       'Host: school',
       'Content-Type: application/x-www-form-urlencoded',
       `Content-Length: ${options.length ?? bodyLimits.photo}`,

@@ -1,8 +1,8 @@
 import {
   endpointPath,
   endpoints,
-  isEnvelope,
   passes,
+  readEnvelope,
   sessionFields,
   type AnswerEnvelope,
   type AnswerOf,
@@ -141,14 +141,9 @@ export function createRequest(deps: RequestDeps): RequestFn {
             deliver({ kind: 'transport' });
             return;
           }
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(answer.text);
-          } catch {
-            parsed = undefined;
-          }
+          const parsed = readEnvelope(answer.text);
           // A body that is not one JSON object ends the handling: overlay down, nothing shown.
-          if (!isEnvelope(parsed)) {
+          if (parsed === null) {
             hide();
             return;
           }

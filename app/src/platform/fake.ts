@@ -3,6 +3,7 @@
  * needs to script answers, deliver notifications, press the back button and see what the app did.
  * Nothing here touches the browser, so screens and the shell can be tested in any environment.
  */
+import { endpointFolder } from '@quillora/protocol';
 import type {
   AppControl,
   Browser,
@@ -62,7 +63,7 @@ export type FakeReply =
 
 export interface FakeRequest {
   url: string;
-  /** The endpoint name: the address after "Apis/", or the whole address when it has none. */
+  /** The endpoint name: the address after the endpoints' folder, or the whole address without one. */
   endpoint: string;
   /** The fields in the order they were sent. */
   fields: Array<[string, string]>;
@@ -112,8 +113,8 @@ export interface FakeHttp extends Http {
 }
 
 function endpointOf(url: string): string {
-  const at = url.lastIndexOf('Apis/');
-  return at < 0 ? url : url.slice(at + 'Apis/'.length);
+  const at = url.lastIndexOf(endpointFolder);
+  return at < 0 ? url : url.slice(at + endpointFolder.length);
 }
 
 function formBody(fields: ReadonlyArray<readonly [string, string]>): string {

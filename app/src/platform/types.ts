@@ -3,7 +3,7 @@
  * through this interface; `web/` implements it for the installable web app, `native/` for the
  * Android shell, and `fake.ts` for tests.
  */
-import type { PushPayload } from '@quillora/protocol';
+import type { ReceivedPush } from '@quillora/protocol';
 
 /**
  * What the platform needs to know of the deployment and of the app's store, handed in when it is
@@ -58,9 +58,7 @@ export interface Http {
  * and its additional data exactly as it arrived, which need not hold a student selector of the
  * payload's form.
  */
-export type DeliveredNotification = Pick<PushPayload, 'title' | 'message'> & {
-  additionalData: unknown;
-};
+export type DeliveredNotification = ReceivedPush;
 
 export interface Push {
   /**

@@ -1,11 +1,10 @@
 import {
   accessOf,
-  apiPrefix,
+  apiFolderPath,
+  apiPath,
   bodyLimits,
   decimalFields,
-  endpointFolder,
   endpointNames,
-  endpointPath,
   endpoints,
   identityOf,
   type AnswerEnvelope,
@@ -217,7 +216,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }
     const dispatch = dispatchOf(ctx, name, handlers[name]);
     const def: EndpointDef = endpoints[name];
     app.post(
-      `/${apiPrefix}${endpointPath(name)}`,
+      `/${apiPath(name)}`,
       {
         bodyLimit: bodyLimits[def.body ?? 'form'],
         config: { signInLimit: accessOf(def) === 'sign-in' },
@@ -229,7 +228,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { ctx, handlers }
   for (const name of endpointNames) route(name);
 
   // Names the index lacks, in the folder every endpoint lies in.
-  const anyName = `/${apiPrefix}${endpointFolder}:name`;
+  const anyName = `/${apiFolderPath}:name`;
   app.post(anyName, async (_request, reply) =>
     sendAnswer(reply, 404, { msg: 'Unknown endpoint', code: 404 }),
   );

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { documentPrefix } from '@quillora/protocol';
+import { documentPath } from '@quillora/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DocumentStore } from '../context.ts';
 import { documentContentType, normalizeDocumentPath } from '../services/documents.ts';
@@ -12,7 +12,7 @@ export interface DocumentsOptions {
 
 /** The documents the app fetches (photos, pictures, files of notices): only files of the store. */
 export const documents: FastifyPluginAsync<DocumentsOptions> = async (app, { documents }) => {
-  app.get(`/${documentPrefix}*`, async (request, reply) => {
+  app.get(`/${documentPath('*')}`, async (request, reply) => {
     const wanted = (request.params as { '*': string })['*'];
     const normal = normalizeDocumentPath(wanted);
     const file = normal !== null ? await fileInside(documents.root, normal) : null;

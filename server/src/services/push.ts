@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import type { PushPayload } from '@quillora/protocol';
+import { wholePushPayload, type PushPayload } from '@quillora/protocol';
 import type { Kysely } from 'kysely';
 import * as webpush from 'web-push';
 import type { Clock, PushService } from '../context.ts';
@@ -274,24 +274,19 @@ export async function enqueuePush(
 }
 
 /**
- * A payload as the outbox holds it. Rows are written by `enqueuePush`; one that cannot be read
- * goes out blank rather than staying in the outbox for ever.
+ * A payload as the outbox holds it. Rows are written whole by `enqueuePush`; one that does not
+ * read whole goes out blank rather than staying in the outbox for ever.
  */
 function storedPayload(text: string): PushPayload {
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as Partial<PushPayload> | null;
-    if (
-      typeof value?.title === 'string' &&
-      typeof value.message === 'string' &&
-      typeof value.additionalData === 'object' &&
-      value.additionalData !== null
-    ) {
-      return value as PushPayload;
-    }
+    value = JSON.parse(text);
   } catch {
     // not JSON: sent blank below
   }
-  return { title: '', message: '', additionalData: { additionalData: null } };
+  return (
+    wholePushPayload(value) ?? { title: '', message: '', additionalData: { additionalData: null } }
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
-import { devPushStreamAddress, type PushPayload } from '@quillora/protocol';
+import { devPushStreamAddress, readPushPayload } from '@quillora/protocol';
 import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../types.ts';
+import { handoverKind, launchParameter, serviceWorkerFile } from './worker-handover.ts';
 
 /**
  * Push on the web, in two forms.
@@ -13,8 +14,8 @@ import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../ty
  * opened after the token is kept).
  *
  * Web Push (`vapidPublicKey`): registration asks the parent for notifications and subscribes
- * through the service worker (`sw.js`); the subscription's JSON text is the registration id. The
- * service worker hands notifications to the page in two ways:
+ * through the service worker (`sw.ts`, built as `sw.js`); the subscription's JSON text is the
+ * registration id. The service worker hands notifications to the page in two ways:
  * - while a window of the app is open it posts `{ kind: "quillora.push", notification }` to it
  *   (a notification tapped by the parent, or one that arrived while the app was on screen, in
  *   which case a reply on the message's port says whether a screen took it);
@@ -24,8 +25,7 @@ import type { DebugLog, DeliveredNotification, KeyValueStore, Push } from '../ty
  * A tapped notification that arrives while no screen listens waits for the next one that does.
  */
 
-export const handoverKind = 'quillora.push';
-export const launchParameter = 'push';
+export { handoverKind, launchParameter, serviceWorkerFile };
 
 export const pushMessages = {
   unavailable: 'Push notifications are not available in this browser',
@@ -33,19 +33,10 @@ export const pushMessages = {
 } as const;
 
 /**
- * The members of a delivered payload, or null when `value` is no notification at all. Only the
- * title must be a text; whatever else arrived is left for the routing to judge.
+ * The members of a delivered payload, or null when `value` is no notification at all: read as
+ * the service worker and the server read one.
  */
-export function readNotification(value: unknown): DeliveredNotification | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { title, message, additionalData } = value as { [K in keyof PushPayload]?: unknown };
-  if (typeof title !== 'string') return null;
-  return {
-    title,
-    message: typeof message === 'string' ? message : '',
-    additionalData: additionalData ?? {},
-  };
-}
+const readNotification: (value: unknown) => DeliveredNotification | null = readPushPayload;
 
 export interface WebPushEnv {
   serverRoot: string;
@@ -135,9 +126,6 @@ export function randomUuid(): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-/** The service worker's address, next to `index.html`. */
-export const serviceWorkerFile = 'sw.js';
 
 function createWebPushService(vapidPublicKey: string, win: Window, debug: DebugLog): Push {
   const handlers = new Set<(notification: DeliveredNotification) => void>();

@@ -1,15 +1,28 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PushPayload } from '@quillora/protocol';
-import workerSource from '../../../public/sw.js?raw';
-import { workerWithBuild } from '../../../build/offline.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { apiPath, devPushStreamPath, documentPath, type PushPayload } from '@quillora/protocol';
+import { bundleWorker } from '../../../build/offline.ts';
 import type { DeliveredNotification } from '../types.ts';
 import { createFakePlatform } from '../fake.ts';
 import { createWebPush } from './push.ts';
 
 const devPushIdKey = 'quillora.devPushId';
 
+/** The service worker as the build bundles it, once per build it is given. */
+const bundled = new Map<string, Promise<string>>();
+const shipped = (version: string, files: readonly string[]) => {
+  const key = JSON.stringify([version, files]);
+  if (!bundled.has(key)) bundled.set(key, bundleWorker({ version, files }));
+  return bundled.get(key)!;
+};
+
+/** The worker of a development build: no files to keep. */
+let workerSource = '';
+beforeAll(async () => {
+  workerSource = await shipped('dev', []);
+}, 30_000);
+
 /**
- * The service worker file as it ships, run against a stand-in for its global scope: the tests
+ * The service worker as it ships, run against a stand-in for its global scope: the tests
  * fire its `push` and `notificationclick` events and see what it shows, posts and opens.
  */
 
@@ -274,7 +287,7 @@ function fakeCaches() {
   };
 }
 
-function startCachingWorker(version: string, files: string[], network: 'up' | 'down') {
+async function startCachingWorker(version: string, files: string[], network: 'up' | 'down') {
   const caches = fakeCaches();
   const fetched: string[] = [];
   const listeners = new Map<string, (event: object) => void>();
@@ -299,7 +312,7 @@ function startCachingWorker(version: string, files: string[], network: 'up' | 'd
       return this.init.cache;
     }
   }
-  new Function('self', 'Request', workerWithBuild(workerSource, version, files))(self, FakeRequest);
+  new Function('self', 'Request', await shipped(version, files))(self, FakeRequest);
   const fire = async (type: string, event: object = {}) => {
     let work: Promise<unknown> = Promise.resolve();
     listeners.get(type)!({ ...event, waitUntil: (promise: Promise<unknown>) => (work = promise) });
@@ -321,7 +334,7 @@ describe('service worker: the app kept for opening offline', () => {
   const files = ['assets/index-1a.js', 'assets/index-2b.css', 'img/logo.svg'];
 
   it('keeps the page and the files of the build in a cache of its version, fresh from the server', async () => {
-    const worker = startCachingWorker('v2', files, 'up');
+    const worker = await startCachingWorker('v2', files, 'up');
     await worker.fire('install');
     expect([...worker.caches.stores.keys()]).toEqual(['quillora-app-v2']);
     expect([...worker.caches.stores.get('quillora-app-v2')!.keys()]).toEqual(
@@ -330,7 +343,7 @@ describe('service worker: the app kept for opening offline', () => {
   });
 
   it('waits to take over until the app is next opened, then drops older versions only', async () => {
-    const worker = startCachingWorker('v2', files, 'up');
+    const worker = await startCachingWorker('v2', files, 'up');
     await worker.caches.open('quillora-app-v1');
     await worker.caches.open('someone-else');
     await worker.fire('install');
@@ -341,14 +354,14 @@ describe('service worker: the app kept for opening offline', () => {
   });
 
   it('answers the files of the app from the cache, the page from the server first', async () => {
-    const worker = startCachingWorker('v2', files, 'up');
+    const worker = await startCachingWorker('v2', files, 'up');
     await worker.fire('install');
     expect(await worker.get(`${scope}assets/index-1a.js`)).toBe(`kept ${scope}assets/index-1a.js`);
     expect(await worker.get(`${scope}#dashboard`, 'navigate')).toBe(`network ${scope}#dashboard`);
   });
 
   it('opens the kept page when the server cannot be reached', async () => {
-    const worker = startCachingWorker('v2', files, 'down');
+    const worker = await startCachingWorker('v2', files, 'down');
     await worker.caches.open('quillora-app-v2');
     await worker.caches
       .open('quillora-app-v2')
@@ -358,15 +371,15 @@ describe('service worker: the app kept for opening offline', () => {
 
   // Nothing of the school's is ever kept: each of these goes to the network untouched.
   it.each([
-    ['an answer of the server', `${scope}admin/index.php/Apis/getFee`, 'cors', 'POST'],
-    ['a document', `${scope}admin/notices/term.pdf`, 'navigate', 'GET'],
-    ['a picture', `${scope}admin/uploads/photo.jpg`, 'no-cors', 'GET'],
+    ['an answer of the server', `${scope}${apiPath('getFee')}`, 'cors', 'POST'],
+    ['a document', `${scope}${documentPath('notices/term.pdf')}`, 'navigate', 'GET'],
+    ['a picture', `${scope}${documentPath('uploads/photo.jpg')}`, 'no-cors', 'GET'],
     ['the settings', `${scope}config.json`, 'cors', 'GET'],
-    ['the push stream', `${scope}push/dev/stream?registrationId=x`, 'cors', 'GET'],
+    ['the push stream', `${scope}${devPushStreamPath}?registrationId=x`, 'cors', 'GET'],
     ['a file of no build', `${scope}assets/index-old.js`, 'cors', 'GET'],
     ['another site', 'https://video.example/embed/1', 'navigate', 'GET'],
   ])('leaves %s to the network', async (_what, url, mode, method) => {
-    const worker = startCachingWorker('v2', files, 'up');
+    const worker = await startCachingWorker('v2', files, 'up');
     await worker.fire('install');
     expect(await worker.get(url, mode, method)).toBeNull();
   });

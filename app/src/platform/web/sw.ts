@@ -1,9 +1,11 @@
 /*
  * Quillora's service worker: it keeps the app's own files for opening without a connection, and
- * it shows the school's push notifications and hands them to the app.
+ * it shows the school's push notifications and hands them to the app. The build bundles it, on
+ * its own, into `sw.js` next to the page (see `build/offline.ts`): it runs as a classic worker
+ * script, so it imports only what can be bundled into it, and nothing of the page's code.
  *
  * The app's files (the page, the screens' code, the styles, the icons) are kept in a cache named
- * for the build, filled when the worker is installed; the build writes the list below. A new
+ * for the build, filled when the worker is installed; the build writes the list in. A new
  * build's worker fills its own cache and waits: it takes over when the app is next opened, never
  * under a screen that is showing, and then drops the caches of older builds. The page is asked
  * of the server first and the kept copy is used only when the server cannot be reached; every
@@ -11,42 +13,77 @@
  * answers, its documents and pictures, `config.json` and the push stream go to the network as
  * they would without a worker.
  *
- * A push carries the notification as JSON: {"title", "message", "additionalData"}.
+ * A push carries the notification as JSON: {"title", "message", "additionalData"}, read as the
+ * page reads one (`readPushPayload`).
  * - When a window of the app is on screen, the notification goes straight to it, as a phone
  *   routes a notification that arrives while the app is open. The page answers on the message's
  *   port whether a screen took it; if none did (or no answer comes), it is shown as usual.
  * - Otherwise it is shown, with the whole notification kept in its data.
  * A tap on a shown notification focuses a window of the app and posts the notification to it, or
  * opens the app at `?push=<JSON>#index`, from where the page routes it once.
- * The page side of this hand-over lives in the app's web push module; the names must agree.
  */
+import { readPushPayload, type ReceivedPush } from '@quillora/protocol';
+import { handoverKind, launchParameter, type WorkerBuild } from './worker-handover.ts';
 
-// Written by the build: its version and the app's files, relative to the worker's scope.
-const build = { version: 'dev', files: [] };
+// The parts of the worker's global scope it uses. The app's type check knows the page's scope
+// (DOM), not a worker's, so these are spelled out here.
+interface WorkerClient {
+  readonly focused: boolean;
+  readonly visibilityState: DocumentVisibilityState;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+interface WaitingEvent {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface PushEvent extends WaitingEvent {
+  readonly data: { text(): string } | null;
+}
+interface NotificationClickEvent extends WaitingEvent {
+  readonly notification: { data: unknown; title: string; body: string; close(): void };
+}
+interface FetchEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: {
+    readonly scope: string;
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+  };
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WorkerClient[]>;
+    openWindow(url: string): Promise<unknown>;
+    claim(): Promise<void>;
+  };
+  readonly caches: CacheStorage;
+  fetch(request: Request): Promise<Response>;
+  addEventListener(type: 'install' | 'activate', listener: (event: WaitingEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(
+    type: 'notificationclick',
+    listener: (event: NotificationClickEvent) => void,
+  ): void;
+}
+
+declare const self: WorkerScope;
+// Written in by the build: its version and the app's files, relative to the worker's scope.
+declare const quilloraWorkerBuild: WorkerBuild;
+
+const build = quilloraWorkerBuild;
 const cachePrefix = 'quillora-app-';
 const cacheName = cachePrefix + build.version;
 const pageFile = 'index.html';
 
-const handoverKind = 'quillora.push';
-const launchParameter = 'push';
 const answerWaitMs = 1500;
 
-function readNotification(value) {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  if (typeof value.title !== 'string') return null;
-  return {
-    title: value.title,
-    message: typeof value.message === 'string' ? value.message : '',
-    additionalData: value.additionalData ?? {},
-  };
-}
-
-function notificationOfPush(data) {
+function notificationOfPush(data: PushEvent['data']): ReceivedPush {
   if (!data) return { title: 'Quillora', message: '', additionalData: {} };
   let text = '';
   try {
     text = data.text();
-    const notification = readNotification(JSON.parse(text));
+    const notification = readPushPayload(JSON.parse(text));
     if (notification) return notification;
   } catch {
     // Not JSON: shown as a plain message below, so the parent still sees it.
@@ -59,11 +96,11 @@ function appWindows() {
 }
 
 /** Posts the notification to a window on screen and resolves with whether a screen took it. */
-function offer(client, notification) {
+function offer(client: WorkerClient, notification: ReceivedPush): Promise<boolean> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(false), answerWaitMs);
-    channel.port1.onmessage = (event) => {
+    channel.port1.onmessage = (event: MessageEvent<{ taken?: unknown } | null>) => {
       clearTimeout(timer);
       channel.port1.close();
       resolve(Boolean(event.data && event.data.taken));
@@ -72,7 +109,7 @@ function offer(client, notification) {
   });
 }
 
-async function handlePush(notification) {
+async function handlePush(notification: ReceivedPush): Promise<void> {
   const windows = await appWindows();
   const onScreen = windows.find((client) => client.visibilityState === 'visible');
   if (onScreen && (await offer(onScreen, notification))) return;
@@ -82,14 +119,14 @@ async function handlePush(notification) {
   });
 }
 
-function launchAddress(notification) {
+function launchAddress(notification: ReceivedPush): string {
   const address = new URL('./', self.registration.scope);
   address.searchParams.set(launchParameter, JSON.stringify(notification));
   address.hash = 'index';
   return address.href;
 }
 
-async function handleClick(notification) {
+async function handleClick(notification: ReceivedPush): Promise<void> {
   const windows = await appWindows();
   const target =
     windows.find((client) => client.focused) ??
@@ -108,7 +145,7 @@ async function handleClick(notification) {
 }
 
 /** The file of the build list an address names, or null for anything else. */
-function appFileOf(url) {
+function appFileOf(url: URL): string | null {
   const scope = new URL(self.registration.scope);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return null;
   const relative = url.pathname.slice(scope.pathname.length);
@@ -116,18 +153,18 @@ function appFileOf(url) {
   return build.files.includes(relative) ? relative : null;
 }
 
-function keyOf(file) {
+function keyOf(file: string): string {
   return new URL(file, self.registration.scope).href;
 }
 
-async function fromCache(file, request) {
+async function fromCache(file: string, request: Request): Promise<Response> {
   const cache = await self.caches.open(cacheName);
   const kept = await cache.match(keyOf(file));
   return kept ?? self.fetch(request);
 }
 
 /** The app's page: the server's when it answers, the kept one of this build when it cannot. */
-async function page(request) {
+async function page(request: Request): Promise<Response> {
   try {
     return await self.fetch(request);
   } catch (error) {
@@ -179,7 +216,7 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const notification = readNotification(event.notification.data) ?? {
+  const notification = readPushPayload(event.notification.data) ?? {
     title: event.notification.title,
     message: event.notification.body,
     additionalData: {},
