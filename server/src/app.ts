@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { bodyLimits, type EndpointName } from '@quillora/protocol';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Context } from './context.ts';
 import { contentHandlers } from './endpoints/content.ts';
 import type { Handlers } from './endpoints/call.ts';
@@ -42,7 +42,8 @@ export interface AppOptions {
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
   const devHub = ctx.config.production ? null : (options.devHub ?? null);
   const app = Fastify({
-    logger: options.logger ? { level: ctx.config.production ? 'info' : 'warn' } : false,
+    // The server's one log, which the database and the services write to as well.
+    ...(options.logger ? { loggerInstance: ctx.log as FastifyBaseLogger } : {}),
     // Two lines for every request cost a tenth of what a process answers; failures are logged
     // where they are answered, slow requests below.
     logController: new LogController({ disableRequestLogging: !ctx.config.requestLog }),

@@ -21,6 +21,7 @@ import { pruneSessions } from './auth/sessions.ts';
 import { checkServingSettings, loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
+import { serverLogger } from './log.ts';
 import { keepPushMessage } from './db/queries/messages.ts';
 import { registrationCountOf } from './db/queries/push.ts';
 import { hasSchools } from './db/queries/schools.ts';
@@ -180,6 +181,9 @@ async function seed(ctx: Context): Promise<void> {
   );
 }
 
+/** A line for the person who ran the command: the codes a development server sends, among them. */
+const say = (line: string) => console.log(line);
+
 /** Where the server is reached, as a person would type it. */
 function servingLine(settings: Settings, port: number): string {
   const shownHost =
@@ -225,7 +229,7 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
   }
   await checkPortFree(settings);
 
-  const parts = await assemble(settings);
+  const parts = await assemble(settings, { print: say });
   let demo: string | undefined;
   try {
     await migrateToLatest(parts.database);
@@ -244,7 +248,7 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
     return;
   }
 
-  const workers = await serveWithWorkers(settings);
+  const workers = await serveWithWorkers(settings, serverLogger(settings.production));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -272,7 +276,7 @@ async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<
     const ready = relay;
     onRelayMessage((message) => ready.received(message));
   }
-  const parts = await assemble(settings, relay ? { devHub: relay } : {});
+  const parts = await assemble(settings, { print: say, ...(relay ? { devHub: relay } : {}) });
   const { ctx } = parts;
 
   const app = await buildApp(ctx, {
@@ -284,8 +288,10 @@ async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<
   const chores = setInterval(
     () => {
       parts.devHub?.sweep();
-      pruneSessions(ctx.db, ctx.clock).catch((error) => console.error('sessions:', error.message));
-      pruneCodes(ctx).catch((error) => console.error('sign-in codes:', error.message));
+      pruneSessions(ctx.db, ctx.clock).catch((error) =>
+        ctx.log.error(`sessions: ${error.message}`),
+      );
+      pruneCodes(ctx).catch((error) => ctx.log.error(`sign-in codes: ${error.message}`));
     },
     60 * 60 * 1000,
   );
@@ -304,7 +310,7 @@ async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<
       await parts.close();
       process.exit(0);
     } catch (error) {
-      console.error('stopping failed:', (error as Error).message);
+      ctx.log.error(`stopping failed: ${(error as Error).message}`);
       process.exit(1);
     }
   };
@@ -334,7 +340,7 @@ async function run(args: string[]): Promise<number> {
       await serve(settings, options.has('seed-if-empty'));
       return -1;
     case 'migrate': {
-      const parts = await assemble(settings);
+      const parts = await assemble(settings, { print: say });
       try {
         const applied = await migrateToLatest(parts.database);
         console.log(
@@ -346,7 +352,7 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     case 'seed': {
-      const parts = await assemble(settings);
+      const parts = await assemble(settings, { print: say });
       try {
         await migrateToLatest(parts.database);
         if (await hasSchools(parts.ctx.db)) {
@@ -363,7 +369,7 @@ async function run(args: string[]): Promise<number> {
     }
     case 'push': {
       const { phone, notification, choice, warnings } = notificationFrom(options);
-      const parts = await assemble(settings);
+      const parts = await assemble(settings, { print: say });
       try {
         await migrateToLatest(parts.database);
         const students = studentsNamed(

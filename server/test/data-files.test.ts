@@ -19,7 +19,9 @@ describe('a fresh data folder', () => {
     parent = await mkdtemp(join(tmpdir(), 'quillora-data-'));
     // A folder that does not exist yet, as on a school's first start.
     dataDir = join(parent, 'school', 'data');
-    const parts = await assemble(loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' }));
+    const parts = await assemble(loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' }), {
+      print: () => {},
+    });
     try {
       await migrateToLatest(parts.database);
       // While the database is open: its WAL and shared-memory files go when it closes.
