@@ -21,7 +21,7 @@ import { pruneSessions } from './auth/sessions.ts';
 import { checkServingSettings, loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
-import { serverLogger } from './log.ts';
+import { serverLogger, type Logger } from './log.ts';
 import { keepPushMessage } from './db/queries/messages.ts';
 import { registrationCountOf } from './db/queries/push.ts';
 import { hasSchools } from './db/queries/schools.ts';
@@ -221,15 +221,15 @@ async function checkPortFree(settings: Settings): Promise<void> {
 }
 
 /** Migrates (and seeds), then serves: here, or in `WORKERS` processes started from here. */
-async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
+async function serve(settings: Settings, log: Logger, seedIfEmpty: boolean): Promise<void> {
   checkServingSettings(settings);
   if (isServingWorker()) {
-    await serveHere(settings, 'worker');
+    await serveHere(settings, log, 'worker');
     return;
   }
   await checkPortFree(settings);
 
-  const parts = await assemble(settings, { print: say });
+  const parts = await assemble(settings, { print: say, log });
   let demo: string | undefined;
   try {
     await migrateToLatest(parts.database);
@@ -242,13 +242,13 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
     demo !== undefined ? `Sign in with ${demo}; each code is printed here as it is sent.` : null;
   if (settings.workers === 1) {
     await parts.close();
-    const port = await serveHere(settings, 'alone');
+    const port = await serveHere(settings, log, 'alone');
     console.log(servingLine(settings, port));
     if (signInLine) console.log(signInLine);
     return;
   }
 
-  const workers = await serveWithWorkers(settings, serverLogger(settings.production));
+  const workers = await serveWithWorkers(settings, log);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -269,14 +269,18 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
  * Serves in this process, on a database already migrated: `alone`, or as one `worker` of several
  * (its dev stream relayed through the process that started it). Answers the port it listens on.
  */
-async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<number> {
+async function serveHere(
+  settings: Settings,
+  log: Logger,
+  role: 'alone' | 'worker',
+): Promise<number> {
   let relay: RelayedDevPush | null = null;
   if (role === 'worker' && !settings.production) {
     relay = new RelayedDevPush(sendToPrimary);
     const ready = relay;
     onRelayMessage((message) => ready.received(message));
   }
-  const parts = await assemble(settings, { print: say, ...(relay ? { devHub: relay } : {}) });
+  const parts = await assemble(settings, { print: say, log, ...(relay ? { devHub: relay } : {}) });
   const { ctx } = parts;
 
   const app = await buildApp(ctx, {
@@ -335,12 +339,14 @@ async function run(args: string[]): Promise<number> {
     return command === '' ? 1 : 0;
   }
   const settings = loadSettings();
+  // This process's one log, which its database, services and Fastify write to.
+  const log = serverLogger(settings.production);
   switch (command) {
     case 'serve':
-      await serve(settings, options.has('seed-if-empty'));
+      await serve(settings, log, options.has('seed-if-empty'));
       return -1;
     case 'migrate': {
-      const parts = await assemble(settings, { print: say });
+      const parts = await assemble(settings, { print: say, log });
       try {
         const applied = await migrateToLatest(parts.database);
         console.log(
@@ -352,7 +358,7 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     case 'seed': {
-      const parts = await assemble(settings, { print: say });
+      const parts = await assemble(settings, { print: say, log });
       try {
         await migrateToLatest(parts.database);
         if (await hasSchools(parts.ctx.db)) {
@@ -369,7 +375,7 @@ async function run(args: string[]): Promise<number> {
     }
     case 'push': {
       const { phone, notification, choice, warnings } = notificationFrom(options);
-      const parts = await assemble(settings, { print: say });
+      const parts = await assemble(settings, { print: say, log });
       try {
         await migrateToLatest(parts.database);
         const students = studentsNamed(

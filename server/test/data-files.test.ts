@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.ts';
 import { migrateToLatest, sqliteFileName } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { assemble } from '../src/services/index.ts';
 import { vapidFileName } from '../src/services/push.ts';
 
@@ -21,6 +22,7 @@ describe('a fresh data folder', () => {
     dataDir = join(parent, 'school', 'data');
     const parts = await assemble(loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' }), {
       print: () => {},
+      log: silentLogger(),
     });
     try {
       await migrateToLatest(parts.database);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { poolSizeOf, type Settings } from '../config.ts';
 import type { Clock, Context, SmsService } from '../context.ts';
 import { openDatabase, type Db } from '../db/index.ts';
-import { serverLogger, type Logger } from '../log.ts';
+import type { Logger } from '../log.ts';
 import { createDocumentStore } from './documents.ts';
 import {
   DevPushHub,
@@ -41,13 +41,14 @@ export async function assemble(
   settings: Settings,
   overrides: {
     print: (line: string) => void;
+    /** The process's log, which the database, the services and Fastify write to. */
+    log: Logger;
     clock?: Clock;
     sms?: SmsService;
     devHub?: DevPushChannel | null;
-    log?: Logger;
   },
 ): Promise<Assembly> {
-  const log = overrides.log ?? serverLogger(settings.production);
+  const { log } = overrides;
   // The database, keys and documents inside are for this server's user alone.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const database = await openDatabase({
