@@ -4,7 +4,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/index.ts';
 import { silentLogger } from '../src/log.ts';
 import { testDatabaseUrl } from './helpers.ts';
@@ -15,12 +15,13 @@ import { testDatabaseUrl } from './helpers.ts';
 const url = testDatabaseUrl();
 let dataDir: string;
 let handle: Db;
+const log = silentLogger();
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quillora-quick-'));
   if (!url) return;
   handle = await openDatabase({
-    log: silentLogger(),
+    log,
     databaseUrl: url,
     dataDir,
     schema: `q_${process.pid}_${randomBytes(4).toString('hex')}`,
@@ -58,6 +59,7 @@ describe.skipIf(url === null)('the quick read on PostgreSQL', () => {
 
   it('opens its connection again after the database dropped it', async () => {
     const before = await backendOf();
+    const logged = vi.spyOn(log, 'error');
     await sql`select pg_terminate_backend(${before})`.execute(handle.kysely);
     let after: number | null = null;
     for (let tries = 0; after === null && tries < 100; tries++) {
@@ -70,6 +72,8 @@ describe.skipIf(url === null)('the quick read on PostgreSQL', () => {
     }
     expect(after).not.toBeNull();
     expect(after).not.toBe(before);
+    // The server's log tells the operator the database dropped a connection.
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^database connection lost: /));
   });
 
   it('is none inside a transaction, where the transaction reads', async () => {

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PushPayload } from '@quillora/protocol';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codeKeyFileName, codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { sessionIdleMs } from '../src/auth/sessions.ts';
 import { deliveringPush, devPushAddress } from '../src/services/push.ts';
@@ -299,12 +299,15 @@ describe('number check and code', () => {
         throw new Error('gateway down');
       },
     };
+    const logged = vi.spyOn(server.ctx.log, 'error');
     const answer = await ask();
     expect(answer.body.msg).not.toBe('success');
     expect(answer.status).toBe(503);
     expect(await server.ctx.db.kysely.selectFrom('sign_in_codes').selectAll().execute()).toEqual(
       [],
     );
+    // Told in the server's log, for the school's operator.
+    expect(logged).toHaveBeenCalledWith('sign-in code for a number not delivered: gateway down');
   });
 });
 
