@@ -103,6 +103,23 @@ export default tseslint.config(
     },
   },
   {
+    // The database stands below everything that uses it.
+    files: ['server/src/db/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/*', '**/http/*', '**/endpoints/*', '**/auth/*'],
+              message: 'db/ stands below.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The school's markup is shown through the one rich-text component, which cleans it; nothing
     // else in the app writes HTML.
     files: ['app/src/**'],

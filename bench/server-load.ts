@@ -13,6 +13,7 @@ import { createSession } from '../server/src/auth/sessions.ts';
 import { loadSettings } from '../server/src/config.ts';
 import type { Context } from '../server/src/context.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
+import { silentLogger } from '../server/src/log.ts';
 import { seedLargeSchool } from '../server/src/seed/large.ts';
 import { createDocumentStore } from '../server/src/services/documents.ts';
 
@@ -79,11 +80,17 @@ export interface Database {
 /** Seeds the large school into a database, in a process of its own; prints what the load needs. */
 async function seedForBench(dataDir: string, count: number, url: string | null, schema: string) {
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' });
-  const database = await openDatabase({ databaseUrl: url, dataDir, schema: url ? schema : null });
+  const database = await openDatabase({
+    log: silentLogger(),
+    databaseUrl: url,
+    dataDir,
+    schema: url ? schema : null,
+  });
   await migrateToLatest(database);
   const clock = { now: () => new Date() };
   const ctx: Context = {
-    db: database.db,
+    db: database,
+    log: silentLogger(),
     sms: { send: async () => {} },
     push: { send: async () => {} },
     documents: createDocumentStore(join(dataDir, 'documents')),
@@ -95,13 +102,13 @@ async function seedForBench(dataDir: string, count: number, url: string | null, 
   console.error(
     `seeded ${count} students${url ? ' on PostgreSQL' : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  const student = await database.db
+  const student = await database.kysely
     .selectFrom('students')
     .select(['class', 'division'])
     .where('id', '=', seeded.studentId)
     .executeTakeFirstOrThrow();
   const ready: Seeded = {
-    token: await createSession(database.db, clock, seeded.phone, ''),
+    token: await createSession(database, clock, seeded.phone, ''),
     studentId: seeded.studentId,
     schoolId: seeded.schoolId,
     className: student.class,
@@ -322,6 +329,7 @@ export async function seeded(count: number, url: string | null): Promise<Databas
 export async function dropDatabase(database: Database): Promise<void> {
   if (database.env.DATABASE_URL) {
     const handle = await openDatabase({
+      log: silentLogger(),
       databaseUrl: database.env.DATABASE_URL,
       dataDir: database.dataDir,
       schema: database.env.DATABASE_SCHEMA ?? null,

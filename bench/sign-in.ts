@@ -6,6 +6,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/config.ts';
 import type { Context } from '../server/src/context.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
+import { silentLogger } from '../server/src/log.ts';
 import { createDocumentStore } from '../server/src/services/documents.ts';
 
 // How long the number check takes, for a registered number and for one nobody registered, in
@@ -34,24 +35,25 @@ export async function runSignInBench(): Promise<boolean> {
     APP_DIR: 'none',
     SIGN_IN_LIMIT_PER_MINUTE: '0',
   });
-  const database = await openDatabase({ databaseUrl: null, dataDir });
+  const database = await openDatabase({ log: silentLogger(), databaseUrl: null, dataDir });
   try {
     await migrateToLatest(database);
     let now = Date.now();
     const ctx: Context = {
-      db: database.db,
+      db: database,
+      log: silentLogger(),
       sms: { send: async () => {} },
       push: { send: async () => {} },
       documents: createDocumentStore(join(dataDir, 'documents')),
       clock: { now: () => new Date(now) },
       config: settings,
     };
-    const school = await ctx.db
+    const school = await ctx.db.kysely
       .insertInto('schools')
       .values({ name: 'Bench School', website: 'https://bench.example/', product_website: '' })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const student = await ctx.db
+    const student = await ctx.db.kysely
       .insertInto('students')
       .values({
         school_id: school.id,
@@ -64,7 +66,7 @@ export async function runSignInBench(): Promise<boolean> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await ctx.db
+    await ctx.db.kysely
       .insertInto('student_phones')
       .values({ phone: registered, student_id: student.id, position: 0 })
       .execute();

@@ -38,6 +38,12 @@ export class KeptJsonText<D> extends JsonText<D> {
   }
 }
 
+/**
+ * The texts written from kept answers. Key: the kept answer's rows, as the object the database's
+ * answer cache hands out. Bound: each text lives exactly as long as those rows are kept (the
+ * answer caches' bounds, see db/caches.ts), with one compressed answer per encoding asked for.
+ * Ended: with its rows, when the answer cache lets them go or reads the answer afresh.
+ */
 const keptTexts = new WeakMap<object, KeptJsonText<unknown>>();
 
 /**

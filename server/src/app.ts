@@ -1,5 +1,5 @@
 import type { EndpointName } from '@quillora/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Context } from './context.ts';
 import { firstSchoolName } from './db/queries/schools.ts';
 import { allHandlers } from './endpoints/index.ts';
@@ -24,7 +24,8 @@ export interface AppOptions {
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
   const devHub = ctx.config.production ? null : (options.devHub ?? null);
   const logger = options.logger ?? false;
-  const app = Fastify(serverOptions(ctx.config, logger));
+  // The server's one log, which the database and the services write to as well.
+  const app = Fastify(serverOptions(ctx.config, logger ? (ctx.log as FastifyBaseLogger) : null));
   await app.register(infrastructure, { settings: ctx.config, logger });
   await app.register(signInLimits, { ctx });
   await app.register(api, { ctx, handlers: options.handlers ?? allHandlers });

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './config.ts';
+import type { Logger } from './log.ts';
 import { isRelayMessage, relayEnd, type RelayMessage } from './services/push-relay.ts';
 import { DevPushHub } from './services/push.ts';
 
@@ -58,12 +59,9 @@ export interface Workers {
 /**
  * Starts `settings.workers` serving processes and keeps them running. Resolves once every one
  * listens; rejects when one fails before that (a port in use, a bad setting), after stopping the
- * others.
+ * others. A process that ends while serving is told in `log`.
  */
-export function serveWithWorkers(
-  settings: Settings,
-  print: (line: string) => void = console.log,
-): Promise<Workers> {
+export function serveWithWorkers(settings: Settings, log: Logger): Promise<Workers> {
   const hub = settings.production ? null : new DevPushHub();
   const count = settings.workers;
   const started = new Map<number, number>();
@@ -129,7 +127,7 @@ export function serveWithWorkers(
         const lived = Date.now() - (started.get(worker.id) ?? 0);
         started.delete(worker.id);
         pause = lived < quickDeathMs ? Math.min(longestPauseMs, Math.max(250, pause * 2)) : 0;
-        print(
+        log.warn(
           `A serving process (pid ${worker.process.pid}) ended (${signal ?? `exit ${code}`}); ` +
             'starting another.',
         );

@@ -1,7 +1,7 @@
 import type { PushPayload } from '@quillora/protocol';
-import type { Kysely } from 'kysely';
 import type { Settings } from './config.ts';
-import type { Database } from './db/schema.ts';
+import type { Db } from './db/index.ts';
+import type { Logger } from './log.ts';
 
 export interface SmsService {
   send(phone: string, text: string): Promise<void>;
@@ -33,7 +33,9 @@ export interface Clock {
  * so that tests swap SMS and push delivery for recorders.
  */
 export interface Context {
-  db: Kysely<Database>;
+  db: Db;
+  /** The server's log (Fastify's own, in a serving process). */
+  log: Logger;
   sms: SmsService;
   push: PushService;
   documents: DocumentStore;

@@ -12,6 +12,7 @@ import { pruneSessions } from './auth/sessions.ts';
 import { checkServingSettings, loadSettings, SettingsError, type Settings } from './config.ts';
 import type { Context } from './context.ts';
 import { migrateToLatest } from './db/index.ts';
+import { serverLogger, type Logger } from './log.ts';
 import { hasSchools } from './db/queries/schools.ts';
 import { numberWithMostStudents } from './db/queries/students.ts';
 import { seedDemoSchool } from './seed/index.ts';
@@ -91,6 +92,9 @@ async function seed(ctx: Context): Promise<void> {
   );
 }
 
+/** A line for the person who ran the command: the codes a development server sends, among them. */
+const say = (line: string) => console.log(line);
+
 /** Where the server is reached, as a person would type it. */
 function servingLine(settings: Settings, port: number): string {
   const shownHost =
@@ -128,15 +132,15 @@ async function checkPortFree(settings: Settings): Promise<void> {
 }
 
 /** Migrates (and seeds), then serves: here, or in `WORKERS` processes started from here. */
-async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
+async function serve(settings: Settings, log: Logger, seedIfEmpty: boolean): Promise<void> {
   checkServingSettings(settings);
   if (isServingWorker()) {
-    await serveHere(settings, 'worker');
+    await serveHere(settings, log, 'worker');
     return;
   }
   await checkPortFree(settings);
 
-  const parts = await assemble(settings);
+  const parts = await assemble(settings, { print: say, log });
   let demo: string | undefined;
   try {
     await migrateToLatest(parts.database);
@@ -149,13 +153,13 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
     demo !== undefined ? `Sign in with ${demo}; each code is printed here as it is sent.` : null;
   if (settings.workers === 1) {
     await parts.close();
-    const port = await serveHere(settings, 'alone');
+    const port = await serveHere(settings, log, 'alone');
     console.log(servingLine(settings, port));
     if (signInLine) console.log(signInLine);
     return;
   }
 
-  const workers = await serveWithWorkers(settings);
+  const workers = await serveWithWorkers(settings, log);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -176,14 +180,18 @@ async function serve(settings: Settings, seedIfEmpty: boolean): Promise<void> {
  * Serves in this process, on a database already migrated: `alone`, or as one `worker` of several
  * (its dev stream relayed through the process that started it). Answers the port it listens on.
  */
-async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<number> {
+async function serveHere(
+  settings: Settings,
+  log: Logger,
+  role: 'alone' | 'worker',
+): Promise<number> {
   let relay: RelayedDevPush | null = null;
   if (role === 'worker' && !settings.production) {
     relay = new RelayedDevPush(sendToPrimary);
     const ready = relay;
     onRelayMessage((message) => ready.received(message));
   }
-  const parts = await assemble(settings, relay ? { devHub: relay } : {});
+  const parts = await assemble(settings, { print: say, log, ...(relay ? { devHub: relay } : {}) });
   const { ctx } = parts;
 
   const app = await buildApp(ctx, {
@@ -195,8 +203,10 @@ async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<
   const chores = setInterval(
     () => {
       parts.devHub?.sweep();
-      pruneSessions(ctx.db, ctx.clock).catch((error) => console.error('sessions:', error.message));
-      pruneCodes(ctx).catch((error) => console.error('sign-in codes:', error.message));
+      pruneSessions(ctx.db, ctx.clock).catch((error) =>
+        ctx.log.error(`sessions: ${error.message}`),
+      );
+      pruneCodes(ctx).catch((error) => ctx.log.error(`sign-in codes: ${error.message}`));
     },
     60 * 60 * 1000,
   );
@@ -215,7 +225,7 @@ async function serveHere(settings: Settings, role: 'alone' | 'worker'): Promise<
       await parts.close();
       process.exit(0);
     } catch (error) {
-      console.error('stopping failed:', (error as Error).message);
+      ctx.log.error(`stopping failed: ${(error as Error).message}`);
       process.exit(1);
     }
   };
@@ -240,12 +250,14 @@ async function run(args: string[]): Promise<number> {
     return command === '' ? 1 : 0;
   }
   const settings = loadSettings();
+  // This process's one log, which its database, services and Fastify write to.
+  const log = serverLogger(settings.production);
   switch (command) {
     case 'serve':
-      await serve(settings, options.has('seed-if-empty'));
+      await serve(settings, log, options.has('seed-if-empty'));
       return -1;
     case 'migrate': {
-      const parts = await assemble(settings);
+      const parts = await assemble(settings, { print: say, log });
       try {
         const applied = await migrateToLatest(parts.database);
         console.log(
@@ -257,7 +269,7 @@ async function run(args: string[]): Promise<number> {
       return 0;
     }
     case 'seed': {
-      const parts = await assemble(settings);
+      const parts = await assemble(settings, { print: say, log });
       try {
         await migrateToLatest(parts.database);
         if (await hasSchools(parts.ctx.db)) {
@@ -274,7 +286,7 @@ async function run(args: string[]): Promise<number> {
     }
     case 'push': {
       const order = pushOrderFrom(options);
-      const parts = await assemble(settings);
+      const parts = await assemble(settings, { print: say, log });
       try {
         await migrateToLatest(parts.database);
         const outcome = await queuePushOrder(parts.ctx, order);

@@ -70,7 +70,7 @@ const writes: Write[] = [
     'a new mark from the office',
     'getAttendance',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .insertInto('attendance')
         .values({
           student_id: ids().studentId,
@@ -85,7 +85,7 @@ const writes: Write[] = [
     'a mark corrected',
     'getAttendance',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .updateTable('attendance')
         .set({ description: 'Corrected by the class teacher' })
         .where('student_id', '=', ids().studentId)
@@ -97,7 +97,7 @@ const writes: Write[] = [
     'a holiday',
     'getHoliday',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .insertInto('holidays')
         .values({
           school_id: ids().schoolId,
@@ -113,7 +113,7 @@ const writes: Write[] = [
     'a timetable change',
     'getProfile',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .updateTable('timetable_periods')
         .set({ subject: 'Astronomy' })
         .where('school_id', '=', ids().schoolId)
@@ -127,7 +127,7 @@ const writes: Write[] = [
     'a new subject',
     'getProfile',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .insertInto('subjects')
         .values({
           school_id: ids().schoolId,
@@ -143,7 +143,7 @@ const writes: Write[] = [
     "the student's house",
     'getProfile',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .updateTable('student_profiles')
         .set({ house: 'Vikram Sarabhai House' })
         .where('student_id', '=', ids().studentId)
@@ -154,7 +154,7 @@ const writes: Write[] = [
     'a new notice',
     'getNotifications',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .insertInto('notices')
         .values({
           ...newNotice,
@@ -169,7 +169,7 @@ const writes: Write[] = [
     'a notice edited',
     'getNotifications',
     () =>
-      server.ctx.db
+      server.ctx.db.kysely
         .updateTable('notices')
         .set({ title: 'Science fair moved to Friday' })
         .where('school_id', '=', ids().schoolId)
@@ -211,7 +211,7 @@ describe('answers kept by the server', () => {
 
   it('drop a notice taken down from the next page', async () => {
     const before = await ask(student, 'getNotifications');
-    await server.ctx.db
+    await server.ctx.db.kysely
       .deleteFrom('notices')
       .where('school_id', '=', ids().schoolId)
       .where('stream', '=', 'notice')

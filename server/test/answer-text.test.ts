@@ -1,7 +1,7 @@
 import { apiPath, type EndpointName } from '@quillora/protocol';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledQuery } from '../src/db/compiled.ts';
+import { parameter, statement } from '../src/db/compiled.ts';
 import { addDays, isoDate } from '../src/dates.ts';
 import { JsonText, jsonTextOf } from '../src/answer-text.ts';
 import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
@@ -77,7 +77,7 @@ describe('answers the database writes', () => {
     const studentId = family.studentIds[0] as number;
     identity = { student_id: String(studentId), int_institute_id: String(family.schoolId) };
     token = await server.signIn(family.phone);
-    await db
+    await db.kysely
       .insertInto('student_profiles')
       .values({
         student_id: studentId,
@@ -91,11 +91,11 @@ describe('answers the database writes', () => {
       .execute();
     for (const [position, name] of oddTexts.entries()) {
       const audience = { school_id: family.schoolId, class: '4', division: 'B', position };
-      await db
+      await db.kysely
         .insertInto('subjects')
         .values({ ...audience, name })
         .execute();
-      await db
+      await db.kysely
         .insertInto('timetable_periods')
         .values({
           ...audience,
@@ -109,7 +109,7 @@ describe('answers the database writes', () => {
     // Marks with odd notes, absences explained by odd applications, and explained days the school
     // has not marked, before and after today.
     for (const [i, text] of oddTexts.entries()) {
-      await db
+      await db.kysely
         .insertInto('attendance')
         .values({
           student_id: studentId,
@@ -118,17 +118,17 @@ describe('answers the database writes', () => {
           description: i % 2 ? text : null,
         })
         .execute();
-      await db
+      await db.kysely
         .insertInto('absence_reasons')
         .values({ student_id: studentId, date: day(i), reason: reasonOf(i), created_at: i })
         .execute();
     }
-    await db
+    await db.kysely
       .insertInto('absence_reasons')
       .values({ student_id: studentId, date: day(0), reason: 'Latest word', created_at: 50 })
       .execute();
     for (const [i, days] of [-3, -1, 0, 2].entries()) {
-      await db
+      await db.kysely
         .insertInto('absence_reasons')
         .values({
           student_id: studentId,
@@ -211,7 +211,7 @@ describe('queries compiled once', () => {
     await server?.close();
   });
 
-  const schoolNamed = compiledQuery((db, v: { name: string; min: number }) =>
+  const schoolNamed = statement({ name: parameter<string>(), min: parameter<number>() }, (db, v) =>
     db
       .selectFrom('schools')
       .select(['id', 'name'])
@@ -223,7 +223,7 @@ describe('queries compiled once', () => {
   it('run with the values of each call', async () => {
     const { db } = server.ctx;
     for (const name of ['North', 'South', 'O\'Brien "Hall"']) {
-      await db
+      await db.kysely
         .insertInto('schools')
         .values({ name, website: null, product_website: null })
         .execute();
@@ -235,11 +235,18 @@ describe('queries compiled once', () => {
     expect(await schoolNamed(db, { name: 'North', min: 1_000_000 })).toEqual([]);
   });
 
-  it('refuse a value the query does not take as a parameter', async () => {
-    const misbuilt = compiledQuery((db, v: { name: string }) =>
+  it('refuse a parameter declared that the query does not take as one', async () => {
+    const misbuilt = statement({ name: parameter<string>() }, (db, v) =>
       db.selectFrom('schools').select('id').where('name', '=', String(v.name).toUpperCase()),
     );
     await expect(misbuilt(server.ctx.db, { name: 'North' })).rejects.toThrow(/"name"/);
+  });
+
+  it('hand the query its parameters as expressions, never as values to look into', () => {
+    statement({ name: parameter<string>() }, (db, v) =>
+      // @ts-expect-error: a parameter is an expression of its type, not the value of a run
+      db.selectFrom('schools').select('id').where('name', '=', v.name.toUpperCase()),
+    );
   });
 
   /** Opens a transaction that inserts a school and waits; `end` commits or rolls it back. */
@@ -249,9 +256,8 @@ describe('queries compiled once', () => {
     let end!: (commit: boolean) => void;
     const ended = new Promise<boolean>((resolve) => (end = resolve));
     const done = server.ctx.db
-      .transaction()
-      .execute(async (trx) => {
-        await trx
+      .transaction(async (trx) => {
+        await trx.kysely
           .insertInto('schools')
           .values({ name, website: null, product_website: null })
           .execute();

@@ -58,7 +58,7 @@ beforeAll(async () => {
   otherToken = await server.signIn(demo.otherPhone);
   [child] = (await studentList(server.ctx.db, demo.parentPhone)) as [StudentRecord];
   [otherChild] = (await studentList(server.ctx.db, demo.otherPhone)) as [StudentRecord];
-  const schools = await server.ctx.db.selectFrom('schools').select('id').execute();
+  const schools = await server.ctx.db.kysely.selectFrom('schools').select('id').execute();
   foreignSchool =
     schools.map((s) => s.id).find((id) => id !== Number(child.int_institute_id)) ??
     Number(child.int_institute_id) + 1000;
@@ -145,7 +145,7 @@ describe('a refused write', () => {
   it('changes nothing', async () => {
     const photo = async () =>
       (
-        await server.ctx.db
+        await server.ctx.db.kysely
           .selectFrom('students')
           .select('photo_path')
           .where('id', '=', Number(otherChild.id))

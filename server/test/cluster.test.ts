@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { childPids, CommandLine, finished, openStream, post, type Running } from './cli-process.ts';
 import { addFamily, testDatabaseUrl, type FamilyFixture } from './helpers.ts';
 
@@ -74,9 +75,11 @@ beforeAll(async () => {
     QUERY_LIMIT_PER_HOUR: '0',
     ...(url && schema ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
   };
-  const database = await openDatabase({ databaseUrl: url, dataDir, schema });
+  const database = await openDatabase({ log: silentLogger(), databaseUrl: url, dataDir, schema });
   await migrateToLatest(database);
-  family = await addFamily(database, phone, [{ name: 'Meera Iyer', class: '3', division: 'A' }]);
+  family = await addFamily({ db: database }, phone, [
+    { name: 'Meera Iyer', class: '3', division: 'A' },
+  ]);
   await database.close();
   identity = {
     student_id: String(family.studentIds[0]),
@@ -89,6 +92,7 @@ afterAll(async () => {
   commandLine.killAll();
   if (schema) {
     const database = await openDatabase({
+      log: silentLogger(),
       databaseUrl: testDatabaseUrl(),
       dataDir,
       schema,
@@ -179,8 +183,13 @@ describe('serve with several processes', () => {
 
   it('shows each write in the next answer of every process, whichever process or program wrote', async () => {
     const token = await sharedToken();
-    const database = await openDatabase({ databaseUrl: testDatabaseUrl(), dataDir, schema });
-    const { db } = database;
+    const database = await openDatabase({
+      log: silentLogger(),
+      databaseUrl: testDatabaseUrl(),
+      dataDir,
+      schema,
+    });
+    const db = database;
     const school = family.schoolId;
     const studentId = family.studentIds[0] as number;
     const writes: Array<[string, Record<string, string>, () => Promise<unknown>, string]> = [
@@ -203,7 +212,7 @@ describe('serve with several processes', () => {
         'getAttendance',
         identity,
         () =>
-          db
+          db.kysely
             .insertInto('attendance')
             .values({ student_id: studentId, date: '2025-06-03', status: 0, description: 'Flood' })
             .execute(),
@@ -213,7 +222,7 @@ describe('serve with several processes', () => {
         'getHoliday',
         { ...identity, class: '3', division: 'A' },
         () =>
-          db
+          db.kysely
             .insertInto('holidays')
             .values({
               school_id: school,
@@ -229,7 +238,7 @@ describe('serve with several processes', () => {
         'getProfile',
         { ...identity, day: 'MONDAY' },
         () =>
-          db
+          db.kysely
             .insertInto('timetable_periods')
             .values({
               school_id: school,
@@ -298,10 +307,15 @@ describe('serve with several processes', () => {
     for (const answer of await everywhere('getProfile', { ...identity, day: 'MONDAY' }, token)) {
       expect(answer.body.msg).toBe('Success');
     }
-    const database = await openDatabase({ databaseUrl: testDatabaseUrl(), dataDir, schema });
+    const database = await openDatabase({
+      log: silentLogger(),
+      databaseUrl: testDatabaseUrl(),
+      dataDir,
+      schema,
+    });
     try {
       const kept = new Set(
-        (await database.db.selectFrom('queries').select('message').execute()).map(
+        (await database.kysely.selectFrom('queries').select('message').execute()).map(
           (row) => row.message,
         ),
       );

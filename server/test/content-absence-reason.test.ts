@@ -84,7 +84,7 @@ beforeAll(async () => {
   const { db } = server.ctx;
   for (const day of days) {
     if (day.mark) {
-      await db
+      await db.kysely
         .insertInto('attendance')
         .values({
           student_id: Number(student.id),
@@ -95,7 +95,7 @@ beforeAll(async () => {
         .execute();
     }
     for (const [n, reason] of day.applications.entries()) {
-      await db
+      await db.kysely
         .insertInto('absence_reasons')
         .values({ student_id: Number(student.id), date: day.date, reason, created_at: n })
         .execute();

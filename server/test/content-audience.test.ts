@@ -223,7 +223,7 @@ beforeAll(async () => {
     const token = await server.signIn(phone);
     for (const student of await familyOf(server, phone)) children.push({ student, token });
   }
-  for (const kind of kinds) stored.set(kind.list, await kind.store(db, sisters.schoolId));
+  for (const kind of kinds) stored.set(kind.list, await kind.store(db.kysely, sisters.schoolId));
 });
 
 afterAll(async () => {

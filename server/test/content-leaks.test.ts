@@ -84,7 +84,7 @@ async function everythingSeenBy(key: 'parent' | 'other'): Promise<string[]> {
 }
 
 async function photosOf(phones: readonly string[]): Promise<string[]> {
-  const rows = await server.ctx.db
+  const rows = await server.ctx.db.kysely
     .selectFrom('students')
     .innerJoin('student_phones', 'student_phones.student_id', 'students.id')
     .select('students.photo_path')
@@ -101,20 +101,20 @@ async function documentsOf(students: StudentRecord[]): Promise<string[]> {
   const { db } = server.ctx;
   const ids = students.map((s) => Number(s.id));
   const schools = [...new Set(students.map((s) => Number(s.int_institute_id)))];
-  const shared = await db
+  const shared = await db.kysely
     .selectFrom('students')
     .select('id')
     .where('school_id', 'in', schools)
     .where('id', 'not in', ids)
     .execute();
   const paths: Array<string | null> = [];
-  for (const row of await db
+  for (const row of await db.kysely
     .selectFrom('students')
     .select('photo_path')
     .where('id', 'in', ids)
     .execute())
     paths.push(row.photo_path);
-  for (const row of await db
+  for (const row of await db.kysely
     .selectFrom('push_messages')
     .select('file_path')
     .where('student_id', 'in', ids)
@@ -123,26 +123,26 @@ async function documentsOf(students: StudentRecord[]): Promise<string[]> {
   if (shared.length === 0) {
     const slots = ['filename', 'filename1', 'filename2', 'filename3', 'filename4'] as const;
     for (const table of ['homework', 'notices'] as const) {
-      for (const row of await db
+      for (const row of await db.kysely
         .selectFrom(table)
         .select(slots)
         .where('school_id', 'in', schools)
         .execute())
         paths.push(...slots.map((slot) => row[slot]));
     }
-    for (const row of await db
+    for (const row of await db.kysely
       .selectFrom('syllabus')
       .select('file_path')
       .where('school_id', 'in', schools)
       .execute())
       paths.push(row.file_path);
-    for (const row of await db
+    for (const row of await db.kysely
       .selectFrom('blog_posts')
       .select('banner_path')
       .where('school_id', 'in', schools)
       .execute())
       paths.push(row.banner_path);
-    for (const row of await db
+    for (const row of await db.kysely
       .selectFrom('gallery_pictures')
       .innerJoin('gallery_items', 'gallery_items.id', 'gallery_pictures.item_id')
       .select('gallery_pictures.path')
@@ -191,7 +191,7 @@ describe('detail endpoints refuse what the student may not open', () => {
 
   /** The first id of `table` whose columns hold the values given. */
   async function idWhere(table: Table, filter: Record<string, string | number>): Promise<string> {
-    const row = await server.ctx.db
+    const row = await server.ctx.db.kysely
       .selectFrom(table as 'homework')
       .select('id')
       .where((eb) => eb.and(Object.entries(filter).map(([k, v]) => eb(sql.ref(k), '=', v))))
@@ -268,7 +268,7 @@ describe('detail endpoints refuse what the student may not open', () => {
     const post = await idWhere('blog_posts', { school_id: Number(rohan.int_institute_id) });
     const count = async (table: 'blog_likes' | 'blog_comments') =>
       (
-        await server.ctx.db
+        await server.ctx.db.kysely
           .selectFrom(table)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('post_id', '=', Number(post))

@@ -41,7 +41,7 @@ function writers(): Record<ListName, Writer> {
   const notice = (stream: string): Writer => ({
     table: 'notices',
     async write(text, isNewer) {
-      await db
+      await db.kysely
         .insertInto('notices')
         .values({
           school_id: schoolId,
@@ -60,7 +60,7 @@ function writers(): Record<ListName, Writer> {
     getFee: {
       table: 'fees',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('fees')
           .values({
             student_id: studentId,
@@ -76,7 +76,7 @@ function writers(): Record<ListName, Writer> {
     getTasks: {
       table: 'homework',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('homework')
           .values({
             school_id: schoolId,
@@ -93,7 +93,7 @@ function writers(): Record<ListName, Writer> {
     getResults: {
       table: 'results',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('results')
           .values({
             student_id: studentId,
@@ -109,7 +109,7 @@ function writers(): Record<ListName, Writer> {
     getSyllabus: {
       table: 'syllabus',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('syllabus')
           .values({
             school_id: schoolId,
@@ -128,7 +128,7 @@ function writers(): Record<ListName, Writer> {
     getPushNotifications: {
       table: 'push_messages',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('push_messages')
           .values({
             student_id: studentId,
@@ -144,7 +144,7 @@ function writers(): Record<ListName, Writer> {
     getFaq: {
       table: 'faqs',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('faqs')
           .values({ school_id: schoolId, date: date(isNewer), question: text, answer: '' })
           .execute();
@@ -154,7 +154,7 @@ function writers(): Record<ListName, Writer> {
     getQuery: {
       table: 'queries',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('queries')
           .values({
             student_id: studentId,
@@ -171,7 +171,7 @@ function writers(): Record<ListName, Writer> {
     getService: {
       table: 'gallery_items',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('gallery_items')
           .values({
             school_id: schoolId,
@@ -191,7 +191,7 @@ function writers(): Record<ListName, Writer> {
     getBlogFeeds: {
       table: 'blog_posts',
       async write(text, isNewer) {
-        await db
+        await db.kysely
           .insertInto('blog_posts')
           .values({
             school_id: schoolId,
@@ -211,13 +211,13 @@ function writers(): Record<ListName, Writer> {
 /** Drops the indexes of a table, leaving its primary key. */
 async function dropIndexesOf(table: string): Promise<void> {
   const { db } = server.ctx;
-  const found = isPostgres(db)
+  const found = isPostgres(db.kysely)
     ? await sql<{ name: string }>`select indexname as name from pg_indexes
         where schemaname = current_schema() and tablename = ${table}
-        and indexname not in (select conname from pg_constraint)`.execute(db)
+        and indexname not in (select conname from pg_constraint)`.execute(db.kysely)
     : await sql<{ name: string }>`select name from sqlite_master
-        where type = 'index' and tbl_name = ${table} and sql is not null`.execute(db);
-  for (const { name } of found.rows) await sql`drop index ${sql.id(name)}`.execute(db);
+        where type = 'index' and tbl_name = ${table} and sql is not null`.execute(db.kysely);
+  for (const { name } of found.rows) await sql`drop index ${sql.id(name)}`.execute(db.kysely);
 }
 
 beforeAll(async () => {

@@ -37,7 +37,7 @@ describe('paged lists', () => {
   // Two tasks share each day, so the order within a day (by id) is checked too.
   it('pages the homework of the class newest first, without gaps or repeats', async () => {
     const student = first;
-    const stored = await server.ctx.db
+    const stored = await server.ctx.db.kysely
       .selectFrom('homework')
       .select('id')
       .where('school_id', '=', Number(student.int_institute_id))
@@ -77,7 +77,7 @@ describe('paged lists', () => {
   });
 
   it('answers no next payment as an empty text when everything is paid', async () => {
-    await server.ctx.db
+    await server.ctx.db.kysely
       .updateTable('fee_dues')
       .set({ paid: 1 })
       .where('student_id', '=', Number(first.id))

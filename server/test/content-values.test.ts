@@ -19,7 +19,9 @@ let token: string;
 let mira: StudentRecord;
 let ids: Record<string, number>;
 
-async function seedSchool(db: TestServer['ctx']['db']): Promise<Record<string, number>> {
+async function seedSchool({
+  kysely: db,
+}: TestServer['ctx']['db']): Promise<Record<string, number>> {
   const insert = async <T extends Parameters<typeof db.insertInto>[0]>(
     table: T,
     values: Record<string, unknown>,

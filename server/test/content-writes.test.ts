@@ -42,7 +42,7 @@ async function marks(student: StudentRecord): Promise<Mark[]> {
 const count = async (table: 'queries' | 'absence_reasons' | 'blog_comments') =>
   Number(
     (
-      await server.ctx.db
+      await server.ctx.db.kysely
         .selectFrom(table)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
@@ -73,7 +73,7 @@ describe('queries', () => {
       atten_date: monthDayYear(absence.date),
     });
     expect(sent.body.code).toBe(200);
-    const row = await server.ctx.db
+    const row = await server.ctx.db.kysely
       .selectFrom('queries')
       .select(['atten_date', 'student_id'])
       .orderBy('id', 'desc')
@@ -100,7 +100,7 @@ describe('queries', () => {
   ])('stores %s whole', async (_label, message) => {
     const sent = await as(ananya).post('submit_query', { message });
     expect(sent.body.code).toBe(200);
-    const row = await server.ctx.db
+    const row = await server.ctx.db.kysely
       .selectFrom('queries')
       .select(['message', 'atten_date'])
       .orderBy('id', 'desc')
@@ -156,7 +156,7 @@ describe('leave applications', () => {
     const { date: unmarked } = (await marks(aarav))
       .filter((m) => m.status === 1 && m.date < today)
       .pop() as Mark;
-    await server.ctx.db
+    await server.ctx.db.kysely
       .deleteFrom('attendance')
       .where('student_id', '=', Number(aarav.id))
       .where('date', '=', unmarked)
@@ -393,7 +393,7 @@ describe('what a family may write in an hour', () => {
       { name: 'Ira Rao', class: '1', division: 'B' },
     ]);
     familyToken = await limited.signIn(family.phone);
-    ({ id: postId } = await limited.ctx.db
+    ({ id: postId } = await limited.ctx.db.kysely
       .insertInto('blog_posts')
       .values({
         school_id: family.schoolId,
@@ -433,7 +433,7 @@ describe('what a family may write in an hour', () => {
   const rows = async (table: Kind['table']) =>
     Number(
       (
-        await limited.ctx.db
+        await limited.ctx.db.kysely
           .selectFrom(table)
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .executeTakeFirstOrThrow()

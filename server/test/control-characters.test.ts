@@ -23,7 +23,7 @@ beforeAll(async () => {
   ({ server, parentPhone: phone } = await createDemoServer());
   token = await server.signIn(phone);
   [student] = (await familyOf(server, phone)) as [StudentRecord];
-  const post = await server.ctx.db
+  const post = await server.ctx.db.kysely
     .selectFrom('blog_posts')
     .select('id')
     .where('school_id', '=', Number(student.int_institute_id))
@@ -73,7 +73,7 @@ const textFields = endpointNames.flatMap((name) =>
 const count = async (table: 'queries' | 'absence_reasons' | 'blog_comments' | 'student_photos') =>
   Number(
     (
-      await server.ctx.db
+      await server.ctx.db.kysely
         .selectFrom(table)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow()
@@ -160,13 +160,13 @@ describe('control characters in texts', () => {
     expect(posted.body.code).toBe(200);
 
     const [savedQuery, savedComment] = await Promise.all([
-      server.ctx.db
+      server.ctx.db.kysely
         .selectFrom('queries')
         .select('message')
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirstOrThrow(),
-      server.ctx.db
+      server.ctx.db.kysely
         .selectFrom('blog_comments')
         .select('comment')
         .orderBy('id', 'desc')

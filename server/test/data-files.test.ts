@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.ts';
 import { migrateToLatest, sqliteFileName } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { assemble } from '../src/services/index.ts';
 import { vapidFileName } from '../src/services/push.ts';
 
@@ -19,7 +20,10 @@ describe('a fresh data folder', () => {
     parent = await mkdtemp(join(tmpdir(), 'quillora-data-'));
     // A folder that does not exist yet, as on a school's first start.
     dataDir = join(parent, 'school', 'data');
-    const parts = await assemble(loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' }));
+    const parts = await assemble(loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' }), {
+      print: () => {},
+      log: silentLogger(),
+    });
     try {
       await migrateToLatest(parts.database);
       // While the database is open: its WAL and shared-memory files go when it closes.

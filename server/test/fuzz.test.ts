@@ -184,7 +184,7 @@ describe('push registration ids of every length', () => {
       });
       check(verified.status, JSON.stringify(verified.body));
       expect(verified.status).toBe(taken ? 200 : 400);
-      const kept = await own.ctx.db
+      const kept = await own.ctx.db.kysely
         .selectFrom('push_registrations')
         .select('registration_id')
         .execute();

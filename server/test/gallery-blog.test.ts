@@ -39,8 +39,11 @@ async function everyPage(student: StudentRecord, name: 'getService' | 'getBlogFe
 /** What the comment and like tables hold for each post, and which posts `student` likes. */
 async function tables(student: StudentRecord) {
   const { db } = server.ctx;
-  const comments = await db.selectFrom('blog_comments').select('post_id').execute();
-  const likes = await db.selectFrom('blog_likes').select(['post_id', 'student_id']).execute();
+  const comments = await db.kysely.selectFrom('blog_comments').select('post_id').execute();
+  const likes = await db.kysely
+    .selectFrom('blog_likes')
+    .select(['post_id', 'student_id'])
+    .execute();
   const countOf = (rows: Array<{ post_id: number }>, id: unknown) =>
     rows.filter((row) => row.post_id === id).length;
   return (id: unknown) => ({

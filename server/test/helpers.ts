@@ -16,7 +16,8 @@ import { isRegistered } from '../src/db/queries/students.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import type { Clock, Context } from '../src/context.ts';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.ts';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { seedDemoSchool } from '../src/seed/index.ts';
 import { createDocumentStore } from '../src/services/documents.ts';
 import { DevPushHub } from '../src/services/push.ts';
@@ -45,9 +46,7 @@ export function testDatabaseUrl(): string | null {
 }
 
 /** A fresh database: SQLite in its own folder, or its own schema on the test PostgreSQL. */
-export async function openTestDatabase(
-  dataDir: string,
-): Promise<DatabaseHandle & { schema: string | null }> {
+export async function openTestDatabase(dataDir: string): Promise<Db> {
   const url = testDatabaseUrl();
   const schema = url ? `t_${process.pid}_${randomBytes(5).toString('hex')}` : null;
   // Many suites run at once against one test cluster; a few connections each is plenty.
@@ -57,6 +56,7 @@ export async function openTestDatabase(
     schema,
     dropSchemaOnClose: true,
     poolSize: 3,
+    log: silentLogger(),
   });
   try {
     await migrateToLatest(handle);
@@ -148,7 +148,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const sms: SentSms[] = [];
   const pushes: RecordedPush[] = [];
   const ctx: Context = {
-    db: database.db,
+    db: database,
+    log: silentLogger(),
     sms: {
       async send(phone, text) {
         sms.push({ phone, text });
@@ -234,7 +235,7 @@ export async function addFamily(
   const school =
     schoolId ??
     (
-      await ctx.db
+      await ctx.db.kysely
         .insertInto('schools')
         .values({
           name: 'Riverside Public School',
@@ -246,7 +247,7 @@ export async function addFamily(
     ).id;
   const studentIds: number[] = [];
   for (const [position, student] of students.entries()) {
-    const row = await ctx.db
+    const row = await ctx.db.kysely
       .insertInto('students')
       .values({
         school_id: school,
@@ -257,7 +258,7 @@ export async function addFamily(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await ctx.db
+    await ctx.db.kysely
       .insertInto('student_phones')
       .values({ phone, student_id: row.id, position })
       .execute();

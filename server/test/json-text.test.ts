@@ -25,11 +25,11 @@ beforeAll(async () => {
     int_institute_id: String(family.schoolId),
   };
   for (const [position, name] of awkward.entries()) {
-    await server.ctx.db
+    await server.ctx.db.kysely
       .insertInto('subjects')
       .values({ school_id: family.schoolId, class: '7', division: 'C', name, position })
       .execute();
-    await server.ctx.db
+    await server.ctx.db.kysely
       .insertInto('attendance')
       .values({
         student_id: family.studentIds[0] as number,

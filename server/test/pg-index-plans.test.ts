@@ -161,7 +161,7 @@ describe.skipIf(url === null)('statements of the endpoints on PostgreSQL', () =>
     ({ server, parentPhone: phone } = await createDemoServer());
     // A second school beside the demo one, so that every table holds more than one school's rows.
     await seedLargeSchool(server.ctx, { students: 400 });
-    await sql`analyze`.execute(server.ctx.db);
+    await sql`analyze`.execute(server.ctx.db.kysely);
     student = (await familyOf(server, phone))[0] as StudentRecord;
   });
 
@@ -210,7 +210,7 @@ describe.skipIf(url === null)('statements of the endpoints on PostgreSQL', () =>
 
 async function schemaOf(): Promise<string> {
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(
-    server.ctx.db,
+    server.ctx.db.kysely,
   );
   return (rows[0] as { schema: string }).schema;
 }

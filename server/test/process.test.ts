@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { documentPath } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, migrateToLatest } from '../src/db/index.ts';
+import { openDatabase, migrateToLatest, type Db } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { keepRegistration } from '../src/db/queries/push.ts';
 import {
   CommandLine,
@@ -52,30 +53,29 @@ beforeAll(async () => {
     APP_DIR: 'none',
     ...(url && schema ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
   };
-  const database = await openDatabase({
-    databaseUrl: url,
-    dataDir,
-    schema,
-  });
+  const database = await openDatabase({ log: silentLogger(), databaseUrl: url, dataDir, schema });
   await migrateToLatest(database);
   // Twins in one class: a notification for the class opens the first of them on the phone.
-  family = await addFamily(database, phone, [
+  family = await addFamily({ db: database }, phone, [
     { name: 'Aarav Mehta', class: '5', division: 'B' },
     { name: 'Ishaan Mehta', class: '5', division: 'B' },
   ]);
-  unsigned = await addFamily(database, unsignedPhone, [
+  unsigned = await addFamily({ db: database }, unsignedPhone, [
     { name: 'Diya Rao', class: '6', division: 'A' },
   ]);
   await database.close();
 });
 
 /** The database of the suite, opened for a look and closed again. */
-async function withDatabase<T>(
-  look: (db: Awaited<ReturnType<typeof openDatabase>>['db']) => Promise<T>,
-): Promise<T> {
-  const database = await openDatabase({ databaseUrl: testDatabaseUrl(), dataDir, schema });
+async function withDatabase<T>(look: (db: Db) => Promise<T>): Promise<T> {
+  const database = await openDatabase({
+    log: silentLogger(),
+    databaseUrl: testDatabaseUrl(),
+    dataDir,
+    schema,
+  });
   try {
-    return await look(database.db);
+    return await look(database);
   } finally {
     await database.close();
   }
@@ -85,6 +85,7 @@ afterAll(async () => {
   commandLine.killAll();
   if (schema) {
     const database = await openDatabase({
+      log: silentLogger(),
       databaseUrl: testDatabaseUrl(),
       dataDir,
       schema,
@@ -159,7 +160,7 @@ describe('the serving process', () => {
         withDatabase(
           async (db) =>
             (
-              await db
+              await db.kysely
                 .selectFrom('push_outbox')
                 .select('id')
                 .where('phone', '=', phone)
@@ -236,7 +237,8 @@ describe('the push command', () => {
   const queuedFor = (to: string) =>
     withDatabase(
       async (db) =>
-        (await db.selectFrom('push_outbox').select('id').where('phone', '=', to).execute()).length,
+        (await db.kysely.selectFrom('push_outbox').select('id').where('phone', '=', to).execute())
+          .length,
     );
   // The ids of the students are known once the suite has made them.
   const fill = (text: string) => text.replace('{own}', String(unsigned.studentIds[0]));

@@ -37,7 +37,7 @@ const order = (names: PushOrder['names'], title = 'Fees', to = unsignedPhone): P
 
 const outbox = async (to: string) =>
   (
-    await server.ctx.db
+    await server.ctx.db.kysely
       .selectFrom('push_outbox')
       .select(['id', 'notification'])
       .where('phone', '=', to)
@@ -47,7 +47,7 @@ const outbox = async (to: string) =>
 
 const keptFor = async (studentId: number) =>
   (
-    await server.ctx.db
+    await server.ctx.db.kysely
       .selectFrom('push_messages')
       .select(['title', 'message'])
       .where('student_id', '=', studentId)

@@ -11,7 +11,9 @@ import {
 import * as webpush from 'web-push';
 import type { PushService } from '../src/context.ts';
 import { keepRegistration, registrationIdsOf } from '../src/db/queries/push.ts';
-import { inwardAddress, pushEndpointAllowed } from '../src/services/push-endpoint.ts';
+import { pushEndpointAllowed } from '../src/db/push-registration.ts';
+import { inwardAddress } from '../src/services/push-endpoint.ts';
+import { silentLogger } from '../src/log.ts';
 import {
   deliveringPush,
   devPushAddress,
@@ -49,7 +51,7 @@ const subscription = JSON.stringify({
 
 async function register(...ids: string[]) {
   for (const id of ids) {
-    await server.ctx.db
+    await server.ctx.db.kysely
       .insertInto('push_registrations')
       .values({ phone, registration_id: id, created_at: 0 })
       .execute();
@@ -82,7 +84,7 @@ describe('delivery to the registrations of a number', () => {
 
     outcome = 'gone';
     await push.send(phone, note('Result'));
-    const left = await server.ctx.db
+    const left = await server.ctx.db.kysely
       .selectFrom('push_registrations')
       .select('registration_id')
       .execute();
@@ -236,7 +238,7 @@ const vapid = webpush.generateVAPIDKeys();
 /** A sender whose push service answers `status` to every request. */
 function answering(status: () => number) {
   const asked: string[] = [];
-  const sender = webPushSender(vapid, 'mailto:school@example.com', {
+  const sender = webPushSender(vapid, 'mailto:school@example.com', silentLogger(), {
     transport: async (request) => {
       asked.push(request.endpoint);
       return status();
@@ -246,7 +248,7 @@ function answering(status: () => number) {
 }
 
 async function registrationRows() {
-  return server.ctx.db
+  return server.ctx.db.kysely
     .selectFrom('push_registrations')
     .select(['phone', 'registration_id', 'failing_since'])
     .orderBy('registration_id')
@@ -356,7 +358,7 @@ describe('Web Push delivery', () => {
       const liveId = realSubscription('https://push.example/send/live');
       await register(deadId, liveId, 'dev-same-family');
       const otherFamily = '9876500002';
-      await server.ctx.db
+      await server.ctx.db.kysely
         .insertInto('push_registrations')
         .values({ phone: otherFamily, registration_id: 'dev-other-family', created_at: 0 })
         .execute();
@@ -370,7 +372,7 @@ describe('Web Push delivery', () => {
       // seen to arrive, however long that takes on a busy machine.
       let giveUp: () => void = () => {};
       const givingUp = new Promise<void>((resolve) => (giveUp = resolve));
-      const sender = webPushSender(vapid, 'mailto:school@example.com', {
+      const sender = webPushSender(vapid, 'mailto:school@example.com', silentLogger(), {
         timeoutMs: 500,
         endpointAllowed: () => true,
         // The dead service over the real transport; the live one answers at once.
@@ -394,7 +396,7 @@ describe('Web Push delivery', () => {
       });
       await enqueuePush(server.ctx.db, server.clock, phone, note('Fees'));
       await enqueuePush(server.ctx.db, server.clock, otherFamily, note('Result'));
-      const worker = new OutboxWorker(server.ctx.db, push, server.clock);
+      const worker = new OutboxWorker(server.ctx.db, push, server.clock, server.ctx.log);
 
       const pass = worker.tick();
       await expect.poll(() => heard.length, until).toBe(3);
@@ -416,7 +418,7 @@ describe('Web Push delivery', () => {
       expect(rows.find((row) => row.registration_id === deadId)?.failing_since).toBe(
         server.clock.now().getTime(),
       );
-      const pending = await server.ctx.db
+      const pending = await server.ctx.db.kysely
         .selectFrom('push_outbox')
         .select('id')
         .where('delivered_at', 'is', null)
@@ -441,7 +443,7 @@ describe('the outbox', () => {
 
   const pendingRows = async () =>
     (
-      await server.ctx.db
+      await server.ctx.db.kysely
         .selectFrom('push_outbox')
         .select('id')
         .where('delivered_at', 'is', null)
@@ -459,7 +461,7 @@ describe('the outbox', () => {
     // What the three processes sent, in the order they sent it.
     const sent: Array<{ phone: string; title: string }> = [];
     const workers = [1, 2, 3].map(
-      () => new OutboxWorker(server.ctx.db, recorder(sent).push, server.clock),
+      () => new OutboxWorker(server.ctx.db, recorder(sent).push, server.clock, server.ctx.log),
     );
     for (let round = 0; round < 20 && (await pendingRows()) > 0; round++) {
       await Promise.all(workers.flatMap((worker) => [worker.tick(), worker.tick()]));
@@ -493,6 +495,7 @@ describe('the outbox', () => {
         },
       },
       server.clock,
+      server.ctx.log,
     );
     const look = worker.tick();
     await expect.poll(() => got, until).toEqual([`${phone}: Result`]);
@@ -509,7 +512,7 @@ describe('the outbox', () => {
 
   it('sends a row it cannot read as a blank notification instead of leaving it queued', async () => {
     for (const stored of ['{"title":', '{"title":"Fees"}', 'null']) {
-      await server.ctx.db
+      await server.ctx.db.kysely
         .insertInto('push_outbox')
         .values({ phone, notification: stored, created_at: server.clock.now().getTime() })
         .execute();
@@ -519,11 +522,12 @@ describe('the outbox', () => {
       server.ctx.db,
       { send: async (_to, payload) => void sent.push(payload) },
       server.clock,
+      server.ctx.log,
     );
     await worker.tick();
     const blank = { title: '', message: '', additionalData: { additionalData: null } };
     expect(sent).toEqual([blank, blank, blank]);
-    const pending = await server.ctx.db
+    const pending = await server.ctx.db.kysely
       .selectFrom('push_outbox')
       .select('id')
       .where('delivered_at', 'is', null)
@@ -533,13 +537,13 @@ describe('the outbox', () => {
 
   it('takes over a notification whose claiming process died before delivering it', async () => {
     const id = await enqueuePush(server.ctx.db, server.clock, phone, note('Query'));
-    await server.ctx.db
+    await server.ctx.db.kysely
       .updateTable('push_outbox')
       .set({ claimed_by: 'gone', claimed_at: server.clock.now().getTime() })
       .where('id', '=', id)
       .execute();
     const { got, push } = recorder();
-    const worker = new OutboxWorker(server.ctx.db, push, server.clock, 60_000);
+    const worker = new OutboxWorker(server.ctx.db, push, server.clock, server.ctx.log, 60_000);
     await worker.tick();
     expect(got).toEqual([]);
     server.clock.advance(60_000);
@@ -617,6 +621,7 @@ describe('the dev stream', () => {
         server.ctx.db,
         deliveringPush(server.ctx.db, { devHub: server.devHub, webPush: null }),
         server.clock,
+        server.ctx.log,
       );
       await enqueuePush(server.ctx.db, server.clock, phone, note('Fees'));
       await worker.tick();

@@ -4,13 +4,9 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  migrateToLatest,
-  openDatabase,
-  quickReadOf,
-  type DatabaseHandle,
-} from '../src/db/index.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { testDatabaseUrl } from './helpers.ts';
 
 // The version lookups of kept answers go over a connection of their own on PostgreSQL. A server
@@ -18,12 +14,14 @@ import { testDatabaseUrl } from './helpers.ts';
 
 const url = testDatabaseUrl();
 let dataDir: string;
-let handle: DatabaseHandle;
+let handle: Db;
+const log = silentLogger();
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quillora-quick-'));
   if (!url) return;
   handle = await openDatabase({
+    log,
     databaseUrl: url,
     dataDir,
     schema: `q_${process.pid}_${randomBytes(4).toString('hex')}`,
@@ -38,7 +36,7 @@ afterAll(async () => {
 });
 
 const backendOf = async () => {
-  const read = quickReadOf(handle.db);
+  const read = handle.quickRead;
   if (!read) throw new Error('no quick read');
   const [row] = await read('quillora_test_backend', 'select pg_backend_pid()', []);
   return row?.[0] as number;
@@ -46,20 +44,23 @@ const backendOf = async () => {
 
 describe.skipIf(url === null)('the quick read on PostgreSQL', () => {
   it('reads in the schema of the database, outside the pool', async () => {
-    const read = quickReadOf(handle.db);
+    const read = handle.quickRead;
     const rows = await read?.(
       'quillora_test_versions',
       'select scope, version from answer_versions where scope = any($1)',
       [['student:1']],
     );
     expect(rows).toEqual([]);
-    const pooled = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(handle.db);
+    const pooled = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(
+      handle.kysely,
+    );
     expect(await backendOf()).not.toBe(pooled.rows[0]?.pid);
   });
 
   it('opens its connection again after the database dropped it', async () => {
     const before = await backendOf();
-    await sql`select pg_terminate_backend(${before})`.execute(handle.db);
+    const logged = vi.spyOn(log, 'error');
+    await sql`select pg_terminate_backend(${before})`.execute(handle.kysely);
     let after: number | null = null;
     for (let tries = 0; after === null && tries < 100; tries++) {
       try {
@@ -71,11 +72,13 @@ describe.skipIf(url === null)('the quick read on PostgreSQL', () => {
     }
     expect(after).not.toBeNull();
     expect(after).not.toBe(before);
+    // The server's log tells the operator the database dropped a connection.
+    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^database connection lost: /));
   });
 
   it('is none inside a transaction, where the transaction reads', async () => {
-    await handle.db.transaction().execute(async (trx) => {
-      expect(quickReadOf(trx)).toBeNull();
+    await handle.transaction(async (trx) => {
+      expect(trx.quickRead).toBeNull();
     });
   });
 });
@@ -135,13 +138,14 @@ describe.skipIf(url === null)('the quick read when the database stops answering'
     const passage = await silentPassage(new URL(url ?? ''));
     const silentDir = await mkdtemp(join(tmpdir(), 'quillora-quick-silent-'));
     const through = await openDatabase({
+      log: silentLogger(),
       databaseUrl: passage.url,
       dataDir: silentDir,
       schema: handle.schema,
       lookupTimeoutMs: 300,
     });
     try {
-      const read = quickReadOf(through.db);
+      const read = through.quickRead;
       if (!read) throw new Error('no quick read');
       const lookup = () => read('quillora_test_silent', 'select 1', []);
       expect(await lookup()).toEqual([[1]]);

@@ -6,6 +6,7 @@ import { apiPath } from '@quillora/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { CommandLine, post, type Running } from './cli-process.ts';
 import { addFamily, type FamilyFixture } from './helpers.ts';
 
@@ -30,10 +31,17 @@ const commandLine = new CommandLine(() => ({
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quillora-log-'));
-  const database = await openDatabase({ databaseUrl: null, dataDir, schema: null });
+  const database = await openDatabase({
+    log: silentLogger(),
+    databaseUrl: null,
+    dataDir,
+    schema: null,
+  });
   await migrateToLatest(database);
-  family = await addFamily(database, phone, [{ name: 'Aarav Mehta', class: '5', division: 'B' }]);
-  token = await createSession(database.db, { now: () => new Date() }, phone, '');
+  family = await addFamily({ db: database }, phone, [
+    { name: 'Aarav Mehta', class: '5', division: 'B' },
+  ]);
+  token = await createSession(database, { now: () => new Date() }, phone, '');
   await database.close();
 });
 

@@ -53,7 +53,7 @@ const schoolTables: Array<keyof Database> = [
 async function contentsOf(s: TestServer) {
   const tables: Record<string, string[]> = {};
   for (const table of schoolTables) {
-    const rows = await s.ctx.db.selectFrom(table).selectAll().execute();
+    const rows = await s.ctx.db.kysely.selectFrom(table).selectAll().execute();
     tables[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   const documents: Record<string, string> = {};
@@ -76,27 +76,27 @@ async function everyNamedPath(s: TestServer): Promise<string[]> {
   const { db } = s.ctx;
   const slots = ['filename', 'filename1', 'filename2', 'filename3', 'filename4'] as const;
   const paths: Array<string | null> = [];
-  for (const row of await db.selectFrom('students').select('photo_path').execute()) {
+  for (const row of await db.kysely.selectFrom('students').select('photo_path').execute()) {
     paths.push(row.photo_path);
   }
   for (const table of ['homework', 'notices'] as const) {
-    for (const row of await db.selectFrom(table).select(slots).execute()) {
+    for (const row of await db.kysely.selectFrom(table).select(slots).execute()) {
       paths.push(...slots.map((slot) => row[slot]));
     }
   }
-  for (const row of await db.selectFrom('syllabus').select('file_path').execute()) {
+  for (const row of await db.kysely.selectFrom('syllabus').select('file_path').execute()) {
     paths.push(row.file_path);
   }
-  for (const row of await db.selectFrom('push_messages').select('file_path').execute()) {
+  for (const row of await db.kysely.selectFrom('push_messages').select('file_path').execute()) {
     paths.push(row.file_path);
   }
-  for (const row of await db.selectFrom('gallery_items').select('banner_path').execute()) {
+  for (const row of await db.kysely.selectFrom('gallery_items').select('banner_path').execute()) {
     paths.push(row.banner_path);
   }
-  for (const row of await db.selectFrom('gallery_pictures').select('path').execute()) {
+  for (const row of await db.kysely.selectFrom('gallery_pictures').select('path').execute()) {
     paths.push(row.path);
   }
-  for (const row of await db.selectFrom('blog_posts').select('banner_path').execute()) {
+  for (const row of await db.kysely.selectFrom('blog_posts').select('banner_path').execute()) {
     paths.push(row.banner_path);
   }
   return [...new Set(paths.filter((path): path is string => !!path))];
@@ -183,9 +183,9 @@ describe('the demo school', () => {
 
   it('refuses to seed a second time and leaves the school as it was', async () => {
     const s = await seededAt(new Date(2026, 11, 16, 10));
-    const before = await s.ctx.db.selectFrom('students').select('id').execute();
+    const before = await s.ctx.db.kysely.selectFrom('students').select('id').execute();
     await expect(seedDemoSchool(s.ctx)).rejects.toThrow(/already/);
-    expect(await s.ctx.db.selectFrom('students').select('id').execute()).toEqual(before);
+    expect(await s.ctx.db.kysely.selectFrom('students').select('id').execute()).toEqual(before);
   });
 
   it('is the same school, ids and files alike, every time it is seeded at the same moment', async () => {
@@ -397,13 +397,13 @@ describe('the demo school', () => {
       for (let day = session.start; day <= today; day = addDays(day, 1)) {
         if (weekday(day) !== 0 && !off.has(day)) expected.push(day);
       }
-      const marked = await db
+      const marked = await db.kysely
         .selectFrom('attendance')
         .select(['date', 'status', 'description'])
         .where('student_id', '=', Number(child.id))
         .orderBy('date')
         .execute();
-      const reasons = await db
+      const reasons = await db.kysely
         .selectFrom('absence_reasons')
         .select('date')
         .where('student_id', '=', Number(child.id))
@@ -448,7 +448,7 @@ describe('the demo school', () => {
       table: 'homework' | 'notices' | 'results' | 'fees' | 'gallery_items' | 'faqs',
     ) =>
       (
-        await db
+        await db.kysely
           .selectFrom(table as 'homework')
           .select((eb) => eb.fn.max('date').as('d'))
           .executeTakeFirstOrThrow()
@@ -471,7 +471,7 @@ describe('the demo school', () => {
       'blog_comments',
       'blog_likes',
     ] as const) {
-      const row = await db
+      const row = await db.kysely
         .selectFrom(table as 'queries')
         .select((eb) => eb.fn.max('created_at').as('t'))
         .executeTakeFirstOrThrow();

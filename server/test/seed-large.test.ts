@@ -12,7 +12,7 @@ let large: { phone: string; studentId: number; schoolId: number };
 const students = 150;
 
 const countMarks = async (schoolId?: number) => {
-  let query = server.ctx.db
+  let query = server.ctx.db.kysely
     .selectFrom('attendance')
     .innerJoin('students', 'students.id', 'attendance.student_id')
     .select((eb) => eb.fn.countAll<number>().as('n'));
@@ -48,7 +48,7 @@ describe('the large school', () => {
     expect(schoolDays).toBeGreaterThan(250);
     expect(await countMarks(large.schoolId)).toBe(students * schoolDays);
     expect((await countMarks()) - (await countMarks(large.schoolId))).toBe(demoMarks);
-    const absent = await server.ctx.db
+    const absent = await server.ctx.db.kysely
       .selectFrom('attendance')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('student_id', '=', large.studentId)
@@ -59,7 +59,7 @@ describe('the large school', () => {
 
   it('builds the register index again: a day is marked once per student', async () => {
     const day = isoDate(demoDay);
-    const marked = await server.ctx.db
+    const marked = await server.ctx.db.kysely
       .selectFrom('attendance')
       .select('date')
       .where('student_id', '=', large.studentId)
@@ -67,7 +67,7 @@ describe('the large school', () => {
       .executeTakeFirstOrThrow();
     expect(marked.date <= day).toBe(true);
     await expect(
-      server.ctx.db
+      server.ctx.db.kysely
         .insertInto('attendance')
         .values({ student_id: large.studentId, date: marked.date, status: 1, description: null })
         .execute(),

@@ -110,7 +110,7 @@ describe('a push registration ends with its session', () => {
     const keeper = await phoneSignsIn('dev-phone-b');
     server.clock.advance(sessionIdleMs);
     // Used the day before: still live, its registration stays.
-    await server.ctx.db
+    await server.ctx.db.kysely
       .updateTable('sessions')
       .set({ last_used_at: server.clock.now().getTime() - day })
       .where('registration_id', '=', 'dev-phone-b')

@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accessOf, apiPath, endpointNames, endpoints, type EndpointName } from '@quillora/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { sql, type Kysely, type KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { loadSettings, SettingsError } from '../src/config.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { silentLogger } from '../src/log.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import type { Database } from '../src/db/schema.ts';
 import { SignInLimit, signInLimits } from '../src/http/sign-in-limits.ts';
 import {
   addFamily,
@@ -48,7 +48,7 @@ async function start(env: Record<string, string>): Promise<void> {
  * Another server over the started one's database, on connections of its own, as another serving
  * process would be; it shares the test's clock.
  */
-async function besideServer(withDb?: Kysely<Database>): Promise<FastifyInstance> {
+async function besideServer(withDb?: Db): Promise<FastifyInstance> {
   if (withDb) {
     const app = await buildApp({ ...server.ctx, db: withDb });
     await app.ready();
@@ -57,16 +57,17 @@ async function besideServer(withDb?: Kysely<Database>): Promise<FastifyInstance>
   }
   const url = testDatabaseUrl();
   const schema = url
-    ? ((await sql<{ name: string }>`select current_schema() as name`.execute(server.ctx.db)).rows[0]
-        ?.name ?? null)
+    ? ((await sql<{ name: string }>`select current_schema() as name`.execute(server.ctx.db.kysely))
+        .rows[0]?.name ?? null)
     : null;
   const database = await openDatabase({
+    log: silentLogger(),
     databaseUrl: url,
     dataDir: server.settings.dataDir,
     schema,
     poolSize: 3,
   });
-  const app = await buildApp({ ...server.ctx, db: database.db });
+  const app = await buildApp({ ...server.ctx, db: database });
   await app.ready();
   beside.push(async () => {
     await app.close();
@@ -114,7 +115,7 @@ const refusal = { msg: 'Too many sign-in requests, try again later', code: 429 }
 const minute = Date.UTC(2026, 0, 12, 9, 30);
 
 const counts = () =>
-  server.ctx.db
+  server.ctx.db.kysely
     .selectFrom('sign_in_addresses')
     .select(['address', 'window_ends_at', 'hits'])
     .orderBy('window_ends_at')
@@ -429,7 +430,7 @@ describe('sign-in requests per client address, counted in the database', () => {
     await start({ SIGN_IN_LIMIT_PER_MINUTE: '1' });
     const logged = vi.spyOn(server.app.log, 'error');
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const db = server.ctx.db as any;
+    const db = server.ctx.db.kysely as any;
     const table = migrations['010_sign_in_addresses'];
     await table?.down?.(db);
     for (const send of [ask, verify, verify]) expect((await send()).statusCode).toBe(200);
@@ -506,7 +507,7 @@ describe('refused code requests', () => {
     [
       'a locked number',
       async () => {
-        await server.ctx.db
+        await server.ctx.db.kysely
           .insertInto('sign_in_numbers')
           .values({
             phone: parent,

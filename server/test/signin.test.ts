@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PushPayload } from '@quillora/protocol';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codeKeyFileName, codeRules, pruneCodes } from '../src/auth/codes.ts';
 import { sessionIdleMs } from '../src/auth/sessions.ts';
 import { deliveringPush, devPushAddress } from '../src/services/push.ts';
@@ -109,14 +109,14 @@ describe('number check and code', () => {
     const token = (await verify(code)).body.token as string;
     const tables = ['sign_in_codes', 'sessions'] as const;
     for (const table of tables) {
-      const rows = await server.ctx.db.selectFrom(table).selectAll().execute();
+      const rows = await server.ctx.db.kysely.selectFrom(table).selectAll().execute();
       expect(JSON.stringify(rows)).not.toContain(token);
     }
-    const codes = await server.ctx.db.selectFrom('sign_in_codes').selectAll().execute();
+    const codes = await server.ctx.db.kysely.selectFrom('sign_in_codes').selectAll().execute();
     expect(codes).toEqual([]);
     await ask();
     const stored = JSON.stringify(
-      await server.ctx.db.selectFrom('sign_in_codes').selectAll().execute(),
+      await server.ctx.db.kysely.selectFrom('sign_in_codes').selectAll().execute(),
     );
     expect(stored).not.toContain(server.lastCode(parent) as string);
   });
@@ -221,7 +221,7 @@ describe('number check and code', () => {
     const key = await stat(join(server.settings.dataDir, codeKeyFileName));
     expect(key.mode & 0o777).toBe(0o600);
     // A code stored before the keyed hash (or under another key) opens nothing; a new one does.
-    await server.ctx.db
+    await server.ctx.db.kysely
       .updateTable('sign_in_codes')
       .set({ code_hash: 'ab'.repeat(32) })
       .where('phone', '=', parent)
@@ -252,11 +252,13 @@ describe('number check and code', () => {
   it('forgets run-out codes, old sends and blank standings, and keeps what still counts', async () => {
     await restartWith({ SIGN_IN_LIMIT_PER_MINUTE: '0' });
     const rows = async () => ({
-      numbers: (await server.ctx.db.selectFrom('sign_in_numbers').select('phone').execute())
+      numbers: (await server.ctx.db.kysely.selectFrom('sign_in_numbers').select('phone').execute())
         .map((row) => row.phone)
         .sort(),
-      codes: (await server.ctx.db.selectFrom('sign_in_codes').select('phone').execute()).length,
-      sends: (await server.ctx.db.selectFrom('sign_in_sends').select('phone').execute()).length,
+      codes: (await server.ctx.db.kysely.selectFrom('sign_in_codes').select('phone').execute())
+        .length,
+      sends: (await server.ctx.db.kysely.selectFrom('sign_in_sends').select('phone').execute())
+        .length,
     });
     await ask(stranger);
     const code = await freshCode();
@@ -277,7 +279,7 @@ describe('number check and code', () => {
 
   it("keeps a parent's sessions working while the number is locked", async () => {
     const token = await server.signIn(parent);
-    await server.ctx.db
+    await server.ctx.db.kysely
       .insertInto('sign_in_numbers')
       .values({
         phone: parent,
@@ -297,16 +299,24 @@ describe('number check and code', () => {
         throw new Error('gateway down');
       },
     };
+    const logged = vi.spyOn(server.ctx.log, 'error');
     const answer = await ask();
     expect(answer.body.msg).not.toBe('success');
     expect(answer.status).toBe(503);
-    expect(await server.ctx.db.selectFrom('sign_in_codes').selectAll().execute()).toEqual([]);
+    expect(await server.ctx.db.kysely.selectFrom('sign_in_codes').selectAll().execute()).toEqual(
+      [],
+    );
+    // Told in the server's log, for the school's operator.
+    expect(logged).toHaveBeenCalledWith('sign-in code for a number not delivered: gateway down');
   });
 });
 
 describe('push registration', () => {
   const registrations = () =>
-    server.ctx.db.selectFrom('push_registrations').select(['phone', 'registration_id']).execute();
+    server.ctx.db.kysely
+      .selectFrom('push_registrations')
+      .select(['phone', 'registration_id'])
+      .execute();
 
   it('keeps the phone registration only once the code proved the number, and drops it on logout', async () => {
     await ask(parent, 'dev-3f2a');

@@ -84,7 +84,7 @@ async function storedBytes(path: string): Promise<Buffer> {
 }
 
 async function photoPath() {
-  const row = await server.ctx.db
+  const row = await server.ctx.db.kysely
     .selectFrom('students')
     .select('photo_path')
     .where('id', '=', family.studentIds[0] as number)
@@ -423,7 +423,7 @@ describe('photo upload limits', () => {
   it('keeps an older photo that a stored record names, and removes it once none does', async () => {
     const [first, ...later] = await uploadMany(3);
     // The school put the first photo in a message to the family.
-    const message = await server.ctx.db
+    const message = await server.ctx.db.kysely
       .insertInto('push_messages')
       .values({
         student_id: studentId(),
@@ -438,7 +438,7 @@ describe('photo upload limits', () => {
     const [fourth] = await uploadMany(1);
     expect(await photoFiles()).toEqual([first, ...later, fourth].sort());
 
-    await server.ctx.db
+    await server.ctx.db.kysely
       .updateTable('push_messages')
       .set({ file_path: null })
       .where('id', '=', message.id)
@@ -450,14 +450,14 @@ describe('photo upload limits', () => {
   it('counts in a photo a student showed before uploads were recorded, and removes it in turn', async () => {
     const earlier = `uploads/students/${studentId()}/${server.clock.now().getTime() - 86_400_000}-0a1b2c.jpg`;
     await server.ctx.documents.write(earlier, jpeg());
-    await server.ctx.db
+    await server.ctx.db.kysely
       .updateTable('students')
       .set({ photo_path: earlier })
       .where('id', '=', studentId())
       .execute();
     // The database as it was before: the photos' table made anew from what the students show.
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const db = server.ctx.db as any;
+    const db = server.ctx.db.kysely as any;
     await migrations['007_student_photos']?.down?.(db);
     await migrations['007_student_photos']?.up(db);
 
@@ -472,7 +472,7 @@ describe('photo upload limits', () => {
     const other = await addFamily(server.ctx, '9876500003', [
       { name: 'Ira Shah', class: '3', division: 'A' },
     ]);
-    await server.ctx.db
+    await server.ctx.db.kysely
       .updateTable('students')
       .set({ photo_path: first })
       .where('id', '=', other.studentIds[0] as number)

@@ -2,7 +2,6 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { link, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from '../context.ts';
-import { inTransaction } from '../db/index.ts';
 import {
   codeOf,
   countSend,
@@ -148,7 +147,7 @@ export async function sendCode(
   const code = makeCode();
   const salt = randomBytes(16).toString('hex');
 
-  const outcome = await inTransaction(ctx.db, async (trx): Promise<SendOutcome> => {
+  const outcome = await ctx.db.transaction(async (trx): Promise<SendOutcome> => {
     const number = await lockNumber(trx, phone, now);
     // Refusals of a number nobody registered still answer as the app expects: not registered.
     if (number.locked_until !== null)
@@ -176,7 +175,7 @@ export async function sendCode(
   } catch (error) {
     // The parent never got this code: it must not stay valid, and the answer must not say "sent".
     await voidCode(ctx.db, phone, salt);
-    console.error(`sign-in code for a number not delivered: ${(error as Error).message}`);
+    ctx.log.error(`sign-in code for a number not delivered: ${(error as Error).message}`);
     return { kind: 'not-delivered' };
   }
   return { kind: 'sent' };
@@ -207,7 +206,7 @@ export async function verifyCode(
   const key = await codeKey(ctx.config.dataDir);
   const wellFormed = /^[0-9]{6}$/.test(code);
 
-  return inTransaction(ctx.db, async (trx): Promise<VerifyOutcome> => {
+  return ctx.db.transaction(async (trx): Promise<VerifyOutcome> => {
     const now = ctx.clock.now().getTime();
     const number = await lockNumber(trx, phone, now);
     if (number.locked_until !== null) return { kind: 'locked' };

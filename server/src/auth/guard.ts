@@ -1,8 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { Clock } from '../context.ts';
 import { keepSessionAlive, sessionWithStudent } from '../db/queries/sessions.ts';
-import type { Database } from '../db/schema.ts';
-import { cachedLookup, forgetSession } from './session-cache.ts';
+import type { Db } from '../db/index.ts';
 import { hashToken, type SessionInfo } from './sessions.ts';
 
 /** The student a request is about, after the guard tied it to the caller's session. */
@@ -19,19 +17,19 @@ export interface GuardedStudent {
  * Null when the token opens no live session.
  */
 export async function guard(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   token: string,
   studentId: number,
   schoolId: number | null,
 ): Promise<{ session: SessionInfo; student: GuardedStudent | null } | null> {
   const tokenHash = hashToken(token);
-  const row = await cachedLookup(db, tokenHash, String(studentId), async () => {
+  const row = await db.caches.sessions.lookup(tokenHash, String(studentId), async () => {
     const [found] = await sessionWithStudent(db, { tokenHash, studentId });
     return found;
   });
   if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) {
-    if (row) forgetSession(db, tokenHash);
+    if (row) db.caches.sessions.forget(tokenHash);
     return null;
   }
   const session = { tokenHash, phone: row.phone, registrationId: row.registration_id };

@@ -1,7 +1,6 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../context.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 import {
   deleteExpiredSessions,
   endSession,
@@ -9,7 +8,6 @@ import {
   keepSessionAlive,
   sessionOf,
 } from '../db/queries/sessions.ts';
-import { cachedLookup, forgetSession } from './session-cache.ts';
 
 export { sessionIdleMs } from '../db/queries/sessions.ts';
 
@@ -35,7 +33,7 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 
 /** Opens a session for a number; only the token's hash is kept. */
 export async function createSession(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   phone: string,
   registrationId: string,
@@ -61,14 +59,14 @@ export interface SessionInfo {
  * phone's push registration with it.
  */
 export async function resolveSession(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   token: string,
 ): Promise<SessionInfo | null> {
   const tokenHash = hashToken(token);
-  const row = await cachedLookup(db, tokenHash, 'session', () => sessionOf(db, tokenHash));
+  const row = await db.caches.sessions.lookup(tokenHash, 'session', () => sessionOf(db, tokenHash));
   if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) {
-    if (row) forgetSession(db, tokenHash);
+    if (row) db.caches.sessions.forget(tokenHash);
     return null;
   }
   return { tokenHash, phone: row.phone, registrationId: row.registration_id };
@@ -78,16 +76,16 @@ export async function resolveSession(
  * Ends a session. The push registration that came with it goes too, so a phone that signed out
  * no longer receives the family's notifications.
  */
-export async function revokeSession(db: Kysely<Database>, session: SessionInfo): Promise<void> {
-  forgetSession(db, session.tokenHash);
+export async function revokeSession(db: Db, session: SessionInfo): Promise<void> {
+  db.caches.sessions.forget(session.tokenHash);
   await endSession(db, session);
-  forgetSession(db, session.tokenHash);
+  db.caches.sessions.forget(session.tokenHash);
 }
 
 /**
  * Drops sessions that ran out, so the table does not grow without end; the push registrations
  * they carried go with them, so a phone nobody has used for months receives nothing more.
  */
-export async function pruneSessions(db: Kysely<Database>, clock: Clock): Promise<void> {
+export async function pruneSessions(db: Db, clock: Clock): Promise<void> {
   await deleteExpiredSessions(db, clock.now().getTime());
 }

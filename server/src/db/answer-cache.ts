@@ -1,37 +1,35 @@
-import { sql, type Kysely } from 'kysely';
-import { compiledQuery } from './compiled.ts';
-import { changeMark, quickReadOf } from './index.ts';
-import { isPostgres } from './migrations/util.ts';
-import type { Database } from './schema.ts';
+import { sql } from 'kysely';
+import { parameter, statement } from './compiled.ts';
+import type { Db } from './db.ts';
 
 // Answers that change rarely are kept in each serving process under the versions of what they
 // were read from (see migration 008): one small lookup tells whether a kept answer still stands,
 // where reading it afresh would build a year of attendance. The versions are read before the
 // answer, so an answer is never kept under a version newer than what it was read from.
 
-const versionOf = compiledQuery((db, v: { scope: string }) =>
-  db.selectFrom('answer_versions').select('version').where('scope', '=', v.scope),
+const versionOf = statement({ scope: parameter<string>() }, (db, p) =>
+  db.selectFrom('answer_versions').select('version').where('scope', '=', p.scope),
 );
 // Two lookups by key in one statement; SQLite answers `scope in (?, ?)` three times slower.
-const versionsOf = compiledQuery((db, v: { first: string; second: string }) =>
+const versionsOf = statement({ first: parameter<string>(), second: parameter<string>() }, (db, p) =>
   db.selectNoFrom((eb) => [
     eb
       .selectFrom('answer_versions')
       .select('version')
-      .where('scope', '=', v.first)
+      .where('scope', '=', p.first)
       .$asScalar()
       .as('first'),
     eb
       .selectFrom('answer_versions')
       .select('version')
-      .where('scope', '=', v.second)
+      .where('scope', '=', p.second)
       .$asScalar()
       .as('second'),
   ]),
 );
 
 /** The versions of `scopes` (one or two), as one text; a scope never written to is at 0. */
-async function readStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
+async function readStamp(db: Db, scopes: readonly string[]): Promise<string> {
   if (scopes.length === 1) {
     const [row] = await versionOf(db, { scope: scopes[0] as string });
     return String(row?.version ?? 0);
@@ -40,36 +38,25 @@ async function readStamp(db: Kysely<Database>, scopes: readonly string[]): Promi
   return `${row?.first ?? 0}:${row?.second ?? 0}`;
 }
 
-const versionsAmong = compiledQuery((db, v: { scopes: string[] }) =>
+const versionsAmong = statement({ scopes: parameter<string[]>() }, (db, p) =>
   db
     .selectFrom('answer_versions')
     .select(['scope', 'version'])
-    .where(sql<boolean>`scope = any(${v.scopes})`),
+    .where(sql<boolean>`scope = any(${p.scopes})`),
 );
 
 // `versionsAmong` as the quick read sends it on PostgreSQL.
 const versionsText = 'select "scope", "version" from "answer_versions" where scope = any($1)';
 
 function readVersions(
-  db: Kysely<Database>,
+  db: Db,
   scopes: string[],
 ): Promise<Array<{ scope: string; version: number | string }>> {
-  const quick = quickReadOf(db);
+  const quick = db.quickRead;
   if (!quick) return versionsAmong(db, { scopes });
   return quick('quillora_versions', versionsText, [scopes]).then((rows) =>
     rows.map(([scope, version]) => ({ scope: scope as string, version: version as number })),
   );
-}
-
-// On PostgreSQL a lookup costs the process far more than on SQLite (the driver's work for one
-// round trip), so the requests that arrive together share one: one statement is out at a time,
-// and the lookups asked for meanwhile go out together as the next one, once it is answered (or,
-// with none out, once the process has handled what came in at once). A lookup joins only a
-// statement not yet sent, so it still reads what the database held when its request arrived, or
-// later. The next statement waits for the requests that came in with the answer to the last one.
-interface LookupState {
-  next: VersionBatch | null;
-  out: boolean;
 }
 
 interface VersionBatch {
@@ -77,8 +64,6 @@ interface VersionBatch {
   read: Promise<Map<string, number>>;
   settle(rows: Promise<Array<{ scope: string; version: number | string }>>): void;
 }
-
-const lookups = new WeakMap<Kysely<Database>, LookupState>();
 
 function versionBatch(): VersionBatch {
   let settle: VersionBatch['settle'] = () => {};
@@ -92,88 +77,110 @@ function versionBatch(): VersionBatch {
   return { scopes: new Set(), read, settle };
 }
 
-function sendLookup(db: Kysely<Database>, state: LookupState) {
-  const batch = state.next;
-  state.next = null;
-  if (!batch) {
-    state.out = false;
-    return;
-  }
-  const rows = readVersions(db, [...batch.scopes]);
-  batch.settle(rows);
-  // Answered or failed, the lookups gathered meanwhile go out next, with those of the requests
-  // read in the same turn as the answer.
-  const sendNext = () => setImmediate(() => sendLookup(db, state));
-  void rows.then(sendNext, sendNext);
-}
+/** The version stamps of one database, read as cheaply as each database allows. */
+export class VersionStamps {
+  readonly #db: Db;
+  // On PostgreSQL a lookup costs the process far more than on SQLite (the driver's work for one
+  // round trip), so the requests that arrive together share one: one statement is out at a
+  // time, and the lookups asked for meanwhile go out together as the next one, once it is
+  // answered (or, with none out, once the process has handled what came in at once). A lookup
+  // joins only a statement not yet sent, so it still reads what the database held when its
+  // request arrived, or later. The next statement waits for the requests that came in with the
+  // answer to the last one.
+  #next: VersionBatch | null = null;
+  #out = false;
+  // On SQLite a version read stays good while nothing at all was written to the database,
+  // which one pragma tells, at a fraction of a lookup's cost. The mark is taken before the
+  // versions are read: a write in between changes the next mark, so what was read is read again.
+  #known: { mark: string | null; read: Map<string, string> } | null = null;
+  // Even the pragma makes SQLite begin a read, which costs a kept answer more than all the rest
+  // of it. The requests that arrive together share one mark, taken once they are all in (as the
+  // lookups on PostgreSQL above), so it still tells what the database held when each arrived.
+  #pendingMark: Promise<string | null> | null = null;
 
-function sharedVersions(
-  db: Kysely<Database>,
-  scopes: readonly string[],
-): Promise<Map<string, number>> {
-  let state = lookups.get(db);
-  if (!state) lookups.set(db, (state = { next: null, out: false }));
-  let batch = state.next;
-  if (!batch) {
-    batch = state.next = versionBatch();
-    if (!state.out) {
-      state.out = true;
-      const waiting = state;
-      setImmediate(() => sendLookup(db, waiting));
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  /** The versions of `scopes` (one or two) as one text, to keep an answer under. */
+  async of(scopes: readonly string[]): Promise<string> {
+    if (this.#db.kind === 'postgres') {
+      const versions = await this.#sharedVersions(scopes);
+      return scopes.map((scope) => String(versions.get(scope) ?? 0)).join(':');
     }
+    const mark = await this.#sharedMark();
+    if (mark === null) return readStamp(this.#db, scopes);
+    let known = this.#known;
+    if (!known) this.#known = known = { mark, read: new Map() };
+    else if (known.mark !== mark) {
+      known.mark = mark;
+      known.read.clear();
+    }
+    const key = scopes.join(' ');
+    const seen = known.read.get(key);
+    if (seen !== undefined) return seen;
+    const stamp = await readStamp(this.#db, scopes);
+    // Read through the database's queue, another write may have come first: kept only when not.
+    if (known.mark === mark) known.read.set(key, stamp);
+    return stamp;
   }
-  for (const scope of scopes) batch.scopes.add(scope);
-  return batch.read;
-}
 
-// On SQLite a version read stays good while nothing at all was written to the database, which
-// one pragma tells, at a fraction of a lookup's cost. The mark is taken before the versions are
-// read: a write in between changes the next mark, so what was read is read again.
-const stamps = new WeakMap<Kysely<Database>, { mark: string | null; read: Map<string, string> }>();
+  #sendLookup(): void {
+    const batch = this.#next;
+    this.#next = null;
+    if (!batch) {
+      this.#out = false;
+      return;
+    }
+    const rows = readVersions(this.#db, [...batch.scopes]);
+    batch.settle(rows);
+    // Answered or failed, the lookups gathered meanwhile go out next, with those of the requests
+    // read in the same turn as the answer.
+    const sendNext = () => setImmediate(() => this.#sendLookup());
+    void rows.then(sendNext, sendNext);
+  }
 
-// Even the pragma makes SQLite begin a read, which costs a kept answer more than all the rest of
-// it. The requests that arrive together share one mark, taken once they are all in (as the
-// lookups on PostgreSQL above), so it still tells what the database held when each arrived.
-const pendingMarks = new WeakMap<Kysely<Database>, Promise<string | null>>();
+  #sharedVersions(scopes: readonly string[]): Promise<Map<string, number>> {
+    let batch = this.#next;
+    if (!batch) {
+      batch = this.#next = versionBatch();
+      if (!this.#out) {
+        this.#out = true;
+        setImmediate(() => this.#sendLookup());
+      }
+    }
+    for (const scope of scopes) batch.scopes.add(scope);
+    return batch.read;
+  }
 
-function sharedMark(db: Kysely<Database>): Promise<string | null> {
-  let mark = pendingMarks.get(db);
-  if (!mark) {
-    mark = new Promise((resolve, reject) => {
+  #sharedMark(): Promise<string | null> {
+    this.#pendingMark ??= new Promise((resolve, reject) => {
       setImmediate(() => {
-        pendingMarks.delete(db);
+        this.#pendingMark = null;
         try {
-          resolve(changeMark(db));
+          resolve(this.#db.changeMark());
         } catch (error) {
           reject(error as Error);
         }
       });
     });
-    pendingMarks.set(db, mark);
+    return this.#pendingMark;
   }
-  return mark;
 }
 
-async function versionStamp(db: Kysely<Database>, scopes: readonly string[]): Promise<string> {
-  if (isPostgres(db)) {
-    const versions = await sharedVersions(db, scopes);
-    return scopes.map((scope) => String(versions.get(scope) ?? 0)).join(':');
-  }
-  const mark = await sharedMark(db);
-  if (mark === null) return readStamp(db, scopes);
-  let known = stamps.get(db);
-  if (!known) stamps.set(db, (known = { mark, read: new Map() }));
-  else if (known.mark !== mark) {
-    known.mark = mark;
-    known.read.clear();
-  }
-  const key = scopes.join(' ');
-  const seen = known.read.get(key);
-  if (seen !== undefined) return seen;
-  const stamp = await readStamp(db, scopes);
-  // Read through the database's queue, another write may have come first: kept only when not.
-  if (known.mark === mark) known.read.set(key, stamp);
-  return stamp;
+/** What one kind of kept answer is kept under, how much of it is kept, and what ends it. */
+export interface AnswerCacheSpec<K, V> {
+  /**
+   * The key an answer for `of` is kept under. It must name everything the answer depends on,
+   * the student it is for first of all: a key shared by two families would hand one the
+   * other's answer.
+   */
+  key(of: K): string;
+  /** The versions whose change ends a kept answer for `of` (one or two scopes). */
+  scopes(of: K): readonly string[];
+  /** Most the kept answers may hold together, as `sizeOf` counts them. */
+  maxBytes: number;
+  sizeOf(value: V): number;
 }
 
 interface Kept<V> {
@@ -183,56 +190,47 @@ interface Kept<V> {
 }
 
 /**
- * Answers kept per database under their version stamps, the least recently used going first once
- * they hold more than `maxBytes` (as `sizeOf` counts them).
+ * Answers of one kind kept for one database under their version stamps, the least recently used
+ * going first once they hold more than the spec's `maxBytes`. Without stamps (in a transaction,
+ * which may see its own writes before anyone else does) nothing is kept: each answer is read.
  */
-export class AnswerCache<V> {
-  readonly #kept = new WeakMap<
-    Kysely<Database>,
-    { entries: Map<string, Kept<V>>; bytes: number }
-  >();
-  readonly #maxBytes: number;
-  readonly #sizeOf: (value: V) => number;
+export class AnswerCache<K, V> {
+  readonly #entries = new Map<string, Kept<V>>();
+  #bytes = 0;
+  readonly #spec: AnswerCacheSpec<K, V>;
+  readonly #stamps: VersionStamps | null;
 
-  constructor(options: { maxBytes: number; sizeOf: (value: V) => number }) {
-    this.#maxBytes = options.maxBytes;
-    this.#sizeOf = options.sizeOf;
+  constructor(spec: AnswerCacheSpec<K, V>, stamps: VersionStamps | null) {
+    this.#spec = spec;
+    this.#stamps = stamps;
   }
 
-  /**
-   * The answer for `key` read by `load`, or the one kept for it while the versions of `scopes`
-   * stay as they were. The key must name everything the answer depends on, the student it is
-   * for first of all: a key shared by two families would hand one the other's answer.
-   */
-  async get(
-    db: Kysely<Database>,
-    key: string,
-    scopes: readonly string[],
-    load: () => Promise<V>,
-  ): Promise<V> {
-    let store = this.#kept.get(db);
-    if (!store) this.#kept.set(db, (store = { entries: new Map(), bytes: 0 }));
-    const stamp = await versionStamp(db, scopes);
-    const kept = store.entries.get(key);
+  /** The answer for `of` read by `load`, or the one kept for it while its versions stand. */
+  async get(of: K, load: () => Promise<V>): Promise<V> {
+    if (!this.#stamps) return load();
+    const key = this.#spec.key(of);
+    const stamp = await this.#stamps.of(this.#spec.scopes(of));
+    const kept = this.#entries.get(key);
     if (kept && kept.stamp === stamp) {
       // Most recently used goes last, so the first ones are the first to go.
-      store.entries.delete(key);
-      store.entries.set(key, kept);
+      this.#entries.delete(key);
+      this.#entries.set(key, kept);
       return kept.value;
     }
     const value = await load();
     if (kept) {
-      store.entries.delete(key);
-      store.bytes -= kept.bytes;
+      this.#entries.delete(key);
+      this.#bytes -= kept.bytes;
     }
-    const bytes = this.#sizeOf(value);
-    if (bytes <= this.#maxBytes) {
-      store.entries.set(key, { stamp, value, bytes });
-      store.bytes += bytes;
-      for (const [oldKey, old] of store.entries) {
-        if (store.bytes <= this.#maxBytes) break;
-        store.entries.delete(oldKey);
-        store.bytes -= old.bytes;
+    const bytes = this.#spec.sizeOf(value);
+    const maxBytes = this.#spec.maxBytes;
+    if (bytes <= maxBytes) {
+      this.#entries.set(key, { stamp, value, bytes });
+      this.#bytes += bytes;
+      for (const [oldKey, old] of this.#entries) {
+        if (this.#bytes <= maxBytes) break;
+        this.#entries.delete(oldKey);
+        this.#bytes -= old.bytes;
       }
     }
     return value;

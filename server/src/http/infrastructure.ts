@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import { bodyLimits } from '@quillora/protocol';
 import type { Server } from 'node:http';
-import { LogController, type FastifyHttpOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyHttpOptions } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { Settings } from '../config.ts';
 import { formParser, formType } from './api.ts';
@@ -19,9 +19,12 @@ import { sendAnswer, sendFailure } from './json-answer.ts';
  * Fastify's options for the school server: what it reads, how long it waits, what it logs and
  * how it answers what never reaches a route. The `infrastructure` plugin does the rest.
  */
-export function serverOptions(settings: Settings, logger: boolean): FastifyHttpOptions<Server> {
+export function serverOptions(
+  settings: Settings,
+  log: FastifyBaseLogger | null,
+): FastifyHttpOptions<Server> {
   return {
-    logger: logger ? { level: settings.production ? 'info' : 'warn' } : false,
+    ...(log ? { loggerInstance: log } : { logger: false }),
     // Two lines for every request cost a tenth of what a process answers; failures are logged
     // where they are answered, slow requests by the infrastructure.
     logController: new LogController({ disableRequestLogging: !settings.requestLog }),

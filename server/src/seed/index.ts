@@ -2,7 +2,6 @@
 // transaction. The areas run in a fixed order, so every seeding makes the same ids.
 
 import type { Context } from '../context.ts';
-import { inTransaction } from '../db/index.ts';
 import { isoDate } from '../dates.ts';
 import { seedAttendance } from './attendance.ts';
 import { seedBlog } from './blog.ts';
@@ -41,13 +40,13 @@ const areas: ReadonlyArray<(ctx: SeedContext) => Promise<void>> = [
 export async function seedDemoSchool(
   ctx: Context,
 ): Promise<{ parentPhone: string; otherPhone: string }> {
-  if (await demoSchoolIsSeeded(ctx.db))
+  if (await demoSchoolIsSeeded(ctx.db.kysely))
     throw new Error('the demo school is already in this database');
 
   const now = ctx.clock.now();
   const today = isoDate(now);
   const year = schoolYearOf(today);
-  await inTransaction(ctx.db, async (db) => {
+  await ctx.db.transaction(async ({ kysely: db }) => {
     const base = {
       db,
       now,

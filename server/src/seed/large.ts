@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Context } from '../context.ts';
 import type { Database } from '../db/schema.ts';
-import { inTransaction } from '../db/index.ts';
 import { isPostgres } from '../db/migrations/util.ts';
 import { addDays, isoDate, weekday } from '../dates.ts';
 import {
@@ -70,14 +69,14 @@ export async function seedLargeSchool(
   ctx: Context,
   opts: { students: number },
 ): Promise<{ phone: string; studentId: number; schoolId: number }> {
-  const { db } = ctx;
+  const db = ctx.db.kysely;
   const now = ctx.clock.now();
   const today = isoDate(now);
   const start = addDays(today, -365);
   const end = addDays(start, 364);
   const count = Math.max(1, Math.floor(opts.students));
 
-  const schoolId = await inTransaction(db, async (trx) => {
+  const schoolId = await ctx.db.transaction(async ({ kysely: trx }) => {
     const school = await trx
       .insertInto('schools')
       .values({
@@ -117,7 +116,7 @@ export async function seedLargeSchool(
   );
   const off = new Set(holidays.map((holiday) => holiday.date));
 
-  await inTransaction(db, async (trx) => {
+  await ctx.db.transaction(async ({ kysely: trx }) => {
     await insertMany(
       trx,
       'student_phones',
@@ -265,7 +264,7 @@ export async function seedLargeSchool(
   try {
     for (let at = 0; at < schoolDays.length; at += daysPerCommit) {
       const chunk = schoolDays.slice(at, at + daysPerCommit);
-      await inTransaction(db, async (trx) => {
+      await ctx.db.transaction(async ({ kysely: trx }) => {
         for (const [i, day] of chunk.entries()) {
           const salt = (at + i) * 104_729;
           await trx

@@ -3,7 +3,6 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { wholePushPayload, type PushPayload } from '@quillora/protocol';
-import type { Kysely } from 'kysely';
 import * as webpush from 'web-push';
 import type { Clock, PushService } from '../context.ts';
 import {
@@ -18,8 +17,10 @@ import {
   renewOutboxClaim,
   type ClaimedOutboxRow,
 } from '../db/queries/push.ts';
-import type { Database } from '../db/schema.ts';
-import { outwardLookup, parseSubscription, pushEndpointAllowed } from './push-endpoint.ts';
+import type { Db } from '../db/index.ts';
+import type { Logger } from '../log.ts';
+import { parseSubscription, pushEndpointAllowed } from '../db/push-registration.ts';
+import { outwardLookup } from './push-endpoint.ts';
 
 /** Registration ids of the development stream; anything else is a Web Push subscription. */
 export const devRegistrationPrefix = 'dev-';
@@ -185,6 +186,7 @@ export interface WebPushSenderOptions {
 export function webPushSender(
   keys: VapidKeys,
   subject: string,
+  log: Logger,
   options: WebPushSenderOptions = {},
 ): WebPushSender {
   const timeoutMs = options.timeoutMs ?? 5_000;
@@ -202,19 +204,19 @@ export function webPushSender(
         });
         status = await transport(prepared, AbortSignal.timeout(timeoutMs));
       } catch (error) {
-        console.error(`web push failed: ${(error as Error).message}`);
+        log.error(`web push failed: ${(error as Error).message}`);
         return 'failed';
       }
       if (status >= 200 && status < 300) return 'sent';
       // The push service no longer knows the subscription: the phone unsubscribed or reinstalled.
       if (status === 404 || status === 410) return 'gone';
-      console.error(`web push failed (${status})`);
+      log.error(`web push failed (${status})`);
       return 'failed';
     },
   };
 }
 
-export { parseSubscription } from './push-endpoint.ts';
+export { parseSubscription } from '../db/push-registration.ts';
 
 /** A subscription whose push service has failed for this long is given up. */
 export const giveUpFailingAfterMs = 7 * 24 * 60 * 60 * 1000;
@@ -224,7 +226,7 @@ export const giveUpFailingAfterMs = 7 * 24 * 60 * 60 * 1000;
  * side by side, so a push service that is slow to answer holds up none of the others.
  */
 export function deliveringPush(
-  db: Kysely<Database>,
+  db: Db,
   options: { devHub: DevPushChannel | null; webPush: WebPushSender | null; clock?: Clock },
 ): PushService {
   const clock = options.clock ?? { now: () => new Date() };
@@ -261,7 +263,7 @@ export function deliveringPush(
 
 /** Records a notification for delivery by whichever serving process claims it first. */
 export async function enqueuePush(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
   phone: string,
   notification: PushPayload,
@@ -308,9 +310,10 @@ const rowsPerLook = 1_000;
  * another family's, however many of its own are waiting.
  */
 export class OutboxWorker {
-  readonly #db: Kysely<Database>;
+  readonly #db: Db;
   readonly #push: PushService;
   readonly #clock: Clock;
+  readonly #log: Logger;
   readonly #id = randomUUID();
   readonly #staleMs: number;
   #timer: NodeJS.Timeout | null = null;
@@ -319,10 +322,11 @@ export class OutboxWorker {
   readonly #lanes = new Map<string, Promise<void>>();
   readonly #running = new Set<Promise<void>>();
 
-  constructor(db: Kysely<Database>, push: PushService, clock: Clock, staleMs = 60_000) {
+  constructor(db: Db, push: PushService, clock: Clock, log: Logger, staleMs = 60_000) {
     this.#db = db;
     this.#push = push;
     this.#clock = clock;
+    this.#log = log;
     this.#staleMs = staleMs;
   }
 
@@ -354,7 +358,7 @@ export class OutboxWorker {
         await this.#reading
       ).delivered;
     } catch (error) {
-      console.error('push outbox:', (error as Error).message);
+      this.#log.error(`push outbox: ${(error as Error).message}`);
     }
   }
 
@@ -387,7 +391,7 @@ export class OutboxWorker {
         for (const row of rows) await this.#deliver(row);
       } catch (error) {
         // The rest of the turn stays claimed; it is taken up again once the claim is stale.
-        console.error('push outbox:', (error as Error).message);
+        this.#log.error(`push outbox: ${(error as Error).message}`);
       }
     });
     this.#lanes.set(phone, lane);

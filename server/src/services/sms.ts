@@ -6,7 +6,7 @@ export class SmsError extends Error {}
  * Development: the message is printed where the developer runs the server. In production there is
  * no console to read it from, so nothing is printed and the send fails (no gateway is set).
  */
-export function consoleSms(production: boolean, print: (line: string) => void = console.log) {
+export function consoleSms(production: boolean, print: (line: string) => void) {
   return {
     async send(phone: string, text: string) {
       if (production) throw new SmsError('no SMS gateway is set (SMS_WEBHOOK_URL)');

@@ -1,15 +1,13 @@
-import { sql, type Kysely } from 'kysely';
-import { AnswerCache, holidaysScope, studentScope } from '../answer-cache.ts';
-import { compiledQuery } from '../compiled.ts';
+import { sql } from 'kysely';
+import { parameter, statement, type ValuesOf } from '../compiled.ts';
+import type { Db } from '../db.ts';
 import { jsonArrayFrom } from '../json.ts';
-import type { Database } from '../schema.ts';
 import { seenBy, type Audience } from './audience.ts';
 import { reasonOnFile } from './reason-on-file.ts';
 
-interface CalendarValues {
-  studentId: number;
-  today: string;
-}
+const calendarParameters = { studentId: parameter<number>(), today: parameter<string>() };
+
+export type CalendarValues = ValuesOf<typeof calendarParameters>;
 
 /**
  * A student's attendance calendar as one JSON array (`records`), in day order. The calendar loads
@@ -18,7 +16,7 @@ interface CalendarValues {
  * parent explained is an absence with that reason, so the calendar offers the reason instead of a
  * second application; leave asked for a day still to come is not an absence yet.
  */
-const calendarRows = compiledQuery((db, v: CalendarValues) => {
+const calendarRows = statement(calendarParameters, (db, v) => {
   const marked = db
     .selectFrom('attendance as a')
     .select((eb) => [
@@ -82,35 +80,22 @@ const calendarRows = compiledQuery((db, v: CalendarValues) => {
   ]);
 });
 
-type CalendarRow = Awaited<ReturnType<typeof calendarRows>>[number];
-
-const textLength = (value: unknown) => (typeof value === 'string' ? value.length : 4096);
-
-// A year of days is some 15 kB of JSON per student.
-const calendars = new AnswerCache<CalendarRow[]>({
-  maxBytes: 64 * 1024 * 1024,
-  sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + textLength(row.records), 0),
-});
+export type CalendarRow = Awaited<ReturnType<typeof calendarRows>>[number];
 
 /**
  * A student's attendance calendar (see `calendarRows`), kept for the day while none of the
  * student's marks and leave applications change.
  */
-export function attendanceCalendar(
-  db: Kysely<Database>,
-  v: CalendarValues,
-): Promise<CalendarRow[]> {
-  return calendars.get(db, `${v.studentId}|${v.today}`, [studentScope(v.studentId)], () =>
-    calendarRows(db, v),
-  );
+export function attendanceCalendar(db: Db, v: CalendarValues): Promise<CalendarRow[]> {
+  return db.caches.calendar.get(v, () => calendarRows(db, v));
 }
 
 /** Keeps a parent's leave application for a day; the latest one of a day is on file. */
 export async function addLeaveApplication(
-  db: Kysely<Database>,
+  db: Db,
   application: { studentId: number; date: string; reason: string; sentAt: number },
 ): Promise<void> {
-  await db
+  await db.kysely
     .insertInto('absence_reasons')
     .values({
       student_id: application.studentId,
@@ -121,31 +106,21 @@ export async function addLeaveApplication(
     .execute();
 }
 
-type HolidayRow = { date: string; description: string };
-
-const holidayLists = new AnswerCache<HolidayRow[]>({
-  maxBytes: 16 * 1024 * 1024,
-  sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + 32 + row.description.length, 0),
-});
+export type HolidayRow = { date: string; description: string };
 
 /**
  * The holidays of a student's school that concern the student's class and division, by day,
  * kept while the school's holidays do not change.
  */
 export async function holidaysFor(
-  db: Kysely<Database>,
+  db: Db,
   student: Audience & { schoolId: number; id: number },
 ): Promise<HolidayRow[]> {
-  return holidayLists.get(
-    db,
-    `${student.id}|${student.schoolId}|${student.class}|${student.division}`,
-    [holidaysScope(student.schoolId)],
-    () => readHolidays(db, student),
-  );
+  return db.caches.holidays.get(student, () => readHolidays(db, student));
 }
 
-async function readHolidays(db: Kysely<Database>, student: Audience & { schoolId: number }) {
-  return db
+async function readHolidays(db: Db, student: Audience & { schoolId: number }) {
+  return db.kysely
     .selectFrom('holidays')
     .select(['date', 'description'])
     .where('school_id', '=', student.schoolId)

@@ -6,11 +6,13 @@ export interface Audience {
   division: string;
 }
 
+/** An audience as a query takes it: each value given, or a compiled statement's parameter. */
+type AudienceTerms = { [K in keyof Audience]: string | Expression<string> };
+
 // Content for "every class" or "every division" is stored with an empty text there: a student
 // sees the items of their own class and division and the ones written for the whole school.
-// The values go to the query as values only (compiled queries pass stand-ins for them).
 function audienceTerms(
-  audience: Pick<Audience, 'class'> & Partial<Pick<Audience, 'division'>>,
+  audience: Pick<AudienceTerms, 'class'> & Partial<Pick<AudienceTerms, 'division'>>,
   byDivision: boolean,
   table: string | undefined,
 ) {
@@ -27,11 +29,11 @@ function audienceTerms(
  * The items a student's class and division may see, for `.where(...)`; `table` is the alias the
  * query reads the content under, when it has one.
  */
-export function seenBy(audience: Audience, table?: string) {
+export function seenBy(audience: AudienceTerms, table?: string) {
   return audienceTerms(audience, true, table);
 }
 
 /** The same, for content written for a class but never for one of its divisions (the syllabus). */
-export function seenByClass(audience: Pick<Audience, 'class'>, table?: string) {
+export function seenByClass(audience: Pick<AudienceTerms, 'class'>, table?: string) {
   return audienceTerms(audience, false, table);
 }

@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-import { inTransaction } from '../index.ts';
-import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 import { newestFirst, newestPage, type Page } from './page-order.ts';
 
 /** Who reads the blog: a student of a school. */
@@ -10,8 +8,8 @@ interface BlogReader {
 }
 
 /** The posts of the reader's school with their counts and whether this student likes them. */
-function postsFor(db: Kysely<Database>, reader: BlogReader) {
-  return db
+function postsFor(db: Db, reader: BlogReader) {
+  return db.kysely
     .selectFrom('blog_posts')
     .select((eb) => [
       'blog_posts.id',
@@ -45,17 +43,13 @@ export type BlogPostRow = Awaited<
 >;
 
 /** One page of the blog of the reader's school. */
-export async function blogPage(
-  db: Kysely<Database>,
-  reader: BlogReader,
-  page: Page,
-): Promise<BlogPostRow[]> {
+export async function blogPage(db: Db, reader: BlogReader, page: Page): Promise<BlogPostRow[]> {
   return postsFor(db, reader).$call(newestPage('blog_posts.created_at', page)).execute();
 }
 
 /** One post of the reader's school, or undefined. */
 export async function blogPostFor(
-  db: Kysely<Database>,
+  db: Db,
   reader: BlogReader,
   id: number,
 ): Promise<BlogPostRow | undefined> {
@@ -63,12 +57,8 @@ export async function blogPostFor(
 }
 
 /** Whether a post of the school has this id. */
-export async function isPostOfSchool(
-  db: Kysely<Database>,
-  schoolId: number,
-  id: number,
-): Promise<boolean> {
-  const row = await db
+export async function isPostOfSchool(db: Db, schoolId: number, id: number): Promise<boolean> {
+  const row = await db.kysely
     .selectFrom('blog_posts')
     .select('id')
     .where('id', '=', id)
@@ -78,8 +68,8 @@ export async function isPostOfSchool(
 }
 
 /** A post's comments, newest first, with the commenting student's name and photo. */
-export async function commentsOf(db: Kysely<Database>, postId: number) {
-  return db
+export async function commentsOf(db: Db, postId: number) {
+  return db.kysely
     .selectFrom('blog_comments as c')
     .leftJoin('students as s', 's.id', 'c.student_id')
     .select(['c.student_id', 'c.author', 'c.comment', 'c.created_at', 's.name', 's.photo_path'])
@@ -93,24 +83,24 @@ export async function commentsOf(db: Kysely<Database>, postId: number) {
  * Answers whether the student likes it now and the post's likes.
  */
 export async function toggleLike(
-  db: Kysely<Database>,
+  db: Db,
   like: { postId: number; studentId: number; at: number },
 ): Promise<{ liked: boolean; likes: number }> {
-  return inTransaction(db, async (trx) => {
-    const removed = await trx
+  return db.transaction(async (trx) => {
+    const removed = await trx.kysely
       .deleteFrom('blog_likes')
       .where('post_id', '=', like.postId)
       .where('student_id', '=', like.studentId)
       .executeTakeFirst();
     const liked = Number(removed.numDeletedRows) === 0;
     if (liked) {
-      await trx
+      await trx.kysely
         .insertInto('blog_likes')
         .values({ post_id: like.postId, student_id: like.studentId, created_at: like.at })
         .onConflict((oc) => oc.columns(['post_id', 'student_id']).doNothing())
         .execute();
     }
-    const count = await trx
+    const count = await trx.kysely
       .selectFrom('blog_likes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('post_id', '=', like.postId)
@@ -121,10 +111,10 @@ export async function toggleLike(
 
 /** Keeps a student's comment under a post, signed with the student's name. */
 export async function addComment(
-  db: Kysely<Database>,
+  db: Db,
   comment: { postId: number; studentId: number; author: string; text: string; at: number },
 ): Promise<void> {
-  await db
+  await db.kysely
     .insertInto('blog_comments')
     .values({
       post_id: comment.postId,

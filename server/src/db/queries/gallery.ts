@@ -1,13 +1,12 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 import { seenBy, type Audience } from './audience.ts';
 import { newestPage, type Page } from './page-order.ts';
 
 type GalleryViewer = Audience & { schoolId: number };
 
 /** One page of the gallery a student's class and division may see, with each album's size. */
-export async function galleryPage(db: Kysely<Database>, viewer: GalleryViewer, page: Page) {
-  return db
+export async function galleryPage(db: Db, viewer: GalleryViewer, page: Page) {
+  return db.kysely
     .selectFrom('gallery_items as g')
     .select((eb) => [
       'g.id',
@@ -33,11 +32,11 @@ export async function galleryPage(db: Kysely<Database>, viewer: GalleryViewer, p
  * null when the gallery holds no such item for the student.
  */
 export async function albumFor(
-  db: Kysely<Database>,
+  db: Db,
   viewer: GalleryViewer,
   id: number,
 ): Promise<Array<{ path: string }> | null> {
-  const item = await db
+  const item = await db.kysely
     .selectFrom('gallery_items')
     .select('id')
     .where('id', '=', id)
@@ -45,7 +44,7 @@ export async function albumFor(
     .where(seenBy(viewer))
     .executeTakeFirst();
   if (!item) return null;
-  return db
+  return db.kysely
     .selectFrom('gallery_pictures')
     .select('path')
     .where('item_id', '=', item.id)

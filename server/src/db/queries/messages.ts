@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 import { newestPage, type Page } from './page-order.ts';
 
 export interface KeptPushMessage {
@@ -16,11 +15,8 @@ export interface KeptPushMessage {
  * Keeps a push message for the student's messages screen, which lists what the school sent
  * after the notification itself is gone. Answers the message's id (its `int_unique_id`).
  */
-export async function keepPushMessage(
-  db: Kysely<Database>,
-  kept: KeptPushMessage,
-): Promise<number> {
-  const row = await db
+export async function keepPushMessage(db: Db, kept: KeptPushMessage): Promise<number> {
+  const row = await db.kysely
     .insertInto('push_messages')
     .values({
       student_id: kept.studentId,
@@ -35,8 +31,8 @@ export async function keepPushMessage(
 }
 
 /** One page of the push messages kept for a student. */
-export async function pushMessagePage(db: Kysely<Database>, studentId: number, page: Page) {
-  return db
+export async function pushMessagePage(db: Db, studentId: number, page: Page) {
+  return db.kysely
     .selectFrom('push_messages')
     .select(['id', 'title', 'message', 'created_at'])
     .where('student_id', '=', studentId)
@@ -45,8 +41,8 @@ export async function pushMessagePage(db: Kysely<Database>, studentId: number, p
 }
 
 /** One push message kept for the student, or undefined. */
-export async function pushMessageFor(db: Kysely<Database>, studentId: number, id: number) {
-  return db
+export async function pushMessageFor(db: Db, studentId: number, id: number) {
+  return db.kysely
     .selectFrom('push_messages')
     .select(['title', 'message', 'file_path', 'created_at'])
     .where('id', '=', id)
@@ -55,8 +51,8 @@ export async function pushMessageFor(db: Kysely<Database>, studentId: number, id
 }
 
 /** One page of a school's questions and answers. */
-export async function faqPage(db: Kysely<Database>, schoolId: number, page: Page) {
-  return db
+export async function faqPage(db: Db, schoolId: number, page: Page) {
+  return db.kysely
     .selectFrom('faqs')
     .select(['question', 'answer', 'date'])
     .where('school_id', '=', schoolId)
@@ -65,8 +61,8 @@ export async function faqPage(db: Kysely<Database>, schoolId: number, page: Page
 }
 
 /** One page of the queries a family sent about a student, with the school's replies. */
-export async function queryPage(db: Kysely<Database>, studentId: number, page: Page) {
-  return db
+export async function queryPage(db: Db, studentId: number, page: Page) {
+  return db.kysely
     .selectFrom('queries')
     .select(['message', 'reply', 'created_at'])
     .where('student_id', '=', studentId)
@@ -76,10 +72,10 @@ export async function queryPage(db: Kysely<Database>, studentId: number, page: P
 
 /** Keeps a family's query; an attendance correction request names its day (YYYY-MM-DD). */
 export async function addQuery(
-  db: Kysely<Database>,
+  db: Db,
   query: { studentId: number; message: string; attendanceDate: string | null; sentAt: number },
 ): Promise<void> {
-  await db
+  await db.kysely
     .insertInto('queries')
     .values({
       student_id: query.studentId,

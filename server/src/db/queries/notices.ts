@@ -1,18 +1,28 @@
-import type { Kysely } from 'kysely';
-import { AnswerCache, noticesScope } from '../answer-cache.ts';
-import { compiledQuery } from '../compiled.ts';
-import type { Database } from '../schema.ts';
+import { parameter, statement, type ValuesOf } from '../compiled.ts';
+import type { Db } from '../db.ts';
 import { seenBy, type Audience } from './audience.ts';
-import { newestPage, type Page } from './page-order.ts';
+import { newestPage } from './page-order.ts';
 
 /** The school's two notice lists: the notice board and the "more" screen. */
 export type NoticeStream = 'notice' | 'more';
 
 type NoticeReader = Audience & { schoolId: number };
 
-type NoticePageValues = NoticeReader & Page & { stream: NoticeStream };
+const noticePageParameters = {
+  schoolId: parameter<number>(),
+  class: parameter<string>(),
+  division: parameter<string>(),
+  stream: parameter<NoticeStream>(),
+  limit: parameter<number>(),
+  offset: parameter<number>(),
+};
 
-const readNoticePage = compiledQuery((db, v: NoticePageValues) =>
+type NoticePageValues = ValuesOf<typeof noticePageParameters>;
+
+/** What a kept page of notices is kept for: the page, and the student it was read for. */
+export type NoticePageKey = NoticePageValues & { studentId: number };
+
+const readNoticePage = statement(noticePageParameters, (db, v) =>
   db
     .selectFrom('notices')
     .select(['id', 'title', 'description', 'date'])
@@ -22,41 +32,20 @@ const readNoticePage = compiledQuery((db, v: NoticePageValues) =>
     .$call(newestPage('date', v)),
 );
 
-type NoticeRow = Awaited<ReturnType<typeof readNoticePage>>[number];
-
-// A page is ten notices of a few hundred characters each.
-const noticePages = new AnswerCache<NoticeRow[]>({
-  maxBytes: 32 * 1024 * 1024,
-  sizeOf: (rows) =>
-    64 + rows.reduce((sum, row) => sum + 48 + row.title.length + row.description.length, 0),
-});
+export type NoticeRow = Awaited<ReturnType<typeof readNoticePage>>[number];
 
 /**
  * One page of a notice list, as a student's class and division may see it. The notice lists are
  * the screens parents open most after the dashboard: a page is kept while none of the school's
  * notices change.
  */
-export function noticePage(
-  db: Kysely<Database>,
-  v: NoticePageValues & { studentId: number },
-): Promise<NoticeRow[]> {
-  const { studentId, ...values } = v;
-  return noticePages.get(
-    db,
-    `${studentId}|${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
-    [noticesScope(v.schoolId)],
-    () => readNoticePage(db, values),
-  );
+export function noticePage(db: Db, v: NoticePageKey): Promise<NoticeRow[]> {
+  return db.caches.notices.get(v, () => readNoticePage(db, v));
 }
 
 /** One notice of a list the student's class and division may see, or undefined. */
-export async function noticeFor(
-  db: Kysely<Database>,
-  reader: NoticeReader,
-  stream: NoticeStream,
-  id: number,
-) {
-  return db
+export async function noticeFor(db: Db, reader: NoticeReader, stream: NoticeStream, id: number) {
+  return db.kysely
     .selectFrom('notices')
     .select([
       'title',

@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder } from 'kysely';
+import type { Expression, SelectQueryBuilder } from 'kysely';
 
 /** Rows of one page of a list. */
 export interface Page {
@@ -22,8 +22,11 @@ export function newestFirst(dateColumn: string) {
     query.orderBy(dateColumn, 'desc').orderBy(idColumn, 'desc') as QB;
 }
 
-/** One page of a dated list in the one list order. Page values may be compiled stand-ins. */
-export function newestPage(dateColumn: string, page: Page) {
+/** One page of a dated list in the one list order, its values given or statement parameters. */
+export function newestPage(
+  dateColumn: string,
+  page: { [K in keyof Page]: number | Expression<number> },
+) {
   const order = newestFirst(dateColumn);
   return <QB extends AnySelect>(query: QB): QB =>
     order(query).limit(page.limit).offset(page.offset) as QB;

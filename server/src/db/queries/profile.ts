@@ -1,17 +1,17 @@
-import type { Kysely } from 'kysely';
-import { AnswerCache, classScope, studentScope } from '../answer-cache.ts';
-import { compiledQuery } from '../compiled.ts';
+import { parameter, statement, type ValuesOf } from '../compiled.ts';
+import type { Db } from '../db.ts';
 import { jsonArrayFrom } from '../json.ts';
-import type { Database } from '../schema.ts';
 
-export interface ProfileValues {
-  studentId: number;
-  schoolId: number;
-  class: string;
-  division: string;
+const profileParameters = {
+  studentId: parameter<number>(),
+  schoolId: parameter<number>(),
+  class: parameter<string>(),
+  division: parameter<string>(),
   /** A weekday as the timetable names it: MONDAY ... SUNDAY. */
-  day: string;
-}
+  day: parameter<string>(),
+};
+
+export type ProfileValues = ValuesOf<typeof profileParameters>;
 
 /**
  * The dashboard's student, with the class's subjects and the day's periods as JSON arrays, in one
@@ -19,7 +19,7 @@ export interface ProfileValues {
  * periods belong to one class and division each (a timetable is never "for every class"), so
  * they are matched exactly.
  */
-const profileRows = compiledQuery((db, v: ProfileValues) =>
+const profileRows = statement(profileParameters, (db, v) =>
   db
     .selectFrom('students as s')
     .leftJoin('student_profiles as p', 'p.student_id', 's.id')
@@ -62,21 +62,10 @@ const profileRows = compiledQuery((db, v: ProfileValues) =>
 
 export type ProfileRow = Awaited<ReturnType<typeof profileRows>>[number];
 
-// A class's week of periods, a few hundred bytes per student and day.
-const profiles = new AnswerCache<ProfileRow[]>({
-  maxBytes: 32 * 1024 * 1024,
-  sizeOf: (rows) => 256 + JSON.stringify(rows).length,
-});
-
 /**
  * The dashboard's student (see `profileRows`), kept while neither the student's rows nor the
  * class's timetable and subjects change.
  */
-export function profileOf(db: Kysely<Database>, v: ProfileValues): Promise<ProfileRow[]> {
-  return profiles.get(
-    db,
-    `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.day}`,
-    [studentScope(v.studentId), classScope(v.schoolId, v.class, v.division)],
-    () => profileRows(db, v),
-  );
+export function profileOf(db: Db, v: ProfileValues): Promise<ProfileRow[]> {
+  return db.caches.profile.get(v, () => profileRows(db, v));
 }

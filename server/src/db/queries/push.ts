@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import { registrationAcceptable } from '../../services/push-endpoint.ts';
-import type { Database } from '../schema.ts';
+import { registrationAcceptable } from '../push-registration.ts';
+import type { Db } from '../db.ts';
 
 // A number's push registrations, and the outbox every serving process delivers from.
 
@@ -10,11 +9,11 @@ import type { Database } from '../schema.ts';
  * the same, without notifications.
  */
 export async function keepRegistration(
-  db: Kysely<Database>,
+  db: Db,
   registration: { phone: string; registrationId: string; now: number },
 ): Promise<boolean> {
   if (!registrationAcceptable(registration.registrationId)) return false;
-  await db
+  await db.kysely
     .insertInto('push_registrations')
     .values({
       phone: registration.phone,
@@ -28,10 +27,10 @@ export async function keepRegistration(
 
 /** The registrations kept under a number, with when sending to each began to fail (or null). */
 export async function registrationsOf(
-  db: Kysely<Database>,
+  db: Db,
   phone: string,
 ): Promise<Array<{ registration_id: string; failing_since: number | null }>> {
-  return db
+  return db.kysely
     .selectFrom('push_registrations')
     .select(['registration_id', 'failing_since'])
     .where('phone', '=', phone)
@@ -39,13 +38,13 @@ export async function registrationsOf(
 }
 
 /** The registration ids kept under a number. */
-export async function registrationIdsOf(db: Kysely<Database>, phone: string): Promise<string[]> {
+export async function registrationIdsOf(db: Db, phone: string): Promise<string[]> {
   return (await registrationsOf(db, phone)).map((row) => row.registration_id);
 }
 
 /** How many registrations are kept under a number. */
-export async function registrationCountOf(db: Kysely<Database>, phone: string): Promise<number> {
-  const row = await db
+export async function registrationCountOf(db: Db, phone: string): Promise<number> {
+  const row = await db.kysely
     .selectFrom('push_registrations')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('phone', '=', phone)
@@ -55,11 +54,11 @@ export async function registrationCountOf(db: Kysely<Database>, phone: string): 
 
 /** Forgets one registration of a number (the push service no longer knows it). */
 export async function dropRegistration(
-  db: Kysely<Database>,
+  db: Db,
   phone: string,
   registrationId: string,
 ): Promise<void> {
-  await db
+  await db.kysely
     .deleteFrom('push_registrations')
     .where('phone', '=', phone)
     .where('registration_id', '=', registrationId)
@@ -71,17 +70,17 @@ export async function dropRegistration(
  * is kept; a registration that has failed since `now - giveUpMs` or earlier is dropped.
  */
 export async function noteFailedDelivery(
-  db: Kysely<Database>,
+  db: Db,
   failure: { phone: string; registrationId: string; now: number; giveUpMs: number },
 ): Promise<void> {
-  await db
+  await db.kysely
     .updateTable('push_registrations')
     .set({ failing_since: failure.now })
     .where('phone', '=', failure.phone)
     .where('registration_id', '=', failure.registrationId)
     .where('failing_since', 'is', null)
     .execute();
-  await db
+  await db.kysely
     .deleteFrom('push_registrations')
     .where('phone', '=', failure.phone)
     .where('registration_id', '=', failure.registrationId)
@@ -91,11 +90,11 @@ export async function noteFailedDelivery(
 
 /** Forgets the failures of a registration that worked again. */
 export async function clearFailedDelivery(
-  db: Kysely<Database>,
+  db: Db,
   phone: string,
   registrationId: string,
 ): Promise<void> {
-  await db
+  await db.kysely
     .updateTable('push_registrations')
     .set({ failing_since: null })
     .where('phone', '=', phone)
@@ -105,10 +104,10 @@ export async function clearFailedDelivery(
 
 /** Adds a notification (as JSON text) to the outbox; answers its id. */
 export async function addToOutbox(
-  db: Kysely<Database>,
+  db: Db,
   entry: { phone: string; notification: string; createdAt: number },
 ): Promise<number> {
-  const row = await db
+  const row = await db.kysely
     .insertInto('push_outbox')
     .values({ phone: entry.phone, notification: entry.notification, created_at: entry.createdAt })
     .returning('id')
@@ -136,10 +135,10 @@ export interface ClaimedOutboxRow {
  * on PostgreSQL too, where a row another process claimed meanwhile is read again and passed by.
  */
 export async function claimOutboxTurns(
-  db: Kysely<Database>,
+  db: Db,
   claim: { claimant: string; now: number; staleBefore: number; perNumber: number; limit: number },
 ): Promise<ClaimedOutboxRow[]> {
-  const rows = await db
+  const rows = await db.kysely
     .updateTable('push_outbox')
     .set({ claimed_by: claim.claimant, claimed_at: claim.now })
     .where('id', 'in', (eb) =>
@@ -189,10 +188,10 @@ export async function claimOutboxTurns(
  * whether the claim holds.
  */
 export async function renewOutboxClaim(
-  db: Kysely<Database>,
+  db: Db,
   claim: { id: number; claimant: string; claimedAt: number; now: number },
 ): Promise<boolean> {
-  const result = await db
+  const result = await db.kysely
     .updateTable('push_outbox')
     .set({ claimed_at: claim.now })
     .where('id', '=', claim.id)
@@ -203,12 +202,8 @@ export async function renewOutboxClaim(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function markDelivered(
-  db: Kysely<Database>,
-  id: number,
-  deliveredAt: number,
-): Promise<void> {
-  await db
+export async function markDelivered(db: Db, id: number, deliveredAt: number): Promise<void> {
+  await db.kysely
     .updateTable('push_outbox')
     .set({ delivered_at: deliveredAt })
     .where('id', '=', id)
@@ -216,6 +211,6 @@ export async function markDelivered(
 }
 
 /** Drops the outbox rows delivered before `before`. */
-export async function dropDeliveredBefore(db: Kysely<Database>, before: number): Promise<void> {
-  await db.deleteFrom('push_outbox').where('delivered_at', '<', before).execute();
+export async function dropDeliveredBefore(db: Db, before: number): Promise<void> {
+  await db.kysely.deleteFrom('push_outbox').where('delivered_at', '<', before).execute();
 }

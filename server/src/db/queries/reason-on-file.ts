@@ -1,9 +1,10 @@
-import { expressionBuilder, sql, type Expression, type Kysely } from 'kysely';
+import { expressionBuilder, sql, type Expression } from 'kysely';
 import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 
 /** A day of one student, and the school's mark for it (null columns: not marked). */
 export interface DayOfStudent {
-  studentId: number;
+  studentId: number | Expression<number>;
   date: Expression<string>;
   status: Expression<number | null>;
   description: Expression<string | null>;
@@ -37,19 +38,15 @@ export function reasonOnFile(day: DayOfStudent) {
 }
 
 /** The reason on file for one day (YYYY-MM-DD) of a student; an empty text when there is none. */
-export async function reasonForDay(
-  db: Kysely<Database>,
-  studentId: number,
-  date: string,
-): Promise<string> {
+export async function reasonForDay(db: Db, studentId: number, date: string): Promise<string> {
   const mark = <C extends 'status' | 'description'>(column: C) =>
-    db
+    db.kysely
       .selectFrom('attendance as a')
       .select(`a.${column}` as `a.${C}`)
       .where('a.student_id', '=', studentId)
       .where('a.date', '=', date)
       .$asScalar();
-  const row = await db
+  const row = await db.kysely
     .selectNoFrom((eb) => [
       reasonOnFile({
         studentId,

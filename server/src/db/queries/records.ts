@@ -1,13 +1,12 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 import { seenBy, seenByClass, type Audience } from './audience.ts';
 import { newestPage, type Page } from './page-order.ts';
 
 type ClassOf = Audience & { schoolId: number };
 
 /** One page of a student's fee payments. */
-export async function feePage(db: Kysely<Database>, studentId: number, page: Page) {
-  return db
+export async function feePage(db: Db, studentId: number, page: Page) {
+  return db.kysely
     .selectFrom('fees')
     .select(['amount', 'type', 'date', 'description'])
     .where('student_id', '=', studentId)
@@ -16,8 +15,8 @@ export async function feePage(db: Kysely<Database>, studentId: number, page: Pag
 }
 
 /** A student's next open payment, the earliest due first, or undefined. */
-export async function nextDue(db: Kysely<Database>, studentId: number) {
-  return db
+export async function nextDue(db: Db, studentId: number) {
+  return db.kysely
     .selectFrom('fee_dues')
     .select(['amount', 'due_date'])
     .where('student_id', '=', studentId)
@@ -29,8 +28,8 @@ export async function nextDue(db: Kysely<Database>, studentId: number) {
 }
 
 /** One page of the homework a student's class and division may see. */
-export async function homeworkPage(db: Kysely<Database>, student: ClassOf, page: Page) {
-  return db
+export async function homeworkPage(db: Db, student: ClassOf, page: Page) {
+  return db.kysely
     .selectFrom('homework')
     .select(['id', 'date', 'class', 'division', 'title', 'description'])
     .where('school_id', '=', student.schoolId)
@@ -40,8 +39,8 @@ export async function homeworkPage(db: Kysely<Database>, student: ClassOf, page:
 }
 
 /** One homework the student's list could show, or undefined. */
-export async function homeworkFor(db: Kysely<Database>, student: ClassOf, id: number) {
-  return db
+export async function homeworkFor(db: Db, student: ClassOf, id: number) {
+  return db.kysely
     .selectFrom('homework')
     .select([
       'title',
@@ -60,8 +59,8 @@ export async function homeworkFor(db: Kysely<Database>, student: ClassOf, id: nu
 }
 
 /** One page of a student's results. */
-export async function resultPage(db: Kysely<Database>, studentId: number, page: Page) {
-  return db
+export async function resultPage(db: Db, studentId: number, page: Page) {
+  return db.kysely
     .selectFrom('results')
     .select(['date', 'title', 'description', 'marks'])
     .where('student_id', '=', studentId)
@@ -70,8 +69,8 @@ export async function resultPage(db: Kysely<Database>, studentId: number, page: 
 }
 
 /** One page of the syllabus of a student's class (a syllabus is for a class, not a division). */
-export async function syllabusPage(db: Kysely<Database>, student: ClassOf, page: Page) {
-  return db
+export async function syllabusPage(db: Db, student: ClassOf, page: Page) {
+  return db.kysely
     .selectFrom('syllabus')
     .select(['date', 'class', 'subject', 'description', 'file_path'])
     .where('school_id', '=', student.schoolId)

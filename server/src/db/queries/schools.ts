@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 
 /** Whether the database holds any school (the demo school goes only into an empty one). */
-export async function hasSchools(db: Kysely<Database>): Promise<boolean> {
-  const row = await db.selectFrom('schools').select('id').limit(1).executeTakeFirst();
+export async function hasSchools(db: Db): Promise<boolean> {
+  const row = await db.kysely.selectFrom('schools').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -11,8 +10,8 @@ export async function hasSchools(db: Kysely<Database>): Promise<boolean> {
  * The name the app's drawer shows when the deployment does not set one: the first school's (a
  * server holding a group of schools names its line in the settings instead).
  */
-export async function firstSchoolName(db: Kysely<Database>): Promise<string | null> {
-  const row = await db
+export async function firstSchoolName(db: Db): Promise<string | null> {
+  const row = await db.kysely
     .selectFrom('schools')
     .select('name')
     .orderBy('id')

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
-import { compiledQuery } from '../compiled.ts';
-import type { Database } from '../schema.ts';
+import { parameter, statement } from '../compiled.ts';
+import type { Db } from '../db.ts';
 
 /** A session ends after this long without a request. */
 export const sessionIdleMs = 90 * 24 * 60 * 60 * 1000;
@@ -9,10 +8,10 @@ const touchEveryMs = 10 * 60 * 1000;
 
 /** Opens a session under the hash of its token. */
 export async function insertSession(
-  db: Kysely<Database>,
+  db: Db,
   session: { tokenHash: string; phone: string; registrationId: string; now: number },
 ): Promise<void> {
-  await db
+  await db.kysely
     .insertInto('sessions')
     .values({
       token_hash: session.tokenHash,
@@ -32,11 +31,8 @@ export interface StoredSession {
 }
 
 /** The stored session of a token's hash, or undefined. */
-export async function sessionOf(
-  db: Kysely<Database>,
-  tokenHash: string,
-): Promise<StoredSession | undefined> {
-  return db
+export async function sessionOf(db: Db, tokenHash: string): Promise<StoredSession | undefined> {
+  return db.kysely
     .selectFrom('sessions')
     .select(['phone', 'registration_id', 'last_used_at'])
     .where('token_hash', '=', tokenHash)
@@ -48,8 +44,9 @@ export async function sessionOf(
  * student is registered under the session's number (null columns otherwise); no row when there
  * is no such session. Every request of a signed-in phone runs this, so it is compiled once.
  */
-export const sessionWithStudent = compiledQuery(
-  (db, { tokenHash, studentId }: { tokenHash: string; studentId: number }) =>
+export const sessionWithStudent = statement(
+  { tokenHash: parameter<string>(), studentId: parameter<number>() },
+  (db, { tokenHash, studentId }) =>
     db
       .selectFrom('sessions as se')
       .leftJoin('student_phones as sp', (join) =>
@@ -73,7 +70,7 @@ export const sessionWithStudent = compiledQuery(
  * with its phone's push registration; a live one is marked as used, now and then.
  */
 export async function keepSessionAlive(
-  db: Kysely<Database>,
+  db: Db,
   tokenHash: string,
   session: Pick<StoredSession, 'phone' | 'registration_id' | 'last_used_at'>,
   now: number,
@@ -88,7 +85,7 @@ export async function keepSessionAlive(
     return false;
   }
   if (now - session.last_used_at >= touchEveryMs) {
-    await db
+    await db.kysely
       .updateTable('sessions')
       .set({ last_used_at: now })
       .where('token_hash', '=', tokenHash)
@@ -105,13 +102,13 @@ export async function keepSessionAlive(
  * longer receives the family's notifications.
  */
 export async function endSession(
-  db: Kysely<Database>,
+  db: Db,
   session: { tokenHash: string; phone: string; registrationId: string; now?: number },
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
+  await db.transaction(async (trx) => {
+    await trx.kysely.deleteFrom('sessions').where('token_hash', '=', session.tokenHash).execute();
     if (session.registrationId === '') return;
-    let others = trx
+    let others = trx.kysely
       .selectFrom('sessions')
       .select('token_hash')
       .where('phone', '=', session.phone)
@@ -120,7 +117,7 @@ export async function endSession(
       others = others.where('last_used_at', '>', session.now - sessionIdleMs);
     }
     if (!(await others.limit(1).executeTakeFirst())) {
-      await trx
+      await trx.kysely
         .deleteFrom('push_registrations')
         .where('phone', '=', session.phone)
         .where('registration_id', '=', session.registrationId)
@@ -133,10 +130,10 @@ export async function endSession(
  * Drops the sessions that ran out by `now`, so the table does not grow without end, and the push
  * registrations they carried that no live session of the phone carries as well.
  */
-export async function deleteExpiredSessions(db: Kysely<Database>, now: number): Promise<void> {
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
   const cutoff = now - sessionIdleMs;
-  await db.transaction().execute(async (trx) => {
-    await trx
+  await db.transaction(async (trx) => {
+    await trx.kysely
       .deleteFrom('push_registrations as pr')
       .where((eb) =>
         eb.and([
@@ -161,6 +158,6 @@ export async function deleteExpiredSessions(db: Kysely<Database>, now: number): 
         ]),
       )
       .execute();
-    await trx.deleteFrom('sessions').where('last_used_at', '<=', cutoff).execute();
+    await trx.kysely.deleteFrom('sessions').where('last_used_at', '<=', cutoff).execute();
   });
 }

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 
 // Sign-in codes and the limits kept per number. Each function that changes a number's counts
 // runs inside the caller's transaction, after `lockNumber`.
@@ -15,22 +14,18 @@ export interface NumberStanding {
  * number (sends, tries) count one after the other on PostgreSQL too. A lock that has run out by
  * `now` is lifted, and the number starts afresh.
  */
-export async function lockNumber(
-  trx: Kysely<Database>,
-  phone: string,
-  now: number,
-): Promise<NumberStanding> {
-  await trx
+export async function lockNumber(trx: Db, phone: string, now: number): Promise<NumberStanding> {
+  await trx.kysely
     .insertInto('sign_in_numbers')
     .values({ phone, wrong_streak: 0, locked_until: null })
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
-  await trx
+  await trx.kysely
     .updateTable('sign_in_numbers')
     .set((eb) => ({ wrong_streak: eb.ref('wrong_streak') }))
     .where('phone', '=', phone)
     .execute();
-  const row = await trx
+  const row = await trx.kysely
     .selectFrom('sign_in_numbers')
     .select(['wrong_streak', 'locked_until'])
     .where('phone', '=', phone)
@@ -46,11 +41,8 @@ export async function lockNumber(
  * A number's standing as stored, read outside any transaction (to refuse early), or undefined
  * for a number never seen.
  */
-export async function standingOf(
-  db: Kysely<Database>,
-  phone: string,
-): Promise<NumberStanding | undefined> {
-  return db
+export async function standingOf(db: Db, phone: string): Promise<NumberStanding | undefined> {
+  return db.kysely
     .selectFrom('sign_in_numbers')
     .select(['wrong_streak', 'locked_until'])
     .where('phone', '=', phone)
@@ -58,12 +50,8 @@ export async function standingOf(
 }
 
 /** How many codes were sent to a number after `since`. */
-export async function sendsSince(
-  db: Kysely<Database>,
-  phone: string,
-  since: number,
-): Promise<number> {
-  const sent = await db
+export async function sendsSince(db: Db, phone: string, since: number): Promise<number> {
+  const sent = await db.kysely
     .selectFrom('sign_in_sends')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('phone', '=', phone)
@@ -73,11 +61,15 @@ export async function sendsSince(
 }
 
 export async function setStanding(
-  trx: Kysely<Database>,
+  trx: Db,
   phone: string,
   standing: Partial<NumberStanding>,
 ): Promise<void> {
-  await trx.updateTable('sign_in_numbers').set(standing).where('phone', '=', phone).execute();
+  await trx.kysely
+    .updateTable('sign_in_numbers')
+    .set(standing)
+    .where('phone', '=', phone)
+    .execute();
 }
 
 /**
@@ -85,17 +77,17 @@ export async function setStanding(
  * `since` are forgotten. Answers whether the send was counted.
  */
 export async function countSend(
-  trx: Kysely<Database>,
+  trx: Db,
   phone: string,
   window: { since: number; now: number; limit: number },
 ): Promise<boolean> {
-  await trx
+  await trx.kysely
     .deleteFrom('sign_in_sends')
     .where('phone', '=', phone)
     .where('sent_at', '<=', window.since)
     .execute();
   if ((await sendsSince(trx, phone, window.since)) >= window.limit) return false;
-  await trx.insertInto('sign_in_sends').values({ phone, sent_at: window.now }).execute();
+  await trx.kysely.insertInto('sign_in_sends').values({ phone, sent_at: window.now }).execute();
   return true;
 }
 
@@ -105,12 +97,12 @@ export async function countSend(
  * that requests counted at the same moment by several processes each add their own.
  */
 export async function countAddressHits(
-  db: Kysely<Database>,
+  db: Db,
   address: string,
   windowEndsAt: number,
   hits: number,
 ): Promise<number> {
-  const row = await db
+  const row = await db.kysely
     .insertInto('sign_in_addresses')
     .values({ window_ends_at: windowEndsAt, address, hits })
     .onConflict((oc) =>
@@ -137,12 +129,8 @@ export interface StoredCode {
 }
 
 /** Stores a number's new code; it replaces the one before. */
-export async function putCode(
-  trx: Kysely<Database>,
-  phone: string,
-  code: StoredCode,
-): Promise<void> {
-  await trx
+export async function putCode(trx: Db, phone: string, code: StoredCode): Promise<void> {
+  await trx.kysely
     .insertInto('sign_in_codes')
     .values({ phone, ...code })
     .onConflict((oc) => oc.column('phone').doUpdateSet(code))
@@ -150,23 +138,16 @@ export async function putCode(
 }
 
 /** The number's stored code, live or not, or undefined. */
-export async function codeOf(
-  trx: Kysely<Database>,
-  phone: string,
-): Promise<StoredCode | undefined> {
-  return trx
+export async function codeOf(trx: Db, phone: string): Promise<StoredCode | undefined> {
+  return trx.kysely
     .selectFrom('sign_in_codes')
     .select(['code_hash', 'salt', 'expires_at', 'wrong_tries', 'registration_id', 'created_at'])
     .where('phone', '=', phone)
     .executeTakeFirst();
 }
 
-export async function setWrongTries(
-  trx: Kysely<Database>,
-  phone: string,
-  wrongTries: number,
-): Promise<void> {
-  await trx
+export async function setWrongTries(trx: Db, phone: string, wrongTries: number): Promise<void> {
+  await trx.kysely
     .updateTable('sign_in_codes')
     .set({ wrong_tries: wrongTries })
     .where('phone', '=', phone)
@@ -174,8 +155,8 @@ export async function setWrongTries(
 }
 
 /** Voids the number's code; with `salt`, only when it is still that code. */
-export async function voidCode(db: Kysely<Database>, phone: string, salt?: string): Promise<void> {
-  let query = db.deleteFrom('sign_in_codes').where('phone', '=', phone);
+export async function voidCode(db: Db, phone: string, salt?: string): Promise<void> {
+  let query = db.kysely.deleteFrom('sign_in_codes').where('phone', '=', phone);
   if (salt !== undefined) query = query.where('salt', '=', salt);
   await query.execute();
 }
@@ -187,17 +168,17 @@ export async function voidCode(db: Kysely<Database>, phone: string, salt?: strin
  * address, so without this the tables would grow with every stranger's try.
  */
 export async function pruneSignIn(
-  db: Kysely<Database>,
+  db: Db,
   rules: { now: number; sendWindowMs: number },
 ): Promise<void> {
   const { now } = rules;
-  await db.deleteFrom('sign_in_codes').where('expires_at', '<=', now).execute();
-  await db.deleteFrom('sign_in_addresses').where('window_ends_at', '<=', now).execute();
-  await db
+  await db.kysely.deleteFrom('sign_in_codes').where('expires_at', '<=', now).execute();
+  await db.kysely.deleteFrom('sign_in_addresses').where('window_ends_at', '<=', now).execute();
+  await db.kysely
     .deleteFrom('sign_in_sends')
     .where('sent_at', '<=', now - rules.sendWindowMs)
     .execute();
-  await db
+  await db.kysely
     .deleteFrom('sign_in_numbers')
     .where('wrong_streak', '=', 0)
     .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))

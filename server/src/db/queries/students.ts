@@ -1,10 +1,10 @@
 import type { StudentRecord } from '@quillora/protocol';
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../schema.ts';
+import { sql } from 'kysely';
+import type { Db } from '../db.ts';
 
 /** Whether any student is registered under a number. */
-export async function isRegistered(db: Kysely<Database>, phone: string): Promise<boolean> {
-  const row = await db
+export async function isRegistered(db: Db, phone: string): Promise<boolean> {
+  const row = await db.kysely
     .selectFrom('student_phones')
     .select('student_id')
     .where('phone', '=', phone)
@@ -14,8 +14,8 @@ export async function isRegistered(db: Kysely<Database>, phone: string): Promise
 }
 
 /** Every student registered under a number, in the number's order: the first is signed in first. */
-export async function studentList(db: Kysely<Database>, phone: string): Promise<StudentRecord[]> {
-  const rows = await db
+export async function studentList(db: Db, phone: string): Promise<StudentRecord[]> {
+  const rows = await db.kysely
     .selectFrom('student_phones as sp')
     .innerJoin('students as s', 's.id', 'sp.student_id')
     .innerJoin('schools as sc', 'sc.id', 's.school_id')
@@ -52,8 +52,8 @@ export async function studentList(db: Kysely<Database>, phone: string): Promise<
 }
 
 /** The ids of the students registered under a number. */
-export async function studentIdsOf(db: Kysely<Database>, phone: string): Promise<number[]> {
-  const rows = await db
+export async function studentIdsOf(db: Db, phone: string): Promise<number[]> {
+  const rows = await db.kysely
     .selectFrom('student_phones')
     .select('student_id')
     .where('phone', '=', phone)
@@ -62,8 +62,8 @@ export async function studentIdsOf(db: Kysely<Database>, phone: string): Promise
 }
 
 /** A student's name and the first day of the student's school year, or undefined. */
-export async function studentBasics(db: Kysely<Database>, studentId: number) {
-  return db
+export async function studentBasics(db: Db, studentId: number) {
+  return db.kysely
     .selectFrom('students')
     .select(['name', 'session_start'])
     .where('id', '=', studentId)
@@ -71,12 +71,12 @@ export async function studentBasics(db: Kysely<Database>, studentId: number) {
 }
 
 /** Sets the photo the app shows for a student (a path in the documents store). */
-export async function setPhotoPath(
-  db: Kysely<Database>,
-  studentId: number,
-  path: string,
-): Promise<void> {
-  await db.updateTable('students').set({ photo_path: path }).where('id', '=', studentId).execute();
+export async function setPhotoPath(db: Db, studentId: number, path: string): Promise<void> {
+  await db.kysely
+    .updateTable('students')
+    .set({ photo_path: path })
+    .where('id', '=', studentId)
+    .execute();
 }
 
 /**
@@ -86,19 +86,19 @@ export async function setPhotoPath(
  * never both take the last one (they may both be refused, and the family tries again).
  */
 export async function takePhotoUpload(
-  db: Kysely<Database>,
+  db: Db,
   studentId: number,
   path: string,
   now: number,
   windowMs: number,
   limit: number,
 ): Promise<number | null> {
-  const { id } = await db
+  const { id } = await db.kysely
     .insertInto('student_photos')
     .values({ student_id: studentId, path, uploaded_at: now, removed_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const row = await db
+  const row = await db.kysely
     .selectFrom('student_photos')
     .select((eb) => eb.fn.countAll<number | string | bigint>().as('count'))
     .where('student_id', '=', studentId)
@@ -110,8 +110,8 @@ export async function takePhotoUpload(
 }
 
 /** Gives back an upload whose photo was never stored. */
-export async function forgetPhotoUpload(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('student_photos').where('id', '=', id).execute();
+export async function forgetPhotoUpload(db: Db, id: number): Promise<void> {
+  await db.kysely.deleteFrom('student_photos').where('id', '=', id).execute();
 }
 
 /**
@@ -142,11 +142,11 @@ const documentColumns = [
  * current photo among them never), oldest last; their files may be removed.
  */
 export async function photosToRemove(
-  db: Kysely<Database>,
+  db: Db,
   studentId: number,
   keep: number,
 ): Promise<Array<{ id: number; path: string }>> {
-  const stored = await db
+  const stored = await db.kysely
     .selectFrom('student_photos')
     .select(['id', 'path'])
     .where('student_id', '=', studentId)
@@ -163,10 +163,10 @@ export async function photosToRemove(
 }
 
 /** Whether any stored record names the document at `path` (with or without a leading "/"). */
-async function isDocumentNamed(db: Kysely<Database>, path: string): Promise<boolean> {
+async function isDocumentNamed(db: Db, path: string): Promise<boolean> {
   const names = [path, `/${path}`];
   for (const [table, column] of documentColumns) {
-    const row = await db
+    const row = await db.kysely
       .selectFrom(table)
       // The columns differ from table to table; each pair above is a text column of its table.
       .select(sql<number>`1`.as('found'))
@@ -179,17 +179,17 @@ async function isDocumentNamed(db: Kysely<Database>, path: string): Promise<bool
 }
 
 /** Notes that a photo's file was removed from the store. */
-export async function markPhotoRemoved(
-  db: Kysely<Database>,
-  id: number,
-  now: number,
-): Promise<void> {
-  await db.updateTable('student_photos').set({ removed_at: now }).where('id', '=', id).execute();
+export async function markPhotoRemoved(db: Db, id: number, now: number): Promise<void> {
+  await db.kysely
+    .updateTable('student_photos')
+    .set({ removed_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Forgets removed photos that no longer count towards any upload limit. */
-export async function forgetRemovedPhotos(db: Kysely<Database>, before: number): Promise<void> {
-  await db
+export async function forgetRemovedPhotos(db: Db, before: number): Promise<void> {
+  await db.kysely
     .deleteFrom('student_photos')
     .where('removed_at', 'is not', null)
     .where('uploaded_at', '<=', before)
@@ -200,8 +200,8 @@ export async function forgetRemovedPhotos(db: Kysely<Database>, before: number):
  * The number with the most students registered under it (the lowest such number on a tie), or
  * undefined when none is: the demo parent with several children.
  */
-export async function numberWithMostStudents(db: Kysely<Database>): Promise<string | undefined> {
-  const row = await db
+export async function numberWithMostStudents(db: Db): Promise<string | undefined> {
+  const row = await db.kysely
     .selectFrom('student_phones')
     .select('phone')
     .groupBy('phone')

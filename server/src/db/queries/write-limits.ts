@@ -1,7 +1,4 @@
-import type { Kysely } from 'kysely';
-import { inTransaction } from '../index.ts';
-import { isPostgres } from '../migrations/util.ts';
-import type { Database } from '../schema.ts';
+import type { Db } from '../db.ts';
 
 /**
  * The kinds of writes a family's limits count apart: queries to the school, leave applications
@@ -11,17 +8,11 @@ import type { Database } from '../schema.ts';
 export type WriteKind = 'query' | 'absence' | 'comment';
 
 /** Ids of the student's rows of `kind` written after `since`: at most `upTo` of them. */
-function recentRows(
-  db: Kysely<Database>,
-  kind: WriteKind,
-  studentId: number,
-  since: number,
-  upTo: number,
-) {
+function recentRows(db: Db, kind: WriteKind, studentId: number, since: number, upTo: number) {
   switch (kind) {
     case 'query':
     case 'absence':
-      return db
+      return db.kysely
         .selectFrom('queries')
         .select('id')
         .where('student_id', '=', studentId)
@@ -29,7 +20,7 @@ function recentRows(
         .where('atten_date', kind === 'query' ? 'is' : 'is not', null)
         .limit(upTo);
     case 'comment':
-      return db
+      return db.kysely
         .selectFrom('blog_comments')
         .select('id')
         .where('student_id', '=', studentId)
@@ -39,7 +30,7 @@ function recentRows(
 }
 
 async function recentWrites(
-  db: Kysely<Database>,
+  db: Db,
   kind: WriteKind,
   studentId: number,
   since: number,
@@ -47,7 +38,7 @@ async function recentWrites(
 ): Promise<number> {
   let count = (await recentRows(db, kind, studentId, since, upTo).execute()).length;
   if (kind === 'absence' && count < upTo) {
-    const leave = await db
+    const leave = await db.kysely
       .selectFrom('absence_reasons')
       .select('id')
       .where('student_id', '=', studentId)
@@ -67,18 +58,18 @@ async function recentWrites(
  * together, and a refused write leaves nothing behind.
  */
 export async function writeWithinLimit(
-  db: Kysely<Database>,
+  db: Db,
   limit: { kind: WriteKind; studentId: number; since: number; max: number },
-  write: (db: Kysely<Database>) => Promise<void>,
+  write: (db: Db) => Promise<void>,
 ): Promise<boolean> {
   if (limit.max === 0) {
     await write(db);
     return true;
   }
-  return inTransaction(db, async (trx) => {
-    if (isPostgres(trx)) {
+  return db.transaction(async (trx) => {
+    if (trx.kind === 'postgres') {
       // Other writes that name the student (its key) are not held up, only those taking turns.
-      await trx
+      await trx.kysely
         .selectFrom('students')
         .select('id')
         .where('id', '=', limit.studentId)

@@ -1,8 +1,7 @@
 import { writeLimitCode } from '@quillora/protocol';
-import type { Kysely } from 'kysely';
 import type { WriteLimits } from '../../config.ts';
 import type { Context } from '../../context.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Db } from '../../db/index.ts';
 import { writeWithinLimit, type WriteKind } from '../../db/queries/write-limits.ts';
 import type { Refusal } from './call.ts';
 
@@ -34,7 +33,7 @@ export async function limitedWrite(
   ctx: Pick<Context, 'db' | 'clock' | 'config'>,
   studentId: number,
   kind: WriteKind,
-  write: (db: Kysely<Database>, sentAt: number) => Promise<void>,
+  write: (db: Db, sentAt: number) => Promise<void>,
 ): Promise<Refusal | null> {
   const { setting, msg } = kinds[kind];
   const now = ctx.clock.now().getTime();

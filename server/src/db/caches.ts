@@ -1,0 +1,99 @@
+import {
+  AnswerCache,
+  classScope,
+  holidaysScope,
+  noticesScope,
+  studentScope,
+  type AnswerCacheSpec,
+  type VersionStamps,
+} from './answer-cache.ts';
+import type { CalendarRow, CalendarValues, HolidayRow } from './queries/attendance.ts';
+import type { NoticePageKey, NoticeRow } from './queries/notices.ts';
+import type { ProfileRow, ProfileValues } from './queries/profile.ts';
+import { SessionCache, type SessionCacheSpec } from './session-cache.ts';
+
+// Every cache a database keeps in the process, each with the key it keeps under, how much it
+// keeps and what ends what it kept. Each database (`Db`) makes its own from this table: two
+// databases in one process never share what they kept. The JSON texts written from kept answers
+// live and go with those answers (`keptJsonText` in answer-text.ts).
+
+const answerCache = <K, V>(spec: AnswerCacheSpec<K, V>) => spec;
+
+const textLength = (value: unknown) => (typeof value === 'string' ? value.length : 4096);
+
+/** The kept answers, each ended by a change of the versions its scopes name. */
+export const answerCaches = {
+  /** A student's attendance calendar of a day; ended by any change of the student's rows. */
+  calendar: answerCache<CalendarValues, CalendarRow[]>({
+    key: (v) => `${v.studentId}|${v.today}`,
+    scopes: (v) => [studentScope(v.studentId)],
+    // A year of days is some 15 kB of JSON per student.
+    maxBytes: 64 * 1024 * 1024,
+    sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + textLength(row.records), 0),
+  }),
+  /** The holidays a student's class and division keep; ended by a change of the school's. */
+  holidays: answerCache<
+    { id: number; schoolId: number; class: string; division: string },
+    HolidayRow[]
+  >({
+    key: (s) => `${s.id}|${s.schoolId}|${s.class}|${s.division}`,
+    scopes: (s) => [holidaysScope(s.schoolId)],
+    maxBytes: 16 * 1024 * 1024,
+    sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + 32 + row.description.length, 0),
+  }),
+  /**
+   * The dashboard's student with the class's subjects and the day's periods; ended by a change
+   * of the student's rows or the class's timetable and subjects.
+   */
+  profile: answerCache<ProfileValues, ProfileRow[]>({
+    key: (v) => `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.day}`,
+    scopes: (v) => [studentScope(v.studentId), classScope(v.schoolId, v.class, v.division)],
+    // A class's week of periods, a few hundred bytes per student and day.
+    maxBytes: 32 * 1024 * 1024,
+    sizeOf: (rows) => 256 + JSON.stringify(rows).length,
+  }),
+  /** One page of a notice list as a student sees it; ended by a change of the school's notices. */
+  notices: answerCache<NoticePageKey, NoticeRow[]>({
+    key: (v) =>
+      `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
+    scopes: (v) => [noticesScope(v.schoolId)],
+    // A page is ten notices of a few hundred characters each.
+    maxBytes: 32 * 1024 * 1024,
+    sizeOf: (rows) =>
+      64 + rows.reduce((sum, row) => sum + 48 + row.title.length + row.description.length, 0),
+  }),
+};
+
+/**
+ * Session lookups, by token hash and question: each stands for a second, and a session that
+ * ends or changes in this process drops its token's at once.
+ */
+export const sessionCache: SessionCacheSpec = { keptMs: 1_000, mostTokens: 20_000 };
+
+type AnswerCaches = {
+  [N in keyof typeof answerCaches]: (typeof answerCaches)[N] extends AnswerCacheSpec<
+    infer K,
+    infer V
+  >
+    ? AnswerCache<K, V>
+    : never;
+};
+
+/** The caches of one database. */
+export interface Caches extends AnswerCaches {
+  sessions: SessionCache;
+}
+
+/**
+ * The caches of a database from the table above; without `stamps` (a transaction) the answer
+ * caches keep nothing, and `sessions` is the database's own, shared.
+ */
+export function cachesOf(stamps: VersionStamps | null, sessions?: SessionCache): Caches {
+  return {
+    calendar: new AnswerCache(answerCaches.calendar, stamps),
+    holidays: new AnswerCache(answerCaches.holidays, stamps),
+    profile: new AnswerCache(answerCaches.profile, stamps),
+    notices: new AnswerCache(answerCaches.notices, stamps),
+    sessions: sessions ?? new SessionCache(sessionCache),
+  };
+}

@@ -1,0 +1,49 @@
+// Every request of a signed-in phone looks up its session, and a screen sends several at once.
+// What a lookup found is kept in the process for a moment: a logout here is honoured here at
+// once (the entries of its token are dropped), one in another serving process once the moment
+// has passed.
+
+/** How long session lookups are kept, and for how many tokens at most. */
+export interface SessionCacheSpec {
+  /** How long a lookup's result stands in for the database's. */
+  keptMs: number;
+  /** Tokens whose lookups are kept; at this many, all are dropped and kept anew. */
+  mostTokens: number;
+}
+
+interface Entry {
+  until: number;
+  value: unknown;
+}
+
+/** Session lookups of one database, by token hash and question. */
+export class SessionCache {
+  readonly #tokens = new Map<string, Map<string, Entry>>();
+  readonly #spec: SessionCacheSpec;
+
+  constructor(spec: SessionCacheSpec) {
+    this.#spec = spec;
+  }
+
+  /**
+   * What `load` answers for a token's hash and `key` (the student a request names, or any other
+   * question about the session), from a lookup of the last `keptMs` when there was one.
+   */
+  async lookup<T>(tokenHash: string, key: string, load: () => Promise<T>): Promise<T> {
+    const now = performance.now();
+    const hit = this.#tokens.get(tokenHash)?.get(key);
+    if (hit && hit.until > now) return hit.value as T;
+    const value = await load();
+    // A client sending made-up tokens must not grow the process without end.
+    if (this.#tokens.size >= this.#spec.mostTokens) this.#tokens.clear();
+    let entries = this.#tokens.get(tokenHash);
+    if (!entries) this.#tokens.set(tokenHash, (entries = new Map()));
+    entries.set(key, { until: now + this.#spec.keptMs, value });
+    return value;
+  }
+
+  /** Forgets what was looked up for a token: its session ended or changed in this process. */
+  forget(tokenHash: string): void {
+    this.#tokens.delete(tokenHash);
+  }
+}

@@ -1,0 +1,129 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import type { Engine } from './engine.ts';
+import type { Database } from './schema.ts';
+
+export const sqliteFileName = 'quillora.sqlite';
+
+// Kysely prepares every statement anew; the server runs the same few queries all day, so keep
+// them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
+class StatementCache {
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  /** Statements run on this connection that may write (counted before they run). */
+  writes = 0;
+  readonly #dataVersion: BetterSqlite3.Statement;
+  constructor(
+    readonly raw: BetterSqlite3.Database,
+    readonly limit = 512,
+  ) {
+    this.#dataVersion = raw.prepare('pragma data_version').pluck();
+  }
+
+  statement(sqlText: string): BetterSqlite3.Statement {
+    let statement = this.#statements.get(sqlText);
+    if (!statement) {
+      statement = this.raw.prepare(sqlText);
+      if (this.#statements.size >= this.limit) {
+        this.#statements.delete(this.#statements.keys().next().value as string);
+      }
+      this.#statements.set(sqlText, statement);
+    }
+    if (!statement.reader) this.writes++;
+    return statement;
+  }
+
+  /** Changes when another connection (another process) committed since it was last read. */
+  dataVersion(): number {
+    return this.#dataVersion.get() as number;
+  }
+
+  /** The database as Kysely's SQLite dialect takes it. */
+  database(): SqliteDatabase {
+    const { raw } = this;
+    return {
+      prepare: (sqlText: string) => this.statement(sqlText) as unknown as SqliteStatement,
+      close: () => {
+        this.#statements.clear();
+        raw.close();
+      },
+      get inTransaction() {
+        return raw.inTransaction;
+      },
+    } as SqliteDatabase;
+  }
+}
+
+/**
+ * Transactions take the write lock when they begin: a deferred transaction that reads first and
+ * then writes fails at once with SQLITE_BUSY when another process wrote in between, where an
+ * immediate one simply waits out the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+}
+
+/** The SQLite file in `dataDir` (made when missing), on one connection of this process. */
+export function openSqlite(dataDir: string): Engine {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, sqliteFileName);
+  // The families' data is for this server's user alone. SQLite makes its WAL and shared-memory
+  // files with the database file's mode, so creating that one 0600 covers all three.
+  closeSync(openSync(file, 'a', 0o600));
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  // WAL alone runs at NORMAL, which may lose the last committed writes on power loss.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  const statements = new StatementCache(raw);
+  const kysely = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect(statements.database()),
+  });
+  return {
+    kind: 'sqlite',
+    schema: null,
+    kysely,
+    // A read through Kysely waits its turn for SQLite's one connection over several promise
+    // hops, although better-sqlite3 answers at once. When no transaction is open on the
+    // connection, a read run right away is the same read it would have been in its turn:
+    // nothing else can run in between, and there is no one else's transaction for it to see into.
+    readAtOnce(sqlText, parameters) {
+      if (raw.inTransaction) return null;
+      const statement = statements.statement(sqlText);
+      if (!statement.reader || !statement.readonly || statement.busy) return null;
+      return statement.all(parameters);
+    },
+    changeMark() {
+      if (raw.inTransaction) return null;
+      return `${statements.dataVersion()}:${statements.writes}`;
+    },
+    quickRead: null,
+    // Every statement is kept prepared on the one connection already.
+    keepPrepared() {},
+    close: () => kysely.destroy(),
+  };
+}

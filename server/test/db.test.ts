@@ -1,0 +1,118 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { attendanceCalendar } from '../src/db/queries/attendance.ts';
+import { silentLogger } from '../src/log.ts';
+import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
+
+// What a database object keeps is its own, and a transaction's object works inside its
+// transaction only: what it reads there is never kept for anyone else.
+
+let server: TestServer;
+let other: Db;
+let studentId: number;
+
+const today = '2026-01-30';
+
+beforeAll(async () => {
+  server = await createTestServer();
+  ({
+    studentIds: [studentId = 0],
+  } = await addFamily(server.ctx, '9876500001', [
+    { name: 'Meera Iyer', class: '3', division: 'A' },
+  ]));
+  // A second object on the same database, as another serving process opens it.
+  const url = testDatabaseUrl();
+  const schema = url
+    ? ((await sql<{ name: string }>`select current_schema() as name`.execute(server.ctx.db.kysely))
+        .rows[0]?.name ?? null)
+    : null;
+  other = await openDatabase({
+    log: silentLogger(),
+    databaseUrl: url,
+    dataDir: server.settings.dataDir,
+    schema,
+    poolSize: 2,
+  });
+});
+
+afterAll(async () => {
+  await other?.close();
+  await server?.close();
+});
+
+/** The days of the student's calendar, as `date: status` texts, read through `db`. */
+async function calendarOf(db: Db): Promise<string[]> {
+  const [row] = await attendanceCalendar(db, { studentId, today });
+  const records = typeof row?.records === 'string' ? JSON.parse(row.records) : row?.records;
+  return (records as Array<{ date: string; status: number }>).map(
+    (day) => `${day.date}: ${day.status}`,
+  );
+}
+
+const mark = (db: Db, date: string, status: number) =>
+  db.kysely
+    .insertInto('attendance')
+    .values({ student_id: studentId, date, status, description: null })
+    .execute();
+
+/** A loader that counts how often it is asked. */
+function counted<T>(value: T) {
+  const load = async () => {
+    load.calls += 1;
+    return value;
+  };
+  load.calls = 0;
+  return load;
+}
+
+describe('two database objects on one database', () => {
+  it('keep their answers apart, and each sees what the other wrote', async () => {
+    const key = { studentId, today: '2026-01-01' };
+    const load = counted([{ records: '[]' }]);
+    await server.ctx.db.caches.calendar.get(key, load);
+    await server.ctx.db.caches.calendar.get(key, load);
+    expect(load.calls).toBe(1);
+    await other.caches.calendar.get(key, load);
+    expect(load.calls).toBe(2);
+
+    expect(await calendarOf(server.ctx.db)).toEqual([]);
+    await mark(other, '2026-01-05', 1);
+    expect(await calendarOf(server.ctx.db)).toEqual(['2026-01-05: 1']);
+  });
+});
+
+describe("a transaction's database object", () => {
+  it('reads its own writes, kept answers and compiled statements alike', async () => {
+    const before = await calendarOf(server.ctx.db);
+    const inside = await server.ctx.db.transaction(async (trx) => {
+      await mark(trx, '2026-01-06', 0);
+      return calendarOf(trx);
+    });
+    expect(inside).toEqual([...before, '2026-01-06: 0']);
+    expect(await calendarOf(server.ctx.db)).toEqual(inside);
+  });
+
+  it('keeps nothing it read: an answer of a transaction rolled back is never handed out', async () => {
+    const before = await calendarOf(server.ctx.db);
+    await expect(
+      server.ctx.db.transaction(async (trx) => {
+        await mark(trx, '2026-01-07', 0);
+        expect(await calendarOf(trx)).toContain('2026-01-07: 0');
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    // The student's version is where the rolled-back write had brought it once this one is in.
+    await mark(server.ctx.db, '2026-01-08', 1);
+    expect(await calendarOf(server.ctx.db)).toEqual([...before, '2026-01-08: 1']);
+  });
+
+  it('runs a transaction asked for inside it as part of it', async () => {
+    await server.ctx.db.transaction(async (trx) => {
+      const nested = await trx.transaction(async (inner) => inner);
+      expect(nested).toBe(trx);
+      expect(trx.quickRead).toBeNull();
+      expect(trx.changeMark()).toBeNull();
+    });
+  });
+});
