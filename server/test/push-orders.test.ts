@@ -1,4 +1,5 @@
 import type { PushPayload } from '@quillora/protocol';
+import { InsertQueryNode, type KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepRegistration } from '../src/db/queries/push.ts';
 import { queuePushOrder, type PushOrder } from '../src/services/push-orders.ts';
@@ -180,6 +181,25 @@ describe('a push order', () => {
       'Notification: Notification message',
     ]);
     expect(await keptFor(second)).toEqual(['Fees: Fees message']);
+  });
+
+  it('queues nothing when its message cannot be kept on the messages screen', async () => {
+    const failing: KyselyPlugin = {
+      transformQuery: ({ node }) => {
+        if (InsertQueryNode.is(node) && node.into?.table.identifier.name === 'push_messages') {
+          throw new Error('disk full');
+        }
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const before = await outbox(phone);
+    const queued = queuePushOrder(
+      { db: server.ctx.db.withPlugin(failing), clock: server.ctx.clock },
+      order({ student: String(twins.studentIds[0]) }, 'Fees', phone),
+    );
+    await expect(queued).rejects.toThrow('disk full');
+    expect(await outbox(phone)).toEqual(before);
   });
 });
 

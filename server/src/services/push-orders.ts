@@ -113,15 +113,20 @@ export async function queuePushOrder(
   const { notification, choice, warnings } = notificationOf(order);
   const students = studentsNamed(phone, notification, choice, await studentList(ctx.db, phone));
   if (!Array.isArray(students)) return { kind: 'refused', reason: students.refused };
-  const id = await enqueuePush(ctx.db, ctx.clock, phone, notification);
-  for (const student of students) {
-    await keepPushMessage(ctx.db, {
-      studentId: Number(student.id),
-      title: notification.title,
-      message: notification.message,
-      sentAt: ctx.clock.now().getTime(),
-    });
-  }
+  // Queued and kept together: a message that could not be kept leaves nothing queued, so the
+  // order can be sent again without reaching the phone twice.
+  const id = await ctx.db.transaction(async (db) => {
+    const queued = await enqueuePush(db, ctx.clock, phone, notification);
+    for (const student of students) {
+      await keepPushMessage(db, {
+        studentId: Number(student.id),
+        title: notification.title,
+        message: notification.message,
+        sentAt: ctx.clock.now().getTime(),
+      });
+    }
+    return queued;
+  });
   const registrations = await registrationCountOf(ctx.db, phone);
   if (registrations === 0) {
     warnings.push(`no phone is registered for ${phone}: no phone will be notified`);
