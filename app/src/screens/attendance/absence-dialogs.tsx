@@ -1,7 +1,6 @@
 import { limitMessage, type AnswerEnvelope } from '@quillora/protocol';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import type { RequestFn } from '../../core/request.ts';
 import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/screen-dialog.tsx';
 import { defaultAvatar } from '../../shell/avatar.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
@@ -92,17 +91,12 @@ export interface AbsenceDialogs {
 /**
  * The absence reason, attendance options and leave application dialogs of one opening of the
  * attendance screen. Their choices, the typed text, the dates and the reason shown are kept from
- * one showing of a dialog to the next, and start afresh when the screen reloads. `request` drops
- * its answers once this opening is gone; `reload` builds the screen afresh after an accepted
- * request.
+ * one showing of a dialog to the next, and start afresh when the screen reloads after a request
+ * the school accepted (the answers of the opening before are dropped with it).
  */
-export function useAbsenceDialogs(props: {
-  ctx: ScreenContext;
-  request: RequestFn;
-  dialogs: Dialogs;
-  reload(): void;
-}): AbsenceDialogs {
-  const { ctx, request, dialogs, reload } = props;
+export function useAbsenceDialogs(props: { ctx: ScreenContext; dialogs: Dialogs }): AbsenceDialogs {
+  const { ctx, dialogs } = props;
+  const request = ctx.request;
   const [reason, setReason] = useState('');
   const [option, setOption] = useState<'rectify' | 'leave'>('rectify');
   const [name, setName] = useState('');
@@ -154,7 +148,7 @@ export function useAbsenceDialogs(props: {
     }
     if (outcome.kind === 'failed') return notSent(outcome.answer, t.rectificationNotSent);
     await ctx.message(t.rectificationSent);
-    reload();
+    ctx.reload();
   };
 
   const submitLeave = async () => {
@@ -168,7 +162,7 @@ export function useAbsenceDialogs(props: {
     if (outcome.kind === 'failed') return notSent(outcome.answer, t.invalidReason);
     await ctx.message(t.reasonSubmitted);
     dialogs.close();
-    reload();
+    ctx.reload();
   };
 
   const close = () => dialogs.close();

@@ -8,8 +8,8 @@ import { Banner, CommentCount, LikeControl, likePost } from './post-parts.tsx';
 
 /**
  * One post of the feed, in full. Its title and its comment count open the post; its like
- * control likes it, and once the server has taken the like the feed opens afresh from its first
- * page with the counts the server now holds. Nothing else of the card reacts to a tap.
+ * control likes it, and once the server has taken the like the feed reloads in its place, from its
+ * first page with the counts the server now holds. Nothing else of the card reacts to a tap.
  */
 function PostCard({ ctx, post }: { ctx: ScreenContext; post: PostView }) {
   const open = () => ctx.open('blog-detail', { id: post.id });
@@ -31,7 +31,7 @@ function PostCard({ ctx, post }: { ctx: ScreenContext; post: PostView }) {
         <LikeControl
           count={post.likes}
           liked={post.liked}
-          onLike={() => likePost(ctx, post.id, () => ctx.open('blog'))}
+          onLike={() => likePost(ctx, post.id, () => ctx.reload())}
         />
       </footer>
     </article>
