@@ -1,5 +1,5 @@
 import type { AttendanceRecord, HolidayRecord } from '@quillora/protocol';
-import { listOf, memberOf } from '../../core/answer.ts';
+import { isOne, listOf, memberOf, textOf } from '../../core/answer.ts';
 import { texts } from '../../texts/index.ts';
 import type { DayKind } from './month-calendar.tsx';
 
@@ -60,13 +60,6 @@ export function readServerDate(value: unknown): { day: CalendarDay; parts: strin
 /** The date inside a title: day/month/year, the parts as the server wrote them. */
 const titleDate = (parts: string[]) => `${parts[2]}/${parts[1]}/${parts[0]}`;
 
-/** A text as received; a number in decimal; anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 /**
  * The events of a passing `getAttendance` answer, in the order of its array. A record whose date
  * cannot be read names no day, so it is left out: it could be neither drawn nor selected.
@@ -80,7 +73,7 @@ export function attendanceEvents(data: unknown): AttendanceEvent[] {
     const description = memberOf<AttendanceRecord>(record, 'description');
     const day = dateText(date.day);
     const said = titleDate(date.parts);
-    if (status === 1 || status === '1') {
+    if (isOne(status)) {
       events.push({ Title: texts.attendance.presentOn + said, Date: day, Type: 'present' });
     } else if (typeof description === 'string' && description !== '') {
       events.push({ Title: texts.attendance.absentOn + said, Date: day, Type: 'absent' });
@@ -97,7 +90,7 @@ export function holidayEvents(data: unknown): AttendanceEvent[] {
   for (const record of listOf(data) ?? []) {
     const date = readServerDate(memberOf<HolidayRecord>(record, 'date'));
     if (!date) continue;
-    const Title = shown(memberOf<HolidayRecord>(record, 'description'));
+    const Title = textOf(memberOf<HolidayRecord>(record, 'description'));
     events.push({ Title, Date: dateText(date.day), Type: 'holiday' });
   }
   return events;

@@ -50,7 +50,11 @@ export function QueryScreen({ ctx }: { ctx: ScreenContext }) {
         ctx={ctx}
         class="paged-list question-list"
         margin={listMargins.default}
-        send={preparingPages(ctx, (n) => ctx.request('getQuery', { n }), questionTexts(readQueryEntry))}
+        send={preparingPages(
+          ctx,
+          (n) => ctx.request('getQuery', { n }),
+          questionTexts(readQueryEntry),
+        )}
         renderEntry={(entry) => (
           <QuestionEntry entry={entry} ctx={ctx} read={readQueryEntry} icon="query" />
         )}

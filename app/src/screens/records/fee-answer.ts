@@ -1,5 +1,5 @@
 import type { AnswerOf, FeeData, FeeRecord, NextPayment, PagedEndpoint } from '@quillora/protocol';
-import { listOf, memberOf } from '../../core/answer.ts';
+import { isRecord, listOf, memberOf, textOf } from '../../core/answer.ts';
 
 /**
  * What the fee list reads from a `getFee` answer. The answer comes from outside, so every member
@@ -18,13 +18,6 @@ export interface FeeView {
 export interface NextPaymentView {
   amount: string;
   date: string;
-}
-
-/** Texts are shown as received; a number shows in decimal, anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 /** The record's kind with its first character in upper case and the rest unchanged. */
@@ -46,10 +39,10 @@ export function feeDate(date: unknown): string {
 export function readFeeRecord(record: unknown): FeeView {
   const field = (key: keyof FeeRecord) => memberOf<FeeRecord>(record, key);
   return {
-    amount: shown(field('amount')),
-    type: capitalised(shown(field('type'))),
+    amount: textOf(field('amount')),
+    type: capitalised(textOf(field('type'))),
     date: feeDate(field('date')),
-    description: shown(field('description')),
+    description: textOf(field('description')),
   };
 }
 
@@ -69,9 +62,9 @@ export function readFeeEntries(answer: AnswerOf<PagedEndpoint>): FeeView[] {
  */
 export function readNextPayment(answer: AnswerOf<PagedEndpoint>): NextPaymentView | null {
   const first = listOf(memberOf<FeeData>(feeData(answer), 'nextpayment'))?.[0];
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
+  if (!isRecord(first)) return null;
   return {
-    amount: shown(memberOf<NextPayment>(first, 'amount')),
-    date: shown(memberOf<NextPayment>(first, 'date')),
+    amount: textOf(memberOf<NextPayment>(first, 'amount')),
+    date: textOf(memberOf<NextPayment>(first, 'date')),
   };
 }

@@ -1,6 +1,6 @@
 import type { SyllabusEntry } from '@quillora/protocol';
 import { BookOpen, Download } from 'lucide-preact';
-import { memberOf } from '../../core/answer.ts';
+import { memberOf, pathOf, textOf } from '../../core/answer.ts';
 import { documentAddress } from '../../core/config.ts';
 import { isWebAddress } from '../../platform/links.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
@@ -22,25 +22,17 @@ export interface SyllabusView {
   file: string | null;
 }
 
-/** A text as received; a number in decimal; anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 /**
  * One entry of a `getSyllabus` page. An entry that is no object, or lacks a member, still shows,
  * so the entries after it do too; only a path that is a non-empty text counts as a file.
  */
 export function readSyllabus(entry: unknown): SyllabusView {
-  const path = memberOf<SyllabusEntry>(entry, 'txt_file_path');
   return {
     date: memberOf<SyllabusEntry>(entry, 'date'),
-    class: shown(memberOf<SyllabusEntry>(entry, 'txt_class')),
-    subject: shown(memberOf<SyllabusEntry>(entry, 'txt_subject')),
-    description: shown(memberOf<SyllabusEntry>(entry, 'txt_description')),
-    file: typeof path === 'string' && path !== '' ? path : null,
+    class: textOf(memberOf<SyllabusEntry>(entry, 'txt_class')),
+    subject: textOf(memberOf<SyllabusEntry>(entry, 'txt_subject')),
+    description: textOf(memberOf<SyllabusEntry>(entry, 'txt_description')),
+    file: pathOf(memberOf<SyllabusEntry>(entry, 'txt_file_path')),
   };
 }
 
