@@ -1,5 +1,5 @@
 import type { AttendanceRecord, HolidayRecord } from '@quillora/protocol';
-import { isOne, listOf, memberOf, textOf } from '../../core/answer.ts';
+import { isOne, listOf, memberOf, textOf } from '../../core/answer-kit.ts';
 import { texts } from '../../texts/index.ts';
 import type { DayKind } from './month-calendar.tsx';
 

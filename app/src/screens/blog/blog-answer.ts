@@ -1,5 +1,5 @@
 import type { BlogComment, BlogPost } from '@quillora/protocol';
-import { isOne, isRecord, memberOf, pathOf, textOf } from '../../core/answer.ts';
+import { isOne, isRecord, memberOf, pathOf, textOf } from '../../core/answer-kit.ts';
 
 /**
  * What the blog screens read from their answers. The answers come from outside, so each value is

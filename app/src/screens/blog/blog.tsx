@@ -1,4 +1,3 @@
-import { Component } from 'preact';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
 import { RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
@@ -38,17 +37,6 @@ function PostCard({ ctx, post }: { ctx: ScreenContext; post: PostView }) {
   );
 }
 
-/** A page that arrives adds its cards without drawing the cards already shown again. */
-class BlogEntry extends Component<{ entry: unknown; ctx: ScreenContext }> {
-  override shouldComponentUpdate(next: { entry: unknown }): boolean {
-    return next.entry !== this.props.entry;
-  }
-
-  override render() {
-    return <PostCard post={readPost(this.props.entry)} ctx={this.props.ctx} />;
-  }
-}
-
 /** The school's blog, page by page, newest first as the server sends it. */
 export function BlogScreen({ ctx }: { ctx: ScreenContext }) {
   return (
@@ -56,8 +44,9 @@ export function BlogScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list blog-feed"
       margin={listMargins.default}
-      send={(n) => ctx.request('getBlogFeeds', { n })}
-      renderEntry={(entry) => <BlogEntry entry={entry} ctx={ctx} />}
+      endpoint="getBlogFeeds"
+      read={readPost}
+      renderEntry={(post) => <PostCard post={post} ctx={ctx} />}
     />
   );
 }

@@ -5,7 +5,7 @@ import type {
   ProfileSubject,
   TimetablePeriod,
 } from '@quillora/protocol';
-import { listOf, memberOf, textOf } from '../../core/answer.ts';
+import { listOf, memberOf, textOf } from '../../core/answer-kit.ts';
 
 /**
  * What the dashboard reads from a `getProfile` answer. The answer comes from outside, so every

@@ -1,5 +1,5 @@
 import type { GalleryItem, GalleryPicture } from '@quillora/protocol';
-import { listOf, memberOf, pathOf, textOf } from '../../core/answer.ts';
+import { listOf, memberOf, pathOf, textOf } from '../../core/answer-kit.ts';
 import { present } from '../../core/present.ts';
 
 /**

@@ -14,7 +14,7 @@ import {
   pathOf,
   textOf,
   type AttachmentSlot,
-} from '../../core/answer.ts';
+} from '../../core/answer-kit.ts';
 
 /** What the message screens read from their answers, through the answer kit. */
 

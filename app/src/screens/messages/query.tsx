@@ -3,7 +3,7 @@ import { Plus } from 'lucide-preact';
 import { useState } from 'preact/hooks';
 import { dialogCloseMs, ScreenDialog, useDialogs } from '../../shell/screen-dialog.tsx';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { preparingPages } from '../../shell/rich-text.tsx';
+import { preparingTexts } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/messages.css';
 import { texts } from '../../texts/index.ts';
@@ -50,14 +50,10 @@ export function QueryScreen({ ctx }: { ctx: ScreenContext }) {
         ctx={ctx}
         class="paged-list question-list"
         margin={listMargins.default}
-        send={preparingPages(
-          ctx,
-          (n) => ctx.request('getQuery', { n }),
-          questionTexts(readQueryEntry),
-        )}
-        renderEntry={(entry) => (
-          <QuestionEntry entry={entry} ctx={ctx} read={readQueryEntry} icon="query" />
-        )}
+        endpoint="getQuery"
+        read={readQueryEntry}
+        onPage={preparingTexts(ctx, questionTexts)}
+        renderEntry={(view) => <QuestionEntry view={view} ctx={ctx} icon="query" />}
       />
       <button
         type="button"

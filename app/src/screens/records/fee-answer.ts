@@ -1,5 +1,5 @@
-import type { AnswerOf, FeeData, FeeRecord, NextPayment, PagedEndpoint } from '@quillora/protocol';
-import { isRecord, listOf, memberOf, textOf } from '../../core/answer.ts';
+import type { AnswerOf, FeeData, FeeRecord, NextPayment } from '@quillora/protocol';
+import { isRecord, listOf, memberOf, textOf } from '../../core/answer-kit.ts';
 
 /**
  * What the fee list reads from a `getFee` answer. The answer comes from outside, so every member
@@ -46,22 +46,17 @@ export function readFeeRecord(record: unknown): FeeView {
   };
 }
 
-/** The `data` of a passing page's answer, as it may arrive (an empty text or list for none). */
-function feeData(answer: AnswerOf<PagedEndpoint>): unknown {
-  return answer.data;
-}
-
-/** The page's fee records, each as an entry; none when `data` holds no list of them. */
-export function readFeeEntries(answer: AnswerOf<PagedEndpoint>): FeeView[] {
-  return listOf(memberOf<FeeData>(feeData(answer), 'fee'))?.map(readFeeRecord) ?? [];
+/** The page's fee records, each an entry of the list; none when `data` holds no list of them. */
+export function feeRecordsOf(answer: AnswerOf<'getFee'>): readonly unknown[] {
+  return listOf(memberOf<FeeData>(answer.data, 'fee')) ?? [];
 }
 
 /**
  * The next payment the page names: the first element of `nextpayment`. An empty text, an empty
  * list, a missing member or a first element that is no record names none.
  */
-export function readNextPayment(answer: AnswerOf<PagedEndpoint>): NextPaymentView | null {
-  const first = listOf(memberOf<FeeData>(feeData(answer), 'nextpayment'))?.[0];
+export function readNextPayment(answer: AnswerOf<'getFee'>): NextPaymentView | null {
+  const first = listOf(memberOf<FeeData>(answer.data, 'nextpayment'))?.[0];
   if (!isRecord(first)) return null;
   return {
     amount: textOf(memberOf<NextPayment>(first, 'amount')),

@@ -1,5 +1,5 @@
 import type { AnswerDataOf, TaskDetail, TaskEntry } from '@quillora/protocol';
-import { attachmentsOf, isRecord, memberOf, textOf } from '../../core/answer.ts';
+import { attachmentsOf, isRecord, memberOf, textOf } from '../../core/answer-kit.ts';
 
 /** What the homework screens read from their answers, through the answer kit. */
 

@@ -1,8 +1,8 @@
 import type { ResultEntry } from '@quillora/protocol';
 import { Award } from 'lucide-preact';
-import { memberOf, textOf } from '../../core/answer.ts';
+import { memberOf, textOf } from '../../core/answer-kit.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { preparingPages, RichText } from '../../shell/rich-text.tsx';
+import { preparingTexts, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/results.css';
 import { texts } from '../../texts/index.ts';
@@ -34,8 +34,7 @@ export function readResult(entry: unknown): ResultView {
 }
 
 /** The texts of a result that are drawn as rich text, cleaned together as a page arrives. */
-function textsOfResult(entry: unknown): string[] {
-  const result = readResult(entry);
+function textsOfResult(result: ResultView): string[] {
   return [
     result.title,
     result.description,
@@ -94,10 +93,12 @@ export function ResultsScreen({ ctx }: { ctx: ScreenContext }) {
     <div class="results-screen">
       <PagedList
         ctx={ctx}
-        send={preparingPages(ctx, (n) => ctx.request('getResults', { n }), textsOfResult)}
+        endpoint="getResults"
+        read={readResult}
+        onPage={preparingTexts(ctx, textsOfResult)}
         margin={listMargins.default}
         class="results-list"
-        renderEntry={(entry) => <ResultCard ctx={ctx} result={readResult(entry)} />}
+        renderEntry={(result) => <ResultCard ctx={ctx} result={result} />}
       />
     </div>
   );

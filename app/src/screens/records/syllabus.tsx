@@ -1,10 +1,10 @@
 import type { SyllabusEntry } from '@quillora/protocol';
 import { BookOpen, Download } from 'lucide-preact';
-import { memberOf, pathOf, textOf } from '../../core/answer.ts';
+import { memberOf, pathOf, textOf } from '../../core/answer-kit.ts';
 import { documentAddress } from '../../core/config.ts';
 import { isWebAddress } from '../../platform/links.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { plainText, preparingPages, RichText } from '../../shell/rich-text.tsx';
+import { plainText, preparingTexts, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/syllabus.css';
 import { texts } from '../../texts/index.ts';
@@ -37,8 +37,7 @@ export function readSyllabus(entry: unknown): SyllabusView {
 }
 
 /** The texts of a document that its entry draws as rich text, cleaned together as a page arrives. */
-function textsOfDocument(entry: unknown): string[] {
-  const document = readSyllabus(entry);
+function textsOfDocument(document: SyllabusView): string[] {
   return [document.class, document.subject, document.description];
 }
 
@@ -98,12 +97,12 @@ export function SyllabusScreen({ ctx }: { ctx: ScreenContext }) {
     <div class="syllabus-screen">
       <PagedList
         ctx={ctx}
-        send={preparingPages(ctx, (n) => ctx.request('getSyllabus', { n }), textsOfDocument)}
+        endpoint="getSyllabus"
+        read={readSyllabus}
+        onPage={preparingTexts(ctx, textsOfDocument)}
         margin={listMargins.default}
         class="syllabus-list"
-        renderEntry={(entry) => (
-          <SyllabusItem ctx={ctx} entry={readSyllabus(entry)} division={division} />
-        )}
+        renderEntry={(entry) => <SyllabusItem ctx={ctx} entry={entry} division={division} />}
       />
     </div>
   );

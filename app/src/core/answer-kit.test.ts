@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentsOf, isOne, isRecord, pathOf, textOf } from './answer.ts';
+import { attachmentsOf, isOne, isRecord, pathOf, textOf } from './answer-kit.ts';
 
 describe('the members of an answer as shown', () => {
   it.each<[unknown, string]>([
