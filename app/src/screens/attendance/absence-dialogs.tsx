@@ -1,6 +1,8 @@
 import { limitMessage, type AnswerEnvelope } from '@quillora/protocol';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { textOf } from '../../core/answer-kit.ts';
+import { dayMonthYearOf } from '../../core/dates.ts';
 import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/screen-dialog.tsx';
 import { defaultAvatar } from '../../shell/avatar.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
@@ -31,20 +33,12 @@ export function toggle(dialogs: Dialogs, id: string): void {
  * already knows ("his attendance" for every child).
  */
 export function rectificationMessage(name: string, date: string): string {
-  const [month = '', day = '', year = ''] = date.split('/');
-  return `${name}${t.rectifyPresentOn}${day}-${month}-${year}${t.rectifyResolve}`;
+  return `${name}${t.rectifyPresentOn}${dayMonthYearOf(date)}${t.rectifyResolve}`;
 }
 
 /** The leave reasons in the order they are offered; "Others" sends the typed text instead. */
 export const leaveReasons = ['health', 'family', 'rain', 'disaster', 'away', 'others'] as const;
 export type LeaveReason = (typeof leaveReasons)[number];
-
-/** The reason text of a passing `get_absent_reason` answer; anything but a text shows nothing. */
-function reasonText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (typeof data === 'number') return String(data);
-  return '';
-}
 
 /** A dialog's heading, with the close cross where the dialog has one. */
 export function DialogHead(props: { title: ComponentChildren; onClose?: () => void }) {
@@ -119,7 +113,7 @@ export function useAbsenceDialogs(props: { ctx: ScreenContext; dialogs: Dialogs 
     if (outcome.kind === 'transport') return;
     if (outcome.kind === 'failed') return void ctx.message(t.invalidReason);
     // A late answer still replaces the text: it shows at the next opening.
-    setReason(reasonText(outcome.answer.data));
+    setReason(textOf(outcome.answer.data));
   };
 
   // A request that is not accepted leaves every choice and the typed text as they were, and the

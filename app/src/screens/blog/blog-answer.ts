@@ -43,28 +43,6 @@ export function readPostDetail(data: unknown): PostView | null {
   return readPost(data);
 }
 
-/**
- * The post's date in its header: the first piece of `created_at`, a "-", and the first three
- * characters of the second piece ("12-Dec" of "12-December-2026"). A date without a "-" shows
- * as received.
- */
-export function postDate(createdAt: string): string {
-  const [first = '', second] = createdAt.split('-');
-  return second === undefined ? createdAt : `${first}-${second.slice(0, 3)}`;
-}
-
-/**
- * A comment's date: the first piece, a blank, the first three characters of the second piece, a
- * comma and a blank, and the third piece ("12 Dec, 2026"). With fewer pieces, those there are
- * show without the separators of the missing ones; a date without a "-" shows as received.
- */
-export function commentDate(createdAt: string): string {
-  const [first = '', second, third] = createdAt.split('-');
-  if (second === undefined) return createdAt;
-  const dayMonth = `${first} ${second.slice(0, 3)}`;
-  return third === undefined ? dayMonth : `${dayMonth}, ${third}`;
-}
-
 export interface CommentView {
   /** Written by the school: shown under the app's name and logo, whatever the answer says. */
   bySchool: boolean;

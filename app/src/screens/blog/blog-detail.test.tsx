@@ -8,7 +8,7 @@ import {
   useFakeTime,
   wait,
 } from '../../shell/test-support.tsx';
-import { commentDate, postDate } from './blog-answer.ts';
+import { commentDate, postDate } from '../../core/dates.ts';
 import { BlogDetailScreen } from './blog-detail.tsx';
 
 type FakeReply = Exclude<AnyReply, 'hold'>;

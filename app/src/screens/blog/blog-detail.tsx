@@ -7,14 +7,8 @@ import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/blog.css';
 import { texts } from '../../texts/index.ts';
 import { detailId } from '../../shell/location.ts';
-import {
-  commentDate,
-  postDate,
-  readComments,
-  readPostDetail,
-  type CommentView,
-  type PostView,
-} from './blog-answer.ts';
+import { commentDate, postDate } from '../../core/dates.ts';
+import { readComments, readPostDetail, type CommentView, type PostView } from './blog-answer.ts';
 import { Banner, CommentCount, LikeControl, likePost } from './post-parts.tsx';
 
 const t = texts.blog;

@@ -15,6 +15,7 @@ import {
   textOf,
   type AttachmentSlot,
 } from '../../core/answer-kit.ts';
+import { questionDate } from '../../core/dates.ts';
 
 /** What the message screens read from their answers, through the answer kit. */
 
@@ -94,17 +95,6 @@ export interface QuestionView {
   heading: string;
   date: string;
   body: string;
-}
-
-/**
- * A date of three pieces joined by "-", shown second piece, a blank, first piece, a comma and a
- * blank, third piece: "25-Dec-2026" is "Dec 25, 2026". No piece is shortened. A date of fewer
- * pieces is shown as received; with more, the third and those after it stay joined by "-".
- */
-export function questionDate(date: string): string {
-  const [first, second, ...rest] = date.split('-');
-  if (second === undefined || rest.length === 0) return date;
-  return `${second} ${first}, ${rest.join('-')}`;
 }
 
 /** One entry of a `getFaq` page. */

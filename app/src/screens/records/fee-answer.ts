@@ -1,5 +1,6 @@
 import type { AnswerOf, FeeData, FeeRecord, NextPayment } from '@quillora/protocol';
 import { isRecord, listOf, memberOf, textOf } from '../../core/answer-kit.ts';
+import { feeDate } from '../../core/dates.ts';
 
 /**
  * What the fee list reads from a `getFee` answer. The answer comes from outside, so every member
@@ -23,17 +24,6 @@ export interface NextPaymentView {
 /** The record's kind with its first character in upper case and the rest unchanged. */
 export function capitalised(type: string): string {
   return type.charAt(0).toUpperCase() + type.slice(1);
-}
-
-/**
- * The entry's date: the first part, the first three characters of the second and the third,
- * joined by "/" ("12-March-2026" is "12/Mar/2026"). A date of fewer parts shows those it has; a
- * date that is no text shows nothing.
- */
-export function feeDate(date: unknown): string {
-  if (typeof date !== 'string' || date === '') return '';
-  const [first = '', second, third] = date.split('-');
-  return [first, second?.slice(0, 3), third].filter((part) => part !== undefined).join('/');
 }
 
 export function readFeeRecord(record: unknown): FeeView {
