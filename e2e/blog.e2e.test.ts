@@ -49,7 +49,7 @@ describe('the school blog', () => {
     const liked = (await like.getAttribute('aria-pressed')) === 'true';
 
     await like.click();
-    // The feed opens afresh from its first page, at the top.
+    // The feed is built afresh from its first page, at the top.
     await expect
       .poll(() => blog.likes(blog.likeOf(blog.cards().nth(2))))
       .toBe(before + (liked ? -1 : 1));
@@ -62,6 +62,10 @@ describe('the school blog', () => {
     // A second like by the same student takes the first back.
     await blog.likeOf(blog.cards().nth(2)).click();
     await expect.poll(() => blog.likes(blog.likeOf(blog.cards().nth(2)))).toBe(before);
+
+    // Each like reloaded the feed in its place: the back arrow goes where it went before them.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => screenOf(page)).toBe('dashboard');
   });
 
   it("writes a comment on a post and sees it listed under the child's name", async () => {

@@ -1,7 +1,8 @@
 /**
  * Answers come from outside: the contract says which members an answer has, not what arrives in
  * them. Readers of answers that may come malformed look at every value before they use it, and
- * reach each one by a name the contract gives, so a misspelt member does not compile.
+ * reach each one by a name the contract gives, so a misspelt member does not compile. Screens
+ * read their answers through the kit of `answer-kit.ts`, which carries these two as well.
  */
 
 /**

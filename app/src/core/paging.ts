@@ -8,22 +8,22 @@ export interface ScrollMetrics {
   contentHeight: number;
 }
 
-export interface PagerOptions {
+export interface PagerOptions<E extends PagedEndpoint = PagedEndpoint> {
   /** Pixels from the end of the content within which a scroll asks for the next page (5 or 3). */
   margin: number;
   /**
    * Sends the list's request for page `n` (decimal text) through the screen's request; only an
    * endpoint that answers pages can feed a pager.
    */
-  send(n: string): Promise<Outcome<PagedEndpoint>>;
+  send(n: string): Promise<Outcome<E>>;
   showOverlay(): void;
   /**
    * The entries of a passing page, read from its answer; by default its `data` when that is a
    * list (the fee list keeps its entries one level down). Anything else adds no entry.
    */
-  entriesOf?(answer: AnswerOf<PagedEndpoint>): readonly unknown[];
+  entriesOf?(answer: AnswerOf<E>): readonly unknown[];
   /** Every passing page's answer, as it arrives, before its entries are added. */
-  onPassed?(answer: AnswerOf<PagedEndpoint>): void;
+  onPassed?(answer: AnswerOf<E>): void;
   /** The entries of a passing page, in the order of its `data`. */
   onEntries(entries: readonly unknown[]): void;
   /** A page whose answer failed its test: the screen shows its failure text. */
@@ -49,7 +49,7 @@ function listData(answer: AnswerOf<PagedEndpoint>): readonly unknown[] {
  * the end of the content. Nothing waits for an outstanding page and there is no end of the list;
  * answers are added in the order they arrive, and a failed page is never asked for again.
  */
-export function createPager(options: PagerOptions): Pager {
+export function createPager<E extends PagedEndpoint>(options: PagerOptions<E>): Pager {
   let index = 0;
   const load = () => {
     const n = index;

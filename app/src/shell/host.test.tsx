@@ -201,6 +201,46 @@ describe('screen lifetime', () => {
     expect(outcomes).toEqual([]);
   });
 
+  it('reloads a screen in its place: built afresh with its parameters, no new step of the history', async () => {
+    const built: string[] = [];
+    const outcomes: string[] = [];
+    let current: ScreenContext | undefined;
+    const Detail = ({ ctx }: { ctx: ScreenContext }) => {
+      current = ctx;
+      built.push(ctx.query);
+      void ctx.request('getTaskDetails', { id: ctx.params.id ?? '' }).then((outcome) => {
+        outcomes.push(`${ctx.query} ${outcome.kind}`);
+      });
+      return null;
+    };
+    const app = await startTestApp({
+      location: 'homework',
+      store: signedIn,
+      loaders: { 'homework-detail': () => Promise.resolve(Detail) },
+    });
+    app.host.open('homework-detail', { id: '12' });
+    await wait();
+    const before = current!;
+    before.reload();
+    await wait();
+    expect(app.host.names).toEqual(['homework', 'homework-detail']);
+    expect(built).toEqual(['id=12', 'id=12']);
+    expect(current).not.toBe(before);
+    expect(before.signal.aborted).toBe(true);
+    expect(app.platform.app.locations.at(-1)).toBe('homework-detail?id=12');
+    expect(document.querySelector<HTMLElement>('.overlay')?.hidden).toBe(false);
+    const [first, second] = app.platform.http.sentTo('getTaskDetails');
+    first?.answer({ json: { msg: 'Success', data: {} } });
+    second?.answer({ json: { msg: 'Success', data: {} } });
+    await wait();
+    expect(outcomes).toEqual(['id=12 passed']);
+    // A screen that has been left reloads nothing.
+    before.reload();
+    current!.back();
+    await wait();
+    expect(app.host.names).toEqual(['homework']);
+  });
+
   it('signs the parent out and opens login on an answer of 401', async () => {
     const Sender = ({ ctx }: { ctx: ScreenContext }) => {
       void ctx.request('getFaq', { n: '0' });

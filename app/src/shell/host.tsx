@@ -101,15 +101,18 @@ export class ScreenHost {
   }
 
   /**
-   * Opens the screen showing afresh in its place, without a new step of the history: a screen
-   * whose server could not be reached tries again. Nothing happens once it has been left.
+   * Opens the screen showing afresh in its place, without a new step of the history: built anew
+   * as every opening is, with the same name and parameters. A screen reloads so after a write the
+   * school took, and one whose server could not be reached tries again (`why`). Nothing happens
+   * once it has been left.
    */
-  reopen(key: number, why: 'retry' | 'returned'): void {
+  reopen(key: number, why?: 'retry' | 'returned'): void {
     const current = this.current;
     if (!current || current.key !== key) return;
     this.leaveCurrent();
     this.history.pop();
-    this.push({ ...this.entry(current.name, current.params, current.query), reopened: why });
+    const entry = this.entry(current.name, current.params, current.query);
+    this.push(why === undefined ? entry : { ...entry, reopened: why });
   }
 
   /** The phone's back button: closes what stands over the screen, else the screen's back rule. */
@@ -315,6 +318,9 @@ function buildContext(
     open,
     back: () => {
       if (!signal.aborted) host.back();
+    },
+    reload: () => {
+      if (!signal.aborted) host.reopen(entry.key);
     },
     onBack(handler) {
       const own = () => handler();

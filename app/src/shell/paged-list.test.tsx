@@ -1,6 +1,8 @@
 import { screen } from '@testing-library/preact';
 import { fireEvent } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memberOf } from '../core/answer.ts';
 import { listMargins, PagedList } from './paged-list.tsx';
 import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from './test-support.tsx';
 import type { ScreenContext } from './types.ts';
@@ -19,22 +21,35 @@ function scrollTo(bottomGap: number) {
   fireEvent.scroll(window);
 }
 
-async function openList(margin: number, drawn: Array<[string, number]> = []) {
+async function openList(
+  margin: number,
+  drawn: Array<[string, number]> = [],
+  words: { emptyText?: string; endText?: string } = {},
+) {
   Object.defineProperty(document.documentElement, 'scrollHeight', {
     configurable: true,
     get: () => contentHeight,
   });
-  const FaqList = ({ ctx }: { ctx: ScreenContext }) => (
-    <PagedList<{ q: string }>
-      ctx={ctx}
-      margin={margin}
-      send={(n) => ctx.request('getFaq', { n })}
-      renderEntry={(entry, index) => {
-        drawn.push([entry.q, index]);
-        return <p>{entry.q}</p>;
-      }}
-    />
-  );
+  // A screen that draws again on a tap of its own, around a list it hands a new drawing each time.
+  const FaqList = ({ ctx }: { ctx: ScreenContext }) => {
+    const [taps, setTaps] = useState(0);
+    return (
+      <>
+        <button type="button" onClick={() => setTaps(taps + 1)}>{`Tapped ${taps}`}</button>
+        <PagedList
+          ctx={ctx}
+          margin={margin}
+          endpoint="getFaq"
+          read={(entry) => ({ q: String(memberOf<{ q: string }>(entry, 'q')) })}
+          renderEntry={(entry, index) => {
+            drawn.push([entry.q, index]);
+            return <p>{entry.q}</p>;
+          }}
+          {...words}
+        />
+      </>
+    );
+  };
   const app = await startTestApp({
     location: 'faq',
     store: { student_id: '4', int_institute_id: '9' },
@@ -43,7 +58,8 @@ async function openList(margin: number, drawn: Array<[string, number]> = []) {
   const pages = () => app.platform.http.sentTo('getFaq');
   const shown = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
   const overlay = () => document.querySelector<HTMLElement>('.overlay');
-  return { app, pages, shown, overlay };
+  const note = () => document.querySelector('.paged-list-note')?.textContent ?? null;
+  return { app, pages, shown, overlay, note };
 }
 
 const page = (...questions: string[]) => ({
@@ -137,5 +153,61 @@ describe('paged list', () => {
       ['e', 4],
     ]);
     expect(screen.getAllByRole('listitem').slice(0, 2)).toEqual(first);
+  });
+
+  it('keeps entries as drawn when the screen draws again', async () => {
+    const drawn: Array<[string, number]> = [];
+    const { pages, shown } = await openList(listMargins.default, drawn);
+    pages()[0]?.answer(page('a', 'b'));
+    await wait(600);
+    fireEvent.click(screen.getByRole('button', { name: 'Tapped 0' }));
+    await wait();
+    expect(screen.getByRole('button', { name: 'Tapped 1' })).toBeTruthy();
+    expect(shown()).toEqual(['a', 'b']);
+    expect(drawn).toEqual([
+      ['a', 0],
+      ['b', 1],
+    ]);
+  });
+
+  it('says nothing of an empty list or its end unless the list has words for them', async () => {
+    const { pages, shown, note } = await openList(listMargins.default);
+    pages()[0]?.answer(page());
+    await wait(600);
+    expect(shown()).toEqual([]);
+    expect(note()).toBeNull();
+    expect(document.querySelector('[role="status"].paged-list-note')).toBeNull();
+  });
+
+  it('shows its empty words until entries come, and its end words after an empty page, until more come', async () => {
+    const { pages, shown, note } = await openList(listMargins.default, [], {
+      emptyText: 'Nothing yet',
+      endText: 'No more',
+    });
+    expect(note()).toBeNull();
+    pages()[0]?.answer(page());
+    await wait(600);
+    expect(note()).toBe('Nothing yet');
+    scrollTo(0);
+    await wait();
+    pages()[1]?.answer({ json: { msg: 'Failure' } });
+    await wait(600);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(note()).toBe('Nothing yet');
+    scrollTo(0);
+    await wait();
+    pages()[2]?.answer(page('a'));
+    await wait(600);
+    expect([shown(), note()]).toEqual([['a'], null]);
+    scrollTo(0);
+    await wait();
+    pages()[3]?.answer(page());
+    await wait(600);
+    expect(note()).toBe('No more');
+    scrollTo(0);
+    await wait();
+    pages()[4]?.answer(page('b'));
+    await wait(600);
+    expect([shown(), note()]).toEqual([['a', 'b'], null]);
   });
 });

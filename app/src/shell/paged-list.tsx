@@ -1,8 +1,7 @@
-import type { AnswerOf, PagedEndpoint } from '@quillora/protocol';
+import type { AnswerOf, CallerFields, PagedEndpoint } from '@quillora/protocol';
 import { Component, type ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { createPager } from '../core/paging.ts';
-import type { Outcome } from '../core/request.ts';
 import { texts } from '../texts/index.ts';
 import type { ScreenContext } from './types.ts';
 
@@ -18,39 +17,72 @@ export function windowMetrics() {
   };
 }
 
-/**
- * A list that loads page after page: page 0 as the screen opens, one more page on every scroll
- * that reaches the end of the content. Entries are added in the order the answers arrive; a page
- * that fails shows the screen's failure text and is not asked for again.
- */
-export function PagedList<Entry = unknown>(props: {
+export interface PagedListProps<E extends PagedEndpoint, Entry> {
   ctx: ScreenContext;
-  /** Sends the list's request for page `n`, e.g. `(n) => ctx.request('getFaq', { n })`. */
-  send(n: string): Promise<Outcome<PagedEndpoint>>;
+  /** The list's endpoint, asked for page after page with `n`; its answer types what reads it. */
+  endpoint: E;
   margin: number;
-  /** Where a page's entries stand in its answer, when not in `data` itself. */
-  entriesOf?(answer: AnswerOf<PagedEndpoint>): readonly unknown[];
+  /**
+   * Reads one entry of a page as the page arrives (through the answer kit: the entry comes from
+   * outside). The entry is drawn from what it gives, once.
+   */
+  read(entry: unknown): Entry;
+  /** Where a page's entries stand in its answer, when not in `data` itself (the fee list). */
+  entriesOf?(answer: AnswerOf<E>): readonly unknown[];
   /** Each passing page's answer as it arrives (the fee list reads its next payment there). */
-  onPassed?(answer: AnswerOf<PagedEndpoint>): void;
+  onPassed?(answer: AnswerOf<E>): void;
+  /** A passing page's entries, read, just before they are drawn (to clean their texts at once). */
+  onPage?(entries: readonly Entry[]): void;
+  /**
+   * Draws one entry. Each entry is drawn once, as its page arrives, and kept as drawn while later
+   * pages come and the screen draws again: what it shows comes from the entry alone.
+   */
   renderEntry(entry: Entry, index: number): ComponentChildren;
   /** Shown in a message box for a page whose answer fails its test. */
   failureText?: string;
+  /** Words under a list whose pages have brought no entry at all; none by default. */
+  emptyText?: string;
+  /** Words under the entries once a page comes back with none after them; none by default. */
+  endText?: string;
   class?: string;
-}) {
+}
+
+/** What the list has learnt of its end from the pages that passed. */
+type Reach = 'waiting' | 'entries' | 'empty' | 'end';
+
+/**
+ * A list that loads page after page: page 0 as the screen opens, one more page on every scroll
+ * that reaches the end of the content. Entries are added in the order the answers arrive; a page
+ * that fails shows the screen's failure text and is not asked for again. The list never stops
+ * asking: an empty page only says that nothing more has come so far, so the empty and end words
+ * (where a list has them) go again when a later page brings entries.
+ */
+export function PagedList<E extends PagedEndpoint, Entry>(props: PagedListProps<E, Entry>) {
   const { ctx } = props;
   const [pages, setPages] = useState<ReadonlyArray<readonly Entry[]>>([]);
+  const [reach, setReach] = useState<Reach>('waiting');
+  // Pages still to come are drawn by the screen's latest drawing of an entry.
+  const render = useRef(props.renderEntry);
+  render.current = props.renderEntry;
   useEffect(() => {
-    const pager = createPager({
+    const pager = createPager<E>({
       margin: props.margin,
-      send: (n) => props.send(n),
+      send: (n) => ctx.request(props.endpoint, { n } as CallerFields<E>),
       showOverlay: () => ctx.overlay.show(),
       entriesOf: props.entriesOf,
       onPassed: (answer) => {
         if (!ctx.signal.aborted) props.onPassed?.(answer);
       },
       onEntries: (more) => {
-        if (ctx.signal.aborted || more.length === 0) return;
-        setPages((shown) => [...shown, more as readonly Entry[]]);
+        if (ctx.signal.aborted) return;
+        if (more.length === 0) {
+          setReach((now) => (now === 'waiting' || now === 'empty' ? 'empty' : 'end'));
+          return;
+        }
+        const entries = more.map((entry) => props.read(entry));
+        props.onPage?.(entries);
+        setPages((shown) => [...shown, entries]);
+        setReach('entries');
       },
       onFailure: () => {
         if (!ctx.signal.aborted) void ctx.message(props.failureText ?? texts.app.unableToLoad);
@@ -61,22 +93,30 @@ export function PagedList<Entry = unknown>(props: {
     window.addEventListener('scroll', onScroll, { passive: true });
     return () => window.removeEventListener('scroll', onScroll);
   }, []);
+  const note = reach === 'empty' ? props.emptyText : reach === 'end' ? props.endText : undefined;
   let first = 0;
   return (
-    <ul class={props.class ?? 'paged-list'}>
-      {pages.map((entries, page) => {
-        const chunk = (
-          <PageEntries
-            key={page}
-            entries={entries}
-            first={first}
-            renderEntry={props.renderEntry as PageEntriesProps['renderEntry']}
-          />
-        );
-        first += entries.length;
-        return chunk;
-      })}
-    </ul>
+    <>
+      <ul class={props.class ?? 'paged-list'}>
+        {pages.map((entries, page) => {
+          const chunk = (
+            <PageEntries
+              key={page}
+              entries={entries}
+              first={first}
+              render={render as PageEntriesProps['render']}
+            />
+          );
+          first += entries.length;
+          return chunk;
+        })}
+      </ul>
+      {note !== undefined && (
+        <p class="paged-list-note" role="status">
+          {note}
+        </p>
+      )}
+    </>
   );
 }
 
@@ -84,29 +124,24 @@ interface PageEntriesProps {
   entries: readonly unknown[];
   /** The list index of the page's first entry. */
   first: number;
-  renderEntry(entry: unknown, index: number): ComponentChildren;
+  render: { readonly current: (entry: unknown, index: number) => ComponentChildren };
 }
 
 /**
- * One page's entries. A page already shown keeps its props when a later page arrives, so it is
- * not drawn again: appending costs the new page only, however long the list has grown. A new
- * `renderEntry` (the screen drawn again) draws every page anew.
+ * One page's entries, drawn once: a page already shown is not drawn again when a later page
+ * arrives or the screen draws again, so appending costs the new page only, however long the list
+ * has grown, and an entry's own state (a picture that failed) stays.
  */
 class PageEntries extends Component<PageEntriesProps> {
   override shouldComponentUpdate(next: PageEntriesProps): boolean {
-    const now = this.props;
-    return (
-      next.entries !== now.entries ||
-      next.first !== now.first ||
-      next.renderEntry !== now.renderEntry
-    );
+    return next.entries !== this.props.entries || next.first !== this.props.first;
   }
 
-  override render({ entries, first, renderEntry }: PageEntriesProps) {
+  override render({ entries, first, render }: PageEntriesProps) {
     return (
       <>
         {entries.map((entry, i) => (
-          <li key={first + i}>{renderEntry(entry, first + i)}</li>
+          <li key={first + i}>{render.current(entry, first + i)}</li>
         ))}
       </>
     );

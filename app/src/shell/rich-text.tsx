@@ -1,7 +1,4 @@
 import purify from 'dompurify';
-import type { PagedEndpoint } from '@quillora/protocol';
-import { listOf } from '../core/answer.ts';
-import type { Outcome } from '../core/request.ts';
 import {
   cleanRichText,
   prepareRichTexts,
@@ -35,20 +32,14 @@ export function plainText(ctx: RichTextContext, text: string): string {
 }
 
 /**
- * A list's page request whose passing answers have their rich texts cleaned together, ahead of
- * drawing: `send={preparingPages(ctx, (n) => ctx.request('getFaq', { n }), textsOfEntry)}`, where
- * `textsOfEntry` gives the texts an entry shows through `RichText`. DOMPurify's cost is mostly
- * per call, so a page cleaned in one pass draws at once; what is drawn is the same without it.
+ * Cleans the rich texts of a list's page together as it arrives, ahead of drawing:
+ * `onPage={preparingTexts(ctx, textsOfEntry)}` on a `PagedList`, where `textsOfEntry` gives the
+ * texts an entry shows through `RichText`. DOMPurify's cost is mostly per call, so a page cleaned
+ * in one pass draws at once; what is drawn is the same without it.
  */
-export function preparingPages<E extends PagedEndpoint>(
+export function preparingTexts<Entry>(
   ctx: RichTextContext,
-  send: (n: string) => Promise<Outcome<E>>,
-  textsOfEntry: (entry: unknown) => readonly string[],
-): (n: string) => Promise<Outcome<E>> {
-  return (n) =>
-    send(n).then((outcome) => {
-      const entries = outcome.kind === 'passed' ? listOf(outcome.answer.data) : null;
-      if (entries) prepareRichTexts(entries.flatMap(textsOfEntry), ctx.addresses.document_path);
-      return outcome;
-    });
+  textsOfEntry: (entry: Entry) => readonly string[],
+): (entries: readonly Entry[]) => void {
+  return (entries) => prepareRichTexts(entries.flatMap(textsOfEntry), ctx.addresses.document_path);
 }

@@ -60,6 +60,12 @@ export interface ScreenContext {
   /** One step back in the history, or leaves the app when there is none. */
   back(): void;
   /**
+   * Builds this screen afresh in its place, as every opening does (same name and parameters,
+   * overlay up, requests of this showing dropped), without a new step of the history: how a
+   * screen shows what the school holds after a write it took.
+   */
+  reload(): void;
+  /**
    * Asks `handler` first when the phone's back button is pressed while this screen shows, before
    * message boxes, the drawer and the screen's back rule; it answers true when it took the press
    * (a full-screen viewer closing itself). The newest handler is asked first. Returns the

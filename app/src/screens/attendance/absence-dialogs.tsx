@@ -1,7 +1,8 @@
 import { limitMessage, type AnswerEnvelope } from '@quillora/protocol';
 import type { ComponentChildren, JSX } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
-import type { RequestFn } from '../../core/request.ts';
+import { textOf } from '../../core/answer-kit.ts';
+import { dayMonthYearOf } from '../../core/dates.ts';
 import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/screen-dialog.tsx';
 import { defaultAvatar } from '../../shell/avatar.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
@@ -33,20 +34,12 @@ export function toggle(dialogs: Dialogs, id: string): void {
  * request from the other queries at a glance.
  */
 export function rectificationMessage(name: string, date: string): string {
-  const [month = '', day = '', year = ''] = date.split('/');
-  return `${name}${t.rectifyPresentOn}${day}-${month}-${year}${t.rectifyResolve}`;
+  return `${name}${t.rectifyPresentOn}${dayMonthYearOf(date)}${t.rectifyResolve}`;
 }
 
 /** The leave reasons in the order they are offered; "Others" sends the typed text instead. */
 export const leaveReasons = ['health', 'family', 'rain', 'disaster', 'away', 'others'] as const;
 export type LeaveReason = (typeof leaveReasons)[number];
-
-/** The reason text of a passing `get_absent_reason` answer; anything but a text shows nothing. */
-function reasonText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (typeof data === 'number') return String(data);
-  return '';
-}
 
 /** A dialog's heading, with the close cross where the dialog has one. */
 export function DialogHead(props: { title: ComponentChildren; onClose?: () => void }) {
@@ -93,17 +86,12 @@ export interface AbsenceDialogs {
 /**
  * The absence reason, attendance options and leave application dialogs of one opening of the
  * attendance screen. Their choices, the typed text, the dates and the reason shown are kept from
- * one showing of a dialog to the next, and start afresh when the screen reloads. `request` drops
- * its answers once this opening is gone; `reload` builds the screen afresh after an accepted
- * request.
+ * one showing of a dialog to the next, and start afresh when the screen reloads after a request
+ * the school accepted (the answers of the opening before are dropped with it).
  */
-export function useAbsenceDialogs(props: {
-  ctx: ScreenContext;
-  request: RequestFn;
-  dialogs: Dialogs;
-  reload(): void;
-}): AbsenceDialogs {
-  const { ctx, request, dialogs, reload } = props;
+export function useAbsenceDialogs(props: { ctx: ScreenContext; dialogs: Dialogs }): AbsenceDialogs {
+  const { ctx, dialogs } = props;
+  const request = ctx.request;
   const [reason, setReason] = useState('');
   const [option, setOption] = useState<'rectify' | 'leave'>('rectify');
   const [name, setName] = useState('');
@@ -126,7 +114,7 @@ export function useAbsenceDialogs(props: {
     if (outcome.kind === 'transport') return;
     if (outcome.kind === 'failed') return void ctx.message(t.invalidReason);
     // A late answer still replaces the text: it shows at the next opening.
-    setReason(reasonText(outcome.answer.data));
+    setReason(textOf(outcome.answer.data));
   };
 
   // A request that is not accepted leaves every choice and the typed text as they were, and the
@@ -155,7 +143,7 @@ export function useAbsenceDialogs(props: {
     }
     if (outcome.kind === 'failed') return notSent(outcome.answer, t.rectificationNotSent);
     await ctx.message(t.rectificationSent);
-    reload();
+    ctx.reload();
   };
 
   const submitLeave = async () => {
@@ -169,7 +157,7 @@ export function useAbsenceDialogs(props: {
     if (outcome.kind === 'failed') return notSent(outcome.answer, t.invalidReason);
     await ctx.message(t.reasonSubmitted);
     dialogs.close();
-    reload();
+    ctx.reload();
   };
 
   const close = () => dialogs.close();

@@ -4,11 +4,10 @@ import {
   attendanceEvents,
   fillDays,
   holidayEvents,
-  readServerDate,
   selectionOf,
-  sessionStartDay,
   type AttendanceEvent,
 } from './attendance-events.ts';
+import { readServerDate, sessionStartDay } from '../../core/dates.ts';
 
 let zoneBefore: string | undefined;
 beforeEach(() => {

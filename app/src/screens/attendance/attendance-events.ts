@@ -1,5 +1,11 @@
 import type { AttendanceRecord, HolidayRecord } from '@quillora/protocol';
-import { listOf, memberOf } from '../../core/answer.ts';
+import { isOne, listOf, memberOf, textOf } from '../../core/answer-kit.ts';
+import {
+  monthDayYear,
+  readServerDate,
+  sessionStartDay,
+  type CalendarDay,
+} from '../../core/dates.ts';
 import { texts } from '../../texts/index.ts';
 import type { DayKind } from './month-calendar.tsx';
 
@@ -28,45 +34,8 @@ export const impliedAbsenceTitle = 'Abesnt';
 export const absentWithoutReasonTitle = 'Absent without reason';
 export const weekendTitle = 'Weekend';
 
-/** A calendar day by its numbers, `month` from 1. */
-export interface CalendarDay {
-  year: number;
-  month: number;
-  day: number;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** A day's `Date` text: MM/DD/YYYY, month and day with two digits, the year with four. */
-export function dateText({ year, month, day }: CalendarDay): string {
-  return `${two(month)}/${two(day)}/${String(year).padStart(4, '0')}`;
-}
-
-const digits = /^\d+$/;
-
-/**
- * A server date (year-month-day joined by "-"), read as numbers, or null when it is not three
- * runs of digits naming a month and a day. Month and day may come with or without a leading zero
- * (`2026-1-5`): either way the record is drawn on its day.
- */
-export function readServerDate(value: unknown): { day: CalendarDay; parts: string[] } | null {
-  if (typeof value !== 'string') return null;
-  const parts = value.trim().split('-');
-  if (parts.length !== 3 || !parts.every((part) => digits.test(part))) return null;
-  const [year, month, day] = parts.map(Number) as [number, number, number];
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  return { day: { year, month, day }, parts };
-}
-
 /** The date inside a title: day/month/year, the parts as the server wrote them. */
 const titleDate = (parts: string[]) => `${parts[2]}/${parts[1]}/${parts[0]}`;
-
-/** A text as received; a number in decimal; anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 /**
  * The events of a passing `getAttendance` answer, in the order of its array. A record whose date
@@ -79,9 +48,9 @@ export function attendanceEvents(data: unknown): AttendanceEvent[] {
     if (!date) continue;
     const status = memberOf<AttendanceRecord>(record, 'status');
     const description = memberOf<AttendanceRecord>(record, 'description');
-    const day = dateText(date.day);
+    const day = monthDayYear(date.day);
     const said = titleDate(date.parts);
-    if (status === 1 || status === '1') {
+    if (isOne(status)) {
       events.push({ Title: texts.attendance.presentOn + said, Date: day, Type: 'present' });
     } else if (typeof description === 'string' && description !== '') {
       events.push({ Title: texts.attendance.absentOn + said, Date: day, Type: 'absent' });
@@ -98,24 +67,10 @@ export function holidayEvents(data: unknown): AttendanceEvent[] {
   for (const record of listOf(data) ?? []) {
     const date = readServerDate(memberOf<HolidayRecord>(record, 'date'));
     if (!date) continue;
-    const Title = shown(memberOf<HolidayRecord>(record, 'description'));
-    events.push({ Title, Date: dateText(date.day), Type: 'holiday' });
+    const Title = textOf(memberOf<HolidayRecord>(record, 'description'));
+    events.push({ Title, Date: monthDayYear(date.day), Type: 'holiday' });
   }
   return events;
-}
-
-/**
- * The first day of the session, from the stored `session_start`: a date at its start
- * (`2024-04-01`, also with a time after it), or null when it names no real day.
- */
-export function sessionStartDay(value: string | null | undefined): CalendarDay | null {
-  const match = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(value ?? '');
-  if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  const check = new Date(year, month - 1, day, 12);
-  if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day)
-    return null;
-  return { year, month, day };
 }
 
 const hour = 60 * 60 * 1000;
@@ -143,7 +98,7 @@ export function fillDays(
   ) {
     const noon = new Date(instant + 12 * hour);
     if (dayKey(noon) > last) break;
-    const date = dateText({
+    const date = monthDayYear({
       year: noon.getFullYear(),
       month: noon.getMonth() + 1,
       day: noon.getDate(),

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
 import { ScreenDialog, useDialogs } from '../../shell/screen-dialog.tsx';
-import { useOpeningRequest } from '../../shell/opening.ts';
 import { RichText, usePlainText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/attendance.css';
@@ -47,10 +46,13 @@ function Legend() {
   );
 }
 
-/** One opening of the screen: everything it holds starts afresh on a reload. */
-function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
-  const { ctx } = props;
-  const { request, alive } = useOpeningRequest(ctx);
+/**
+ * The attendance screen: the session's days as a month calendar with the present, absent and
+ * holiday days, the colour code, and the dialogs through which a parent reads the reason on file
+ * for an absence, applies for leave or asks for a correction. A request the school accepts
+ * reloads the screen, so the calendar shows at once what the school now holds.
+ */
+export function AttendanceScreen({ ctx }: { ctx: ScreenContext }) {
   const [today] = useState(() => new Date());
   const book = useMemo(() => new AttendanceBook(ctx.session.get('session_start'), today), []);
   // Until both lists have arrived the calendar's place is kept; once either has failed, the
@@ -59,10 +61,7 @@ function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
   const drawn = typeof calendar === 'string' ? null : calendar;
   const [dayTitle, setDayTitle] = useState('');
   const dialogs = useDialogs();
-  const reload = () => {
-    if (alive()) props.onReload();
-  };
-  const absence = useAbsenceDialogs({ ctx, request, dialogs, reload });
+  const absence = useAbsenceDialogs({ ctx, dialogs });
 
   useEffect(() => {
     // Both lists go out at once and may answer in either order; the calendar is drawn when the
@@ -75,12 +74,12 @@ function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
       const drawn = book.arrive(events);
       if (drawn) setCalendar(drawn);
     };
-    void request('getAttendance', {}).then((outcome) => {
+    void ctx.request('getAttendance', {}).then((outcome) => {
       if (outcome.kind === 'transport') return setCalendar('failed');
       if (outcome.kind === 'failed') return failed();
       arrive(attendanceEvents(outcome.answer.data));
     });
-    void request('getHoliday', {}).then((outcome) => {
+    void ctx.request('getHoliday', {}).then((outcome) => {
       if (outcome.kind === 'transport') return setCalendar('failed');
       if (outcome.kind === 'failed') return failed();
       arrive(holidayEvents(outcome.answer.data));
@@ -125,22 +124,4 @@ function AttendanceOpening(props: { ctx: ScreenContext; onReload(): void }) {
       {absence.view}
     </div>
   );
-}
-
-/**
- * The attendance screen: the session's days as a month calendar with the present, absent and
- * holiday days, the colour code, and the dialogs through which a parent reads the reason on file
- * for an absence, applies for leave or asks for a correction. A request the school accepts
- * reloads the screen, so the calendar shows at once what the school now holds.
- */
-export function AttendanceScreen({ ctx }: { ctx: ScreenContext }) {
-  const [opening, setOpening] = useState(0);
-  const reload = useCallback(() => {
-    if (ctx.signal.aborted) return;
-    // A reloaded screen comes up as a new one does: overlay up until its first answer.
-    ctx.overlay.show();
-    window.scrollTo(0, 0);
-    setOpening((n) => n + 1);
-  }, []);
-  return <AttendanceOpening key={opening} ctx={ctx} onReload={reload} />;
 }

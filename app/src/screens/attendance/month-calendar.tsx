@@ -1,6 +1,7 @@
 import { ChevronLeft, ChevronRight, Check, Star, X, type LucideIcon } from 'lucide-preact';
 import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
+import { monthDayYear } from '../../core/dates.ts';
 import { texts } from '../../texts/index.ts';
 import '../../styles/calendar.css';
 
@@ -36,8 +37,7 @@ export const kindMarks: Readonly<Record<DayKind, LucideIcon>> = {
 
 /** The calendar's text of a day: MM/DD/YYYY, two-digit month and day, four-digit year. */
 export function dayText({ year, month, day }: Day): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(month + 1)}/${two(day)}/${String(year).padStart(4, '0')}`;
+  return monthDayYear({ year, month: month + 1, day });
 }
 
 /** How a screen reader says a day: "Monday 7 December 2026, absent". */

@@ -1,23 +1,10 @@
 import type { BlogComment, BlogPost } from '@quillora/protocol';
-import { memberOf } from '../../core/answer.ts';
+import { isOne, isRecord, memberOf, pathOf, textOf } from '../../core/answer-kit.ts';
 
 /**
  * What the blog screens read from their answers. The answers come from outside, so each value is
  * looked at before it is used: a missing or odd one shows as nothing, and the rest still shows.
  */
-
-/** Texts are shown exactly as received; a number shows in decimal, anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
-/** The 1 of a flag, as a number or as the text "1". */
-const isOne = (value: unknown) => value === 1 || value === '1';
-
-const pathOf = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : null;
 
 export interface PostView {
   id: string;
@@ -38,44 +25,22 @@ export interface PostView {
 export function readPost(entry: unknown): PostView {
   const field = (key: keyof BlogPost) => memberOf<BlogPost>(entry, key);
   return {
-    id: shown(field('blog_id')),
-    title: shown(field('blog_title')),
-    subtitle: shown(field('blog_subtitle')),
-    date: shown(field('created_at')),
+    id: textOf(field('blog_id')),
+    title: textOf(field('blog_title')),
+    subtitle: textOf(field('blog_subtitle')),
+    date: textOf(field('created_at')),
     banner: pathOf(field('banner_img')),
-    content: shown(field('blog_content')),
-    comments: shown(field('tot_comments')),
-    likes: shown(field('tot_likes')),
+    content: textOf(field('blog_content')),
+    comments: textOf(field('tot_comments')),
+    likes: textOf(field('tot_likes')),
     liked: isOne(field('like')),
   };
 }
 
 /** The post of a passing `getBlogFeedsDetail` answer, or null when its `data` is no object. */
 export function readPostDetail(data: unknown): PostView | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  if (!isRecord(data)) return null;
   return readPost(data);
-}
-
-/**
- * The post's date in its header: the first piece of `created_at`, a "-", and the first three
- * characters of the second piece ("12-Dec" of "12-December-2026"). A date without a "-" shows
- * as received.
- */
-export function postDate(createdAt: string): string {
-  const [first = '', second] = createdAt.split('-');
-  return second === undefined ? createdAt : `${first}-${second.slice(0, 3)}`;
-}
-
-/**
- * A comment's date: the first piece, a blank, the first three characters of the second piece, a
- * comma and a blank, and the third piece ("12 Dec, 2026"). With fewer pieces, those there are
- * show without the separators of the missing ones; a date without a "-" shows as received.
- */
-export function commentDate(createdAt: string): string {
-  const [first = '', second, third] = createdAt.split('-');
-  if (second === undefined) return createdAt;
-  const dayMonth = `${first} ${second.slice(0, 3)}`;
-  return third === undefined ? dayMonth : `${dayMonth}, ${third}`;
 }
 
 export interface CommentView {
@@ -93,9 +58,9 @@ function readComment(entry: unknown): CommentView {
   return {
     bySchool: isOne(field('is_admin')),
     image: pathOf(field('image')),
-    name: shown(field('name')),
-    date: shown(field('created_at')),
-    comment: shown(field('comment')),
+    name: textOf(field('name')),
+    date: textOf(field('created_at')),
+    comment: textOf(field('comment')),
   };
 }
 

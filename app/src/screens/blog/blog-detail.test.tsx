@@ -8,7 +8,7 @@ import {
   useFakeTime,
   wait,
 } from '../../shell/test-support.tsx';
-import { commentDate, postDate } from './blog-answer.ts';
+import { commentDate, postDate } from '../../core/dates.ts';
 import { BlogDetailScreen } from './blog-detail.tsx';
 
 type FakeReply = Exclude<AnyReply, 'hold'>;
@@ -244,7 +244,7 @@ describe('the blog post', () => {
     },
   );
 
-  it('brings a refused comment back into a box that a like emptied, and keeps newer words', async () => {
+  it('keeps a refused comment: a like taken while it is out does not reload, an emptied box gets it back', async () => {
     const { http, posts, lists, answer, box, type, button } = await openPost();
     await answer(posts()[0], { json: thePost() });
     type('First words');
@@ -253,7 +253,8 @@ describe('the blog post', () => {
     fireEvent.click(document.querySelector('.blog-like')!);
     await wait();
     await answer(http.sentTo('doBlogLike')[0], { json: { code: 200 } });
-    expect([posts().length, lists().length]).toEqual([2, 2]);
+    expect([posts().length, lists().length]).toEqual([1, 1]);
+    fireEvent.click(button('Cancel'));
     expect(box().value).toBe('');
     await answer(http.sentTo('doBlogComment')[0], 'transport');
     expect(box().value).toBe('First words');
@@ -264,6 +265,14 @@ describe('the blog post', () => {
     type('Second words');
     await answer(http.sentTo('doBlogComment')[1], { json: { code: 500 } });
     expect(box().value).toBe('Second words');
+
+    // With no comment out, a like reloads at once.
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.click(document.querySelector('.blog-like')!);
+    await wait();
+    await answer(http.sentTo('doBlogLike')[1], { json: { code: 200 } });
+    expect([posts().length, lists().length]).toEqual([2, 2]);
+    expect(box().value).toBe('');
   });
 
   it('sends an empty box as an empty comment, and Cancel empties the box and sends nothing', async () => {

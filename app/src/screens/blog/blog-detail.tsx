@@ -7,14 +7,8 @@ import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/blog.css';
 import { texts } from '../../texts/index.ts';
 import { detailId } from '../../shell/location.ts';
-import {
-  commentDate,
-  postDate,
-  readComments,
-  readPostDetail,
-  type CommentView,
-  type PostView,
-} from './blog-answer.ts';
+import { commentDate, postDate } from '../../core/dates.ts';
+import { readComments, readPostDetail, type CommentView, type PostView } from './blog-answer.ts';
 import { Banner, CommentCount, LikeControl, likePost } from './post-parts.tsx';
 
 const t = texts.blog;
@@ -93,21 +87,21 @@ function CommentList({ ctx, comments }: { ctx: ScreenContext; comments: CommentV
 /**
  * One post with its comments and a form for a new one. The post and its comments are asked for
  * side by side and each fills its own part as it arrives. A like or a comment the server takes
- * reloads both, and answers of the load before are dropped.
+ * reloads the screen, so both show what the server now holds.
  */
 export function BlogDetailScreen({ ctx }: { ctx: ScreenContext }) {
   const id = detailId(ctx.query);
   const [post, setPost] = useState<PostView | null>(null);
   const [comments, setComments] = useState<CommentView[] | null>(null);
   const [text, setText] = useState('');
-  const [load, setLoad] = useState(0);
-  const current = useRef(0);
+  // A reload drops what is on its way, so a like taken while a comment is still out does not
+  // reload: the comment's own answer decides, and a comment the server refuses is never lost with
+  // the screen it was written on.
+  const commentsOut = useRef(0);
 
   useEffect(() => {
-    current.current = load;
-    const isCurrent = () => current.current === load;
     void ctx.request('getBlogFeedsDetail', { id, n: '0' }).then((outcome) => {
-      if (!isCurrent() || outcome.kind === 'transport') return;
+      if (outcome.kind === 'transport') return;
       if (outcome.kind === 'failed') {
         setPost(null);
         return void ctx.message(texts.app.unableToLoad);
@@ -115,28 +109,24 @@ export function BlogDetailScreen({ ctx }: { ctx: ScreenContext }) {
       setPost(readPostDetail(outcome.answer.data));
     });
     void ctx.request('getBlogComments', { blog_id: id }).then((outcome) => {
-      if (!isCurrent()) return;
       if (outcome.kind === 'transport') return ctx.platform.debug.log(t.errorLine);
       setComments(readComments(outcome.answer.data));
     });
-  }, [load]);
+  }, []);
 
-  // The first answer that the server took reloads the screen; later ones belong to a load gone by.
-  const reload = (sentIn: number) => () => {
-    if (current.current !== sentIn) return;
-    current.current = -1;
-    setText('');
-    setLoad(sentIn + 1);
+  const liked = () => {
+    if (commentsOut.current === 0) ctx.reload();
   };
 
-  // A comment the server did not take is never lost: the parent is told it was not sent (in the
-  // school's own words when it refused for too many comments), and its text comes back into the
-  // box should a like have reloaded the screen and emptied it meanwhile.
+  // A comment the server did not take stays: the parent is told it was not sent (in the school's
+  // own words when it refused for too many comments), and its text comes back into the box should
+  // the parent have emptied it meanwhile. A like taken while it was out shows at the next reload.
   const submit = () => {
-    const sentIn = current.current;
     const sent = text;
+    commentsOut.current += 1;
     void ctx.request('doBlogComment', { comment: sent, blog_id: id }).then((outcome) => {
-      if (outcome.kind === 'passed') return reload(sentIn)();
+      commentsOut.current -= 1;
+      if (outcome.kind === 'passed') return ctx.reload();
       if (outcome.kind === 'transport') ctx.platform.debug.log(t.errorLine);
       setText((now) => (now === '' ? sent : now));
       const refusal = outcome.kind === 'failed' ? limitMessage(outcome.answer) : undefined;
@@ -146,7 +136,7 @@ export function BlogDetailScreen({ ctx }: { ctx: ScreenContext }) {
 
   return (
     <div class="blog-detail">
-      {post && <PostCard ctx={ctx} post={post} onLike={() => likePost(ctx, id, reload(load))} />}
+      {post && <PostCard ctx={ctx} post={post} onLike={() => likePost(ctx, id, liked)} />}
       <h3 class="blog-reviews-heading">
         {post && `${post.comments} `}
         {`${t.reviews} ${t.on}`}

@@ -1,4 +1,4 @@
-import { fireEvent } from '@testing-library/preact';
+import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
@@ -171,6 +171,23 @@ describe('the blog feed', () => {
     await answer(feeds()[2], page(blogPost(5, 'Old', { like: 1, tot_likes: 8 })));
     expect(cards().map((card) => text(card, '.blog-card-title'))).toEqual(['Old']);
     expect(text(cards()[0], '.blog-like')).toBe('8 Likes');
+  });
+
+  it('reloads the feed in its place after a like: back goes where it went before the like', async () => {
+    const { app, feeds, likes, cards, answer, like } = await openBlog();
+    app.host.open('dashboard');
+    app.host.open('blog');
+    await wait();
+    await answer(feeds().at(-1), page(blogPost(5, 'P')));
+    fireEvent.click(like(cards()[0]));
+    await wait();
+    await answer(likes()[0], { json: { code: 200 } });
+    expect(feeds()).toHaveLength(3);
+    expect(app.host.names).toEqual(['blog', 'dashboard', 'blog']);
+    await answer(feeds()[2], page(blogPost(5, 'P', { like: 1 })));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await wait();
+    expect(app.host.names).toEqual(['blog', 'dashboard']);
   });
 
   it.each<[string, FakeReply, string[]]>([

@@ -1,4 +1,3 @@
-import { Component } from 'preact';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
 import { RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
@@ -8,8 +7,8 @@ import { Banner, CommentCount, LikeControl, likePost } from './post-parts.tsx';
 
 /**
  * One post of the feed, in full. Its title and its comment count open the post; its like
- * control likes it, and once the server has taken the like the feed opens afresh from its first
- * page with the counts the server now holds. Nothing else of the card reacts to a tap.
+ * control likes it, and once the server has taken the like the feed reloads in its place, from its
+ * first page with the counts the server now holds. Nothing else of the card reacts to a tap.
  */
 function PostCard({ ctx, post }: { ctx: ScreenContext; post: PostView }) {
   const open = () => ctx.open('blog-detail', { id: post.id });
@@ -31,22 +30,11 @@ function PostCard({ ctx, post }: { ctx: ScreenContext; post: PostView }) {
         <LikeControl
           count={post.likes}
           liked={post.liked}
-          onLike={() => likePost(ctx, post.id, () => ctx.open('blog'))}
+          onLike={() => likePost(ctx, post.id, () => ctx.reload())}
         />
       </footer>
     </article>
   );
-}
-
-/** A page that arrives adds its cards without drawing the cards already shown again. */
-class BlogEntry extends Component<{ entry: unknown; ctx: ScreenContext }> {
-  override shouldComponentUpdate(next: { entry: unknown }): boolean {
-    return next.entry !== this.props.entry;
-  }
-
-  override render() {
-    return <PostCard post={readPost(this.props.entry)} ctx={this.props.ctx} />;
-  }
 }
 
 /** The school's blog, page by page, newest first as the server sends it. */
@@ -56,8 +44,9 @@ export function BlogScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list blog-feed"
       margin={listMargins.default}
-      send={(n) => ctx.request('getBlogFeeds', { n })}
-      renderEntry={(entry) => <BlogEntry entry={entry} ctx={ctx} />}
+      endpoint="getBlogFeeds"
+      read={readPost}
+      renderEntry={(post) => <PostCard post={post} ctx={ctx} />}
     />
   );
 }

@@ -5,7 +5,7 @@ import type {
   ProfileSubject,
   TimetablePeriod,
 } from '@quillora/protocol';
-import { listOf, memberOf } from '../../core/answer.ts';
+import { listOf, memberOf, textOf } from '../../core/answer-kit.ts';
 
 /**
  * What the dashboard reads from a `getProfile` answer. The answer comes from outside, so every
@@ -43,13 +43,6 @@ export interface Period {
   subject: string;
 }
 
-/** Texts are shown exactly as received; a number shows in decimal, anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
 /** The `data` of a passing `getProfile` answer, as it may arrive. */
 type ProfileAnswer = AnswerDataOf<'getProfile'> | undefined;
 
@@ -57,7 +50,7 @@ type ProfileAnswer = AnswerDataOf<'getProfile'> | undefined;
 export function readStudent(data: ProfileAnswer): ProfileView | null {
   const first = listOf(memberOf<ProfileData>(data, 'student'))?.[0];
   if (typeof first !== 'object' || first === null) return null;
-  const field = (key: keyof ProfileView) => shown(memberOf<ProfileStudent>(first, key));
+  const field = (key: keyof ProfileView) => textOf(memberOf<ProfileStudent>(first, key));
   return {
     name: field('name'),
     father: field('father'),
@@ -74,14 +67,14 @@ export function readStudent(data: ProfileAnswer): ProfileView | null {
 /** One line per subject (member `0`), or null when the answer has no such list. */
 export function readSubjects(data: ProfileAnswer): string[] | null {
   const subjects = listOf(memberOf<ProfileData>(data, 0));
-  return subjects?.map((entry) => shown(memberOf<ProfileSubject>(entry, 'subject'))) ?? null;
+  return subjects?.map((entry) => textOf(memberOf<ProfileSubject>(entry, 'subject'))) ?? null;
 }
 
 /** The periods of the asked day (member `1`'s `timetable`), or null when there are none given. */
 export function readTimetable(data: ProfileAnswer): Period[] | null {
   const periods = listOf(memberOf<ProfileData[1]>(memberOf<ProfileData>(data, 1), 'timetable'));
   const field = (period: unknown, key: keyof TimetablePeriod) =>
-    shown(memberOf<TimetablePeriod>(period, key));
+    textOf(memberOf<TimetablePeriod>(period, key));
   return (
     periods?.map((period) => ({
       start: field(period, 'start_time'),

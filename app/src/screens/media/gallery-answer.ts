@@ -1,18 +1,11 @@
 import type { GalleryItem, GalleryPicture } from '@quillora/protocol';
-import { listOf, memberOf } from '../../core/answer.ts';
+import { listOf, memberOf, pathOf, textOf } from '../../core/answer-kit.ts';
 import { present } from '../../core/present.ts';
 
 /**
  * What the gallery screens read from their answers. The answers come from outside, so each value
  * is looked at before it is used: a missing or odd one shows as nothing, and the rest still shows.
  */
-
-/** Texts are shown exactly as received; a number shows in decimal, anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
 
 /** The number 2, or a text that reads as the number 2, is a photo album. */
 export function isAlbum(type: unknown): boolean {
@@ -27,7 +20,7 @@ export function isAlbum(type: unknown): boolean {
  * A count that is missing, empty or does not start with a number shows no count.
  */
 export function pictureCount(totBanner: unknown, txtUrl: unknown): string | null {
-  const text = shown(totBanner);
+  const text = textOf(totBanner);
   const leading = /^\d+/.exec(text)?.[0];
   if (leading === undefined) return null;
   if (present(totBanner) && present(txtUrl)) return String(BigInt(leading) + 1n);
@@ -48,21 +41,20 @@ export interface GalleryTileView {
 }
 
 const textIfPresent = (value: unknown): string | null =>
-  present(value) && (typeof value === 'string' || typeof value === 'number') ? String(value) : null;
+  present(value) ? textOf(value) || null : null;
 
 /** One item of a `getService` page. */
 export function readGalleryItem(entry: unknown): GalleryTileView {
   const field = (key: keyof GalleryItem) => memberOf<GalleryItem>(entry, key);
   const kind = isAlbum(field('type')) ? 'album' : 'video';
-  const banner = field('txt_banner');
   return {
     kind,
-    banner: typeof banner === 'string' && banner !== '' ? banner : null,
+    banner: pathOf(field('txt_banner')),
     count: kind === 'album' ? pictureCount(field('tot_banner'), field('txt_url')) : null,
     video: textIfPresent(field('txt_url')),
-    title: shown(field('txt_title')),
-    description: shown(field('txt_description')),
-    id: shown(field('int_unique_id')),
+    title: textOf(field('txt_title')),
+    description: textOf(field('txt_description')),
+    id: textOf(field('int_unique_id')),
   };
 }
 

@@ -1,9 +1,8 @@
 import { Image, Video } from 'lucide-preact';
-import { Component } from 'preact';
 import { useState } from 'preact/hooks';
 import { documentAddress } from '../../core/config.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { plainText, preparingPages, RichText } from '../../shell/rich-text.tsx';
+import { plainText, preparingTexts, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/gallery.css';
 import { texts } from '../../texts/index.ts';
@@ -112,18 +111,7 @@ function GalleryTile({ ctx, tile }: { ctx: ScreenContext; tile: GalleryTileView 
 }
 
 /** A tile's title is the one rich text it draws, cleaned with its page's as the page arrives. */
-const titleOfItem = (entry: unknown) => [readGalleryItem(entry).title];
-
-/** A page that arrives adds its tiles without drawing the tiles already shown again. */
-class GalleryEntry extends Component<{ entry: unknown; ctx: ScreenContext }> {
-  override shouldComponentUpdate(next: { entry: unknown }): boolean {
-    return next.entry !== this.props.entry;
-  }
-
-  override render() {
-    return <GalleryTile tile={readGalleryItem(this.props.entry)} ctx={this.props.ctx} />;
-  }
-}
+const titleOfTile = (tile: GalleryTileView) => [tile.title];
 
 /** The albums and videos of the active student's class and division, two to a row. */
 export function GalleryScreen({ ctx }: { ctx: ScreenContext }) {
@@ -132,8 +120,10 @@ export function GalleryScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list gallery-grid"
       margin={listMargins.default}
-      send={preparingPages(ctx, (n) => ctx.request('getService', { n }), titleOfItem)}
-      renderEntry={(entry) => <GalleryEntry entry={entry} ctx={ctx} />}
+      endpoint="getService"
+      read={readGalleryItem}
+      onPage={preparingTexts(ctx, titleOfTile)}
+      renderEntry={(tile) => <GalleryTile tile={tile} ctx={ctx} />}
     />
   );
 }

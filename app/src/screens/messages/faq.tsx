@@ -1,5 +1,5 @@
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { preparingPages } from '../../shell/rich-text.tsx';
+import { preparingTexts } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import { readFaqEntry } from './messages-answer.ts';
 import { QuestionEntry, questionTexts } from './question-entry.tsx';
@@ -11,10 +11,10 @@ export function FaqScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list question-list"
       margin={listMargins.default}
-      send={preparingPages(ctx, (n) => ctx.request('getFaq', { n }), questionTexts(readFaqEntry))}
-      renderEntry={(entry) => (
-        <QuestionEntry entry={entry} ctx={ctx} read={readFaqEntry} icon="faq" />
-      )}
+      endpoint="getFaq"
+      read={readFaqEntry}
+      onPage={preparingTexts(ctx, questionTexts)}
+      renderEntry={(view) => <QuestionEntry view={view} ctx={ctx} icon="faq" />}
     />
   );
 }

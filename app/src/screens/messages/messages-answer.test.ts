@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   moreSlots,
   noticeSlots,
-  questionDate,
   readNoticeDetail,
   readPushDetail,
   readQueryEntry,
 } from './messages-answer.ts';
+import { questionDate } from '../../core/dates.ts';
 
 describe('the date of a question or a query', () => {
   it.each([

@@ -4,12 +4,5 @@ import { readNoticeEntry } from './messages-answer.ts';
 
 /** The school's further notices for the active student's class and division, page by page. */
 export function MoreScreen({ ctx }: { ctx: ScreenContext }) {
-  return (
-    <MessageList
-      ctx={ctx}
-      send={(n) => ctx.request('getMore', { n })}
-      read={readNoticeEntry}
-      detail="more_detail"
-    />
-  );
+  return <MessageList ctx={ctx} endpoint="getMore" read={readNoticeEntry} detail="more_detail" />;
 }

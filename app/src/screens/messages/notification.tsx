@@ -7,7 +7,7 @@ export function NotificationScreen({ ctx }: { ctx: ScreenContext }) {
   return (
     <MessageList
       ctx={ctx}
-      send={(n) => ctx.request('getNotifications', { n })}
+      endpoint="getNotifications"
       read={readNoticeEntry}
       detail="notification-detail"
     />

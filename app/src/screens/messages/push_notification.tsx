@@ -7,7 +7,7 @@ export function PushNotificationScreen({ ctx }: { ctx: ScreenContext }) {
   return (
     <MessageList
       ctx={ctx}
-      send={(n) => ctx.request('getPushNotifications', { n })}
+      endpoint="getPushNotifications"
       read={readPushEntry}
       detail="push_notification_detail"
     />

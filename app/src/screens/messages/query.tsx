@@ -1,10 +1,9 @@
 import { limitMessage } from '@quillora/protocol';
 import { Plus } from 'lucide-preact';
-import { useCallback, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { dialogCloseMs, ScreenDialog, useDialogs } from '../../shell/screen-dialog.tsx';
-import { useOpeningRequest } from '../../shell/opening.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { preparingPages } from '../../shell/rich-text.tsx';
+import { preparingTexts } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/messages.css';
 import { texts } from '../../texts/index.ts';
@@ -22,14 +21,12 @@ export const queryNotSentLine = 'Some Error Occured';
 const dialogId = 'submit-query';
 
 /**
- * One opening of the screen: the list from page 0, the plus button and the "Submit Query" dialog,
- * whose text is kept from one showing to the next. An accepted query ends the opening at once
- * (answers still on their way are dropped) and the screen comes up afresh, dialog closed and box
- * empty.
+ * The queries sent for the active student with the school's replies, page by page, and the box
+ * through which the parent writes a new one, whose text is kept from one showing of its dialog to
+ * the next. A query the school accepts reloads the screen at once (answers still on their way are
+ * dropped), so the list shows it, the dialog closed and the box empty.
  */
-function QueryOpening(props: { ctx: ScreenContext; onReload(): void }) {
-  const { ctx } = props;
-  const { request, alive, end } = useOpeningRequest(ctx);
+export function QueryScreen({ ctx }: { ctx: ScreenContext }) {
   const dialogs = useDialogs();
   const [text, setText] = useState('');
 
@@ -37,18 +34,14 @@ function QueryOpening(props: { ctx: ScreenContext; onReload(): void }) {
   // Whatever becomes of it short of acceptance, the text stays in the box and the parent is told
   // it did not reach the school: in the school's own words when it refused for too many queries.
   const proceed = async () => {
-    const outcome = await request('submit_query', { message: text }, { overlay: 'leave' });
-    if (outcome.kind === 'passed') {
-      end();
-      props.onReload();
-      return;
-    }
+    const outcome = await ctx.request('submit_query', { message: text }, { overlay: 'leave' });
+    if (outcome.kind === 'passed') return ctx.reload();
     if (outcome.kind === 'transport') {
       ctx.platform.debug.log(queryNotSentLine);
       // The dialog finishes closing first, so the message takes the focus after the dialog gave it back.
       dialogs.close();
       await new Promise((resolve) => setTimeout(resolve, dialogCloseMs));
-      if (!alive()) return;
+      if (ctx.signal.aborted) return;
     }
     const refusal = outcome.kind === 'failed' ? limitMessage(outcome.answer) : undefined;
     void ctx.message(refusal ?? t.queryNotSent);
@@ -60,10 +53,10 @@ function QueryOpening(props: { ctx: ScreenContext; onReload(): void }) {
         ctx={ctx}
         class="paged-list question-list"
         margin={listMargins.default}
-        send={preparingPages(ctx, (n) => request('getQuery', { n }), questionTexts(readQueryEntry))}
-        renderEntry={(entry) => (
-          <QuestionEntry entry={entry} ctx={ctx} read={readQueryEntry} icon="query" />
-        )}
+        endpoint="getQuery"
+        read={readQueryEntry}
+        onPage={preparingTexts(ctx, questionTexts)}
+        renderEntry={(view) => <QuestionEntry view={view} ctx={ctx} icon="query" />}
       />
       <button
         type="button"
@@ -93,21 +86,4 @@ function QueryOpening(props: { ctx: ScreenContext; onReload(): void }) {
       </ScreenDialog>
     </div>
   );
-}
-
-/**
- * The queries sent for the active student with the school's replies, page by page, and the box
- * through which the parent writes a new one. A query the school accepts reloads the screen, so
- * the list shows it at once.
- */
-export function QueryScreen({ ctx }: { ctx: ScreenContext }) {
-  const [opening, setOpening] = useState(0);
-  const reload = useCallback(() => {
-    if (ctx.signal.aborted) return;
-    // A reloaded screen comes up as a new one does: overlay up until its first answer.
-    ctx.overlay.show();
-    window.scrollTo(0, 0);
-    setOpening((n) => n + 1);
-  }, []);
-  return <QueryOpening key={opening} ctx={ctx} onReload={reload} />;
 }

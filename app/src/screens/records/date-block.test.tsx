@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateBlockLines } from './date-block.tsx';
+import { dateBlockLines } from '../../core/dates.ts';
 
 describe('the date block', () => {
   it.each<[unknown, [string, string]]>([

@@ -1,5 +1,6 @@
-import type { AnswerOf, FeeData, FeeRecord, NextPayment, PagedEndpoint } from '@quillora/protocol';
-import { listOf, memberOf } from '../../core/answer.ts';
+import type { AnswerOf, FeeData, FeeRecord, NextPayment } from '@quillora/protocol';
+import { isRecord, listOf, memberOf, textOf } from '../../core/answer-kit.ts';
+import { feeDate } from '../../core/dates.ts';
 
 /**
  * What the fee list reads from a `getFee` answer. The answer comes from outside, so every member
@@ -20,58 +21,35 @@ export interface NextPaymentView {
   date: string;
 }
 
-/** Texts are shown as received; a number shows in decimal, anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The record's kind with its first character in upper case and the rest unchanged. */
 export function capitalised(type: string): string {
   return type.charAt(0).toUpperCase() + type.slice(1);
 }
 
-/**
- * The entry's date: the first part, the first three characters of the second and the third,
- * joined by "/" ("12-March-2026" is "12/Mar/2026"). A date of fewer parts shows those it has; a
- * date that is no text shows nothing.
- */
-export function feeDate(date: unknown): string {
-  if (typeof date !== 'string' || date === '') return '';
-  const [first = '', second, third] = date.split('-');
-  return [first, second?.slice(0, 3), third].filter((part) => part !== undefined).join('/');
-}
-
 export function readFeeRecord(record: unknown): FeeView {
   const field = (key: keyof FeeRecord) => memberOf<FeeRecord>(record, key);
   return {
-    amount: shown(field('amount')),
-    type: capitalised(shown(field('type'))),
+    amount: textOf(field('amount')),
+    type: capitalised(textOf(field('type'))),
     date: feeDate(field('date')),
-    description: shown(field('description')),
+    description: textOf(field('description')),
   };
 }
 
-/** The `data` of a passing page's answer, as it may arrive (an empty text or list for none). */
-function feeData(answer: AnswerOf<PagedEndpoint>): unknown {
-  return answer.data;
-}
-
-/** The page's fee records, each as an entry; none when `data` holds no list of them. */
-export function readFeeEntries(answer: AnswerOf<PagedEndpoint>): FeeView[] {
-  return listOf(memberOf<FeeData>(feeData(answer), 'fee'))?.map(readFeeRecord) ?? [];
+/** The page's fee records, each an entry of the list; none when `data` holds no list of them. */
+export function feeRecordsOf(answer: AnswerOf<'getFee'>): readonly unknown[] {
+  return listOf(memberOf<FeeData>(answer.data, 'fee')) ?? [];
 }
 
 /**
  * The next payment the page names: the first element of `nextpayment`. An empty text, an empty
  * list, a missing member or a first element that is no record names none.
  */
-export function readNextPayment(answer: AnswerOf<PagedEndpoint>): NextPaymentView | null {
-  const first = listOf(memberOf<FeeData>(feeData(answer), 'nextpayment'))?.[0];
-  if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
+export function readNextPayment(answer: AnswerOf<'getFee'>): NextPaymentView | null {
+  const first = listOf(memberOf<FeeData>(answer.data, 'nextpayment'))?.[0];
+  if (!isRecord(first)) return null;
   return {
-    amount: shown(memberOf<NextPayment>(first, 'amount')),
-    date: shown(memberOf<NextPayment>(first, 'date')),
+    amount: textOf(memberOf<NextPayment>(first, 'amount')),
+    date: textOf(memberOf<NextPayment>(first, 'date')),
   };
 }

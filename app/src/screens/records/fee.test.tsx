@@ -11,7 +11,8 @@ import {
   wait,
   type Started,
 } from '../../shell/test-support.tsx';
-import { feeDate, readFeeRecord } from './fee-answer.ts';
+import { feeDate } from '../../core/dates.ts';
+import { readFeeRecord } from './fee-answer.ts';
 import { FeeScreen } from './fee.tsx';
 import { NextPaymentScreen } from './nextpayment.tsx';
 

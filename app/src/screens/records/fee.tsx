@@ -6,7 +6,8 @@ import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/fee.css';
 import { texts } from '../../texts/index.ts';
 import {
-  readFeeEntries,
+  feeRecordsOf,
+  readFeeRecord,
   readNextPayment,
   type FeeView,
   type NextPaymentView,
@@ -61,12 +62,13 @@ export function FeeScreen({ ctx }: { ctx: ScreenContext }) {
 
   return (
     <div class={next ? 'fee has-next-payment' : 'fee'}>
-      <PagedList<FeeView>
+      <PagedList
         ctx={ctx}
         class="paged-list fee-list"
         margin={listMargins.default}
-        send={(n) => ctx.request('getFee', { n })}
-        entriesOf={readFeeEntries}
+        endpoint="getFee"
+        entriesOf={feeRecordsOf}
+        read={readFeeRecord}
         onPassed={(answer) => {
           const named = readNextPayment(answer);
           if (named) setNext(named);

@@ -11,7 +11,6 @@ import {
 } from '../../shell/test-support.tsx';
 import { detailId } from '../../shell/location.ts';
 import { HomeworkDetailScreen } from './homework-detail.tsx';
-import { filledSlots } from './homework-answer.ts';
 import { HomeworkScreen } from './homework.tsx';
 
 type FakeReply = Exclude<AnyReply, 'hold'>;
@@ -69,37 +68,7 @@ const buttons = () => screen.queryAllByRole('button', { name: /^Download / });
 const box = () => document.querySelector('.message-box-text')?.textContent ?? null;
 const overlay = () => document.querySelector<HTMLElement>('.screen .overlay');
 
-describe('the attachment slots', () => {
-  it.each<[string, object, string[]]>([
-    ['none', {}, []],
-    [
-      'all five, in slot order',
-      {
-        filename4: 'e.png',
-        filename2: 'c.png',
-        filename: 'a.png',
-        filename3: 'd.png',
-        filename1: 'b.png',
-      },
-      ['a.png', 'b.png', 'c.png', 'd.png', 'e.png'],
-    ],
-    ['only the fourth', { filename3: 'hw/only.png' }, ['hw/only.png']],
-    [
-      'null, empty and odd slots left out',
-      {
-        filename: null,
-        filename1: '',
-        filename2: 'x.png',
-        filename3: 0,
-        filename4: ['y.png'],
-      },
-      ['x.png'],
-    ],
-    ['a path "0" kept', { filename1: '0' }, ['0']],
-  ])('%s', (_, data, paths) => {
-    expect(filledSlots(data)).toEqual(paths);
-  });
-
+describe('the address of a task', () => {
   it.each([
     ['id=31', '31'],
     ['', ''],

@@ -1,7 +1,6 @@
 import { ClipboardList } from 'lucide-preact';
-import { Component } from 'preact';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { preparingPages, RichText } from '../../shell/rich-text.tsx';
+import { preparingTexts, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/homework.css';
 import { texts } from '../../texts/index.ts';
@@ -11,8 +10,7 @@ import { readTask, type TaskView } from './homework-answer.ts';
 const t = texts.homework;
 
 /** The texts of a task that its entry draws as rich text, cleaned together as a page arrives. */
-function textsOfTask(entry: unknown): string[] {
-  const task = readTask(entry);
+function textsOfTask(task: TaskView): string[] {
   return [task.class, task.division, task.title, task.description];
 }
 
@@ -20,20 +18,8 @@ function textsOfTask(entry: unknown): string[] {
  * One task of the list, one tap target that opens its detail. The class and division are the
  * task's own, as the school set it, not the active student's. Its texts are the school's: their
  * markup formats, as words of the entry (a button holds no paragraphs or links).
- *
- * A page that arrives adds its entries without drawing the entries already shown again.
  */
-class HomeworkEntry extends Component<{ entry: unknown; ctx: ScreenContext }> {
-  override shouldComponentUpdate(next: { entry: unknown }): boolean {
-    return next.entry !== this.props.entry;
-  }
-
-  override render() {
-    return <HomeworkEntryView task={readTask(this.props.entry)} ctx={this.props.ctx} />;
-  }
-}
-
-function HomeworkEntryView({ task, ctx }: { task: TaskView; ctx: ScreenContext }) {
+function HomeworkEntry({ task, ctx }: { task: TaskView; ctx: ScreenContext }) {
   return (
     <button
       type="button"
@@ -69,8 +55,10 @@ export function HomeworkScreen({ ctx }: { ctx: ScreenContext }) {
       ctx={ctx}
       class="paged-list homework-list"
       margin={listMargins.default}
-      send={preparingPages(ctx, (n) => ctx.request('getTasks', { n }), textsOfTask)}
-      renderEntry={(entry) => <HomeworkEntry entry={entry} ctx={ctx} />}
+      endpoint="getTasks"
+      read={readTask}
+      onPage={preparingTexts(ctx, textsOfTask)}
+      renderEntry={(task) => <HomeworkEntry task={task} ctx={ctx} />}
     />
   );
 }

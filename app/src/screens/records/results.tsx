@@ -1,8 +1,8 @@
 import type { ResultEntry } from '@quillora/protocol';
 import { Award } from 'lucide-preact';
-import { memberOf } from '../../core/answer.ts';
+import { memberOf, textOf } from '../../core/answer-kit.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { preparingPages, RichText } from '../../shell/rich-text.tsx';
+import { preparingTexts, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/results.css';
 import { texts } from '../../texts/index.ts';
@@ -19,13 +19,6 @@ export interface ResultView {
   rows: MarkRow[];
 }
 
-/** A text as received; a number in decimal; anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 /**
  * One entry of a `getResults` page. An entry that is no object, or lacks a member, still makes a
  * card, so the results after it show; an entry without a marks text has no rows.
@@ -34,15 +27,14 @@ export function readResult(entry: unknown): ResultView {
   const marks = memberOf<ResultEntry>(entry, 'data');
   return {
     date: memberOf<ResultEntry>(entry, 'date'),
-    title: shown(memberOf<ResultEntry>(entry, 'title')),
-    description: shown(memberOf<ResultEntry>(entry, 'description')),
+    title: textOf(memberOf<ResultEntry>(entry, 'title')),
+    description: textOf(memberOf<ResultEntry>(entry, 'description')),
     rows: typeof marks === 'string' || typeof marks === 'number' ? marksRows(String(marks)) : [],
   };
 }
 
 /** The texts of a result that are drawn as rich text, cleaned together as a page arrives. */
-function textsOfResult(entry: unknown): string[] {
-  const result = readResult(entry);
+function textsOfResult(result: ResultView): string[] {
   return [
     result.title,
     result.description,
@@ -101,10 +93,12 @@ export function ResultsScreen({ ctx }: { ctx: ScreenContext }) {
     <div class="results-screen">
       <PagedList
         ctx={ctx}
-        send={preparingPages(ctx, (n) => ctx.request('getResults', { n }), textsOfResult)}
+        endpoint="getResults"
+        read={readResult}
+        onPage={preparingTexts(ctx, textsOfResult)}
         margin={listMargins.default}
         class="results-list"
-        renderEntry={(entry) => <ResultCard ctx={ctx} result={readResult(entry)} />}
+        renderEntry={(result) => <ResultCard ctx={ctx} result={result} />}
       />
     </div>
   );

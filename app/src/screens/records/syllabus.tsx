@@ -1,10 +1,10 @@
 import type { SyllabusEntry } from '@quillora/protocol';
 import { BookOpen, Download } from 'lucide-preact';
-import { memberOf } from '../../core/answer.ts';
+import { memberOf, pathOf, textOf } from '../../core/answer-kit.ts';
 import { documentAddress } from '../../core/config.ts';
 import { isWebAddress } from '../../platform/links.ts';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { plainText, preparingPages, RichText } from '../../shell/rich-text.tsx';
+import { plainText, preparingTexts, RichText } from '../../shell/rich-text.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/syllabus.css';
 import { texts } from '../../texts/index.ts';
@@ -22,31 +22,22 @@ export interface SyllabusView {
   file: string | null;
 }
 
-/** A text as received; a number in decimal; anything else as nothing. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return '';
-}
-
 /**
  * One entry of a `getSyllabus` page. An entry that is no object, or lacks a member, still shows,
  * so the entries after it do too; only a path that is a non-empty text counts as a file.
  */
 export function readSyllabus(entry: unknown): SyllabusView {
-  const path = memberOf<SyllabusEntry>(entry, 'txt_file_path');
   return {
     date: memberOf<SyllabusEntry>(entry, 'date'),
-    class: shown(memberOf<SyllabusEntry>(entry, 'txt_class')),
-    subject: shown(memberOf<SyllabusEntry>(entry, 'txt_subject')),
-    description: shown(memberOf<SyllabusEntry>(entry, 'txt_description')),
-    file: typeof path === 'string' && path !== '' ? path : null,
+    class: textOf(memberOf<SyllabusEntry>(entry, 'txt_class')),
+    subject: textOf(memberOf<SyllabusEntry>(entry, 'txt_subject')),
+    description: textOf(memberOf<SyllabusEntry>(entry, 'txt_description')),
+    file: pathOf(memberOf<SyllabusEntry>(entry, 'txt_file_path')),
   };
 }
 
 /** The texts of a document that its entry draws as rich text, cleaned together as a page arrives. */
-function textsOfDocument(entry: unknown): string[] {
-  const document = readSyllabus(entry);
+function textsOfDocument(document: SyllabusView): string[] {
   return [document.class, document.subject, document.description];
 }
 
@@ -106,12 +97,12 @@ export function SyllabusScreen({ ctx }: { ctx: ScreenContext }) {
     <div class="syllabus-screen">
       <PagedList
         ctx={ctx}
-        send={preparingPages(ctx, (n) => ctx.request('getSyllabus', { n }), textsOfDocument)}
+        endpoint="getSyllabus"
+        read={readSyllabus}
+        onPage={preparingTexts(ctx, textsOfDocument)}
         margin={listMargins.default}
         class="syllabus-list"
-        renderEntry={(entry) => (
-          <SyllabusItem ctx={ctx} entry={readSyllabus(entry)} division={division} />
-        )}
+        renderEntry={(entry) => <SyllabusItem ctx={ctx} entry={entry} division={division} />}
       />
     </div>
   );
