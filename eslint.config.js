@@ -18,7 +18,7 @@ export default tseslint.config(
   {
     // Screens and the shell reach the phone only through the platform interface.
     files: ['app/src/screens/**', 'app/src/shell/**', 'app/src/core/**', 'app/src/push/**'],
-    ignores: ['**/*.test.*', '**/test-support.*'],
+    ignores: ['**/*.test.*'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -54,7 +54,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/shell/**'],
-    ignores: ['**/*.test.*', '**/test-support.*'],
+    ignores: ['**/*.test.*'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,7 +1,13 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Overlay } from './overlay.tsx';
-import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
+import {
+  endFakeTime,
+  startTestApp,
+  studentRecord,
+  useFakeTime,
+  wait,
+} from '../test/screen-kit.tsx';
 import { chrome, headingOf } from './chrome.ts';
 import { EmptyScreen } from '../screens/empty.tsx';
 import { screenNames, type ScreenContext, type ScreenName } from './types.ts';

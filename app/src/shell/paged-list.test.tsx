@@ -2,7 +2,7 @@ import { screen } from '@testing-library/preact';
 import { fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listMargins, PagedList } from './paged-list.tsx';
-import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from '../test/screen-kit.tsx';
 import type { ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);
