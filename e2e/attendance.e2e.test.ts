@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import type { Finding } from './support/axe.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 import { AttendancePage, dayText, readDayName, weekdayOf } from './pages/attendance.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let attendance: AttendancePage;
 let studentName: string;
 
 async function signIn(): Promise<void> {
-  await signInThroughScreens(page, school, parent);
+  await school.signIn(page);
   studentName = (await storedKeys(page)).student_name!;
 }
 
@@ -48,17 +44,9 @@ async function findUnexplainedAbsence(except: string[] = []): Promise<Date> {
 }
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   attendance = new AttendancePage(page);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 describe('the attendance calendar', () => {

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import { BlogPage } from './pages/blog.ts';
 import { RecordsPage } from './pages/records.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let blog: BlogPage;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   blog = new BlogPage(page);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 async function openBlog(): Promise<void> {
@@ -39,7 +27,7 @@ async function openBlog(): Promise<void> {
 
 describe('the school blog', () => {
   it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
+    await school.signIn(page);
   });
 
   it('likes a post and shows the count the server now holds, then takes the like back', async () => {

@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool, waitForScreen } from './support/school.ts';
 import { screenOf } from './pages/signin.ts';
-import { signInOnce, waitForScreen } from './support/screens.ts';
 
 // The school server going down and coming back under an open app, a saved address opened
 // without a session, and the back button with nothing before the screen.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let session: Record<string, string>;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  session = await signInOnce(browser, school, (b) => phoneContext(b));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.stop();
+  session = await school.session();
 });
 
 /** A phone that has the app installed (its files kept by the worker) and a stored session. */
 async function installedPhone(): Promise<BrowserContext> {
-  const context = await phoneContext(browser, { serviceWorkers: true });
-  await context.addInitScript(
-    `if (!localStorage.getItem('secret')) for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-  );
+  const context = await school.phone({ serviceWorkers: true, stored: session });
   const page = await context.newPage();
   await page.goto(`${school.origin}/#dashboard`);
   await waitForScreen(page, 'dashboard');
@@ -113,14 +100,14 @@ describe('a school server that cannot be reached', () => {
 
 describe('a signed-in screen opened without a session', () => {
   it('opens login at a saved address, on a fresh phone and after logout', async () => {
-    const context = await phoneContext(browser);
+    const context = await school.phone();
     const page = await context.newPage();
     await page.goto(`${school.origin}/#results`);
     await expect.poll(() => screenOf(page), long).toBe('login');
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
 
     // A session of its own: the logout ends it on the server, and the other tests go on with theirs.
-    const own = await signInOnce(browser, school, (b) => phoneContext(b));
+    const own = await school.newSession();
     await page.evaluate((keys) => {
       for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
     }, own);
@@ -141,7 +128,7 @@ describe('back with no previous screen', () => {
   it.each(['attendance', 'faq', 'gallery', 'otp'])(
     'on %s leaves the app for the page before it',
     async (location) => {
-      const context = await phoneContext(browser);
+      const context = await school.phone();
       const page = await context.newPage();
       await page.goto(`${school.origin}/config.json`);
       await page.evaluate((keys) => {

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import { MenuPage } from './pages/home.ts';
 import { MediaPage } from './pages/media.ts';
 import { MessagesPage } from './pages/messages.ts';
 import { RecordsPage } from './pages/records.ts';
-import { screenOf, signInThroughScreens } from './pages/signin.ts';
+import { screenOf } from './pages/signin.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 /** Whether the focused element lies inside the element `selector` names, and what it is. */
@@ -90,7 +78,7 @@ async function openAlbum(): Promise<MediaPage> {
 
 describe('the focus stays with what is open, at 360 px', () => {
   it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
+    await school.signIn(page);
   });
 
   it('keeps Tab inside the open drawer, and Escape gives it back to Menu', async () => {

@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import { MediaPage } from './pages/media.ts';
 import { RecordsPage } from './pages/records.ts';
-import { screenOf, signInThroughScreens } from './pages/signin.ts';
+import { screenOf } from './pages/signin.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let media: MediaPage;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   media = new MediaPage(page);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 async function openGallery(): Promise<void> {
@@ -39,7 +27,7 @@ async function openGallery(): Promise<void> {
 
 describe('the gallery of the first child', () => {
   it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
+    await school.signIn(page);
   });
 
   it('pages the tiles, swipes to the second picture of an album and closes the viewer with back', async () => {

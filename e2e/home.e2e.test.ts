@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { parent, useSchool } from './support/school.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 import { DashboardPage, MenuPage } from './pages/home.ts';
-
-const parent = '9876543210';
 
 interface Student {
   id: number | string;
@@ -14,30 +11,21 @@ interface Student {
   division: string;
 }
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let students: Student[];
 
 async function signIn(): Promise<void> {
-  await signInThroughScreens(page, school, parent);
+  await school.signIn(page);
   students = JSON.parse((await storedKeys(page)).all_student!).data as Student[];
 }
 
 const activeId = async () => (await storedKeys(page)).student_id;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 describe('a parent with three children', () => {

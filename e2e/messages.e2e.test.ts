@@ -1,16 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { apiPrefix, endpointPath } from '@quillora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { parent, useSchool } from './support/school.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 import { MessagesPage } from './pages/messages.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let messages: MessagesPage;
@@ -18,21 +14,13 @@ let messages: MessagesPage;
 const pageDialogs: string[] = [];
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   page.on('dialog', (dialog) => {
     pageDialogs.push(dialog.message());
     void dialog.dismiss();
   });
   messages = new MessagesPage(page);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 async function fromTheDashboard(): Promise<void> {
@@ -44,7 +32,7 @@ async function fromTheDashboard(): Promise<void> {
 
 describe('the messages of the first child', () => {
   it('signs in as the parent', async () => {
-    await signInThroughScreens(page, school, parent);
+    await school.signIn(page);
   });
 
   it('opens a notice with pictures from the Notification tile and saves one as the server has it', async () => {

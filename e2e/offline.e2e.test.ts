@@ -1,35 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium, launchChromiumProfile, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { launchChromiumProfile } from './support/chromium.ts';
+import { useSchool } from './support/school.ts';
 import { screenOf } from './pages/signin.ts';
-import { signInOnce } from './support/screens.ts';
 
 // The app as an installed phone app: after one visit it opens without a connection on the
 // parent's session, and Chromium takes it as installable.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let context: BrowserContext;
 let session: Record<string, string>;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  session = await signInOnce(browser, school, (b) => phoneContext(b));
-  context = await phoneContext(browser, { serviceWorkers: true });
-  await context.addInitScript(
-    `if (!localStorage.getItem('secret')) for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-  );
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  session = await school.session();
+  context = await school.phone({ serviceWorkers: true, stored: session });
 });
 
 /** The answers of the school server a page received, by endpoint, and where they came from. */

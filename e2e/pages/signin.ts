@@ -1,6 +1,4 @@
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { SchoolServer } from '../support/school-server.ts';
 
 /** The sign-in screens as a parent uses them. */
 export class LoginPage {
@@ -44,22 +42,4 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
     }
     return entries;
   });
-}
-
-/** Signs `phone` in through the two sign-in screens with the code the school sent, up to the dashboard. */
-export async function signInThroughScreens(
-  page: Page,
-  school: SchoolServer,
-  phone: string,
-): Promise<void> {
-  await page.goto(`${school.origin}/#index`);
-  await expect.poll(() => screenOf(page)).toBe('login');
-  const login = new LoginPage(page);
-  await login.enterNumber(phone);
-  await login.proceed();
-  await expect.poll(() => screenOf(page)).toBe('otp');
-  const otp = new OtpPage(page);
-  await otp.enterCode(await school.codeFor(phone));
-  await otp.submit();
-  await expect.poll(() => screenOf(page)).toBe('dashboard');
 }

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { LoginPage, OtpPage } from '../pages/signin.ts';
 import { AttendancePage, readDayName } from '../pages/attendance.ts';
 import { BlogPage } from '../pages/blog.ts';
@@ -6,8 +6,9 @@ import { MenuPage } from '../pages/home.ts';
 import { MediaPage } from '../pages/media.ts';
 import { MessagesPage } from '../pages/messages.ts';
 import type { SchoolServer } from './school-server.ts';
+import { parent, waitForScreen } from './school.ts';
 
-export const parent = '9876543210';
+export { parent, waitForScreen };
 
 /** What a row of the screen table gets to reach its state. */
 export interface Visit {
@@ -305,44 +306,10 @@ export const screenStates: ScreenState[] = [
   },
 ];
 
-/** Waits until the screen named shows (hooks cannot poll with `expect`). */
-export async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => window.location.hash.replace(/^#/, '').split('?')[0] === wanted,
-    name,
-  );
-}
-
 /** Waits until the screen showing has taken its overlay down and drawn what came. */
 export async function settle(page: Page): Promise<void> {
   await page.locator('.overlay').waitFor({ state: 'hidden' });
   await page.waitForTimeout(300);
-}
-
-/**
- * The parent's session from a real sign-in with the demo school, kept to open every signed-in
- * row with.
- */
-export async function signInOnce(
-  browser: Browser,
-  school: SchoolServer,
-  newContext: (browser: Browser) => Promise<BrowserContext>,
-): Promise<Record<string, string>> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${school.origin}/#index`);
-  await waitForScreen(page, 'login');
-  const login = new LoginPage(page);
-  await login.enterNumber(parent);
-  await login.proceed();
-  await waitForScreen(page, 'otp');
-  const otp = new OtpPage(page);
-  await otp.enterCode(await school.codeFor(parent));
-  await otp.submit();
-  await waitForScreen(page, 'dashboard');
-  const stored = await page.evaluate(() => ({ ...localStorage }));
-  await context.close();
-  return stored;
 }
 
 /** The keys a row's session starts with. */
