@@ -37,13 +37,16 @@ describe('the screen kit', () => {
     expect(() => last(app, 'getTasks')).toThrow('nothing sent to getTasks');
   });
 
-  it('scrolls a tall content to its end, and forgets the height when the test ends', () => {
-    const own = document.documentElement.scrollHeight;
+  it('scrolls a tall content to its end, and gives the page its own back when the test ends', () => {
+    const ownScrollTo = () => Object.getOwnPropertyDescriptor(window, 'scrollTo');
+    const own = { height: document.documentElement.scrollHeight, scrollTo: ownScrollTo() };
     tallContent(2500);
     scrollToEnd(40);
     expect(document.documentElement.scrollHeight).toBe(2500);
     expect(window.scrollY).toBe(2500 - window.innerHeight - 40);
     endFakeTime();
-    expect(document.documentElement.scrollHeight).toBe(own);
+    expect(document.documentElement.scrollHeight).toBe(own.height);
+    expect(ownScrollTo()).toEqual(own.scrollTo);
+    expect(window.scrollY).toBe(0);
   });
 });

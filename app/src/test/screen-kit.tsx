@@ -132,11 +132,11 @@ export function useFakeTime(): void {
   vi.useFakeTimers();
 }
 
-/** Takes the app down and gives the test back real time and a content of its own height. */
+/** Takes the app down and gives the test back real time and the page's own scrolling. */
 export function endFakeTime(): void {
   cleanup();
   vi.useRealTimers();
-  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
+  forgetTallContent();
 }
 
 export const studentRecord = (id: number | string, name: string, extra: object = {}) => ({
@@ -255,6 +255,17 @@ export async function answer(
 
 let contentHeight = 0;
 let scrolled = 0;
+/** The window's own scrolling, put back when the test ends. */
+let ownScrolling: Array<[keyof Window, PropertyDescriptor | undefined]> | undefined;
+
+function forgetTallContent(): void {
+  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
+  for (const [name, descriptor] of ownScrolling ?? []) {
+    if (descriptor) Object.defineProperty(window, name, descriptor);
+    else Reflect.deleteProperty(window, name);
+  }
+  ownScrolling = undefined;
+}
 
 /**
  * Makes the content `height` pixels high, so a test can scroll to its end. The window's offset is
@@ -263,6 +274,10 @@ let scrolled = 0;
 export function tallContent(height = 2000): void {
   contentHeight = height;
   scrolled = 0;
+  ownScrolling ??= (['scrollY', 'scrollTo'] as const).map((name) => [
+    name,
+    Object.getOwnPropertyDescriptor(window, name),
+  ]);
   Object.defineProperty(document.documentElement, 'scrollHeight', {
     configurable: true,
     get: () => contentHeight,
