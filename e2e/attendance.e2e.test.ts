@@ -4,6 +4,7 @@ import { useSchool } from './support/school.ts';
 import type { Finding } from './support/axe.ts';
 import { screenOf, storedKeys } from './pages/signin.ts';
 import { AttendancePage, dayText, readDayName, weekdayOf } from './pages/attendance.ts';
+import { ChromePage } from './pages/chrome.ts';
 
 const school = useSchool();
 let context: BrowserContext;
@@ -104,7 +105,7 @@ describe('the attendance calendar', () => {
     const leave = attendance.leaveDialog();
     await leave.waitFor();
     // The dialog is modal over the whole screen: the header's menu button cannot be reached.
-    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    const menu = await new ChromePage(page).menuButton().boundingBox();
     const onTop = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.dialog-backdrop') !== null,
       [menu!.x + menu!.width / 2, menu!.y + menu!.height / 2],

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useSchool } from './support/school.ts';
 import { BlogPage } from './pages/blog.ts';
-import { RecordsPage } from './pages/records.ts';
+import { DashboardPage } from './pages/home.ts';
 import { screenOf, storedKeys } from './pages/signin.ts';
 
 const school = useSchool();
@@ -20,7 +20,7 @@ async function openBlog(): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${school.origin}/#dashboard`);
   await expect.poll(() => screenOf(page)).toBe('dashboard');
-  await new RecordsPage(page).openTile('Blogs');
+  await new DashboardPage(page).openTile('Blogs');
   await expect.poll(() => screenOf(page)).toBe('blog');
   await expect.poll(() => blog.cards().count()).toBe(10);
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { useSchool } from './support/school.ts';
-import { screenOf } from './pages/signin.ts';
+import { LoginPage, screenOf } from './pages/signin.ts';
 
 // The first load of the app as a new parent's phone makes it: every script and stylesheet comes
 // Brotli-compressed from the copies the build wrote.
@@ -48,7 +48,7 @@ describe('the first load', () => {
     });
     await page.goto(`${school.origin}/#index`);
     await expect.poll(() => screenOf(page)).toBe('login');
-    await page.getByLabel('Registered Contact').waitFor();
+    await new LoginPage(page).numberField().waitFor();
     await page.waitForTimeout(500);
     const all = await Promise.all(arrivals);
     const code = all.filter((a) => a.type !== 'document');

@@ -1,6 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useSchool, waitForScreen } from './support/school.ts';
+import { AttendancePage } from './pages/attendance.ts';
+import { ChromePage } from './pages/chrome.ts';
+import { DashboardPage, MenuPage } from './pages/home.ts';
+import { RecordsPage } from './pages/records.ts';
 import { screenOf } from './pages/signin.ts';
 
 // The school server going down and coming back under an open app, a saved address opened
@@ -24,16 +28,16 @@ async function installedPhone(): Promise<BrowserContext> {
   return context;
 }
 
-const noConnection = (page: Page) => page.getByText('No connection', { exact: true });
-const retry = (page: Page) => page.getByRole('button', { name: 'Try again' });
+const noConnection = (page: Page) => new ChromePage(page).noConnection();
+const retry = (page: Page) => new ChromePage(page).tryAgain();
 const long = { timeout: 45_000, interval: 250 };
 
 /** What each screen shows once its answers have come, and nothing before. */
 const content: Record<string, (page: Page) => Promise<boolean>> = {
   dashboard: async (page) =>
-    (await page.locator('.profile-header .profile-name').textContent()) === session.student_name,
-  results: async (page) => (await page.locator('.result-card').count()) > 0,
-  attendance: async (page) => (await page.getByRole('grid').count()) > 0,
+    (await new DashboardPage(page).headerName().textContent()) === session.student_name,
+  results: async (page) => (await new RecordsPage(page).resultCards().count()) > 0,
+  attendance: async (page) => (await new AttendancePage(page).grid().count()) > 0,
 };
 
 async function openWhileDown(context: BrowserContext, name: string): Promise<Page> {
@@ -42,7 +46,7 @@ async function openWhileDown(context: BrowserContext, name: string): Promise<Pag
   await waitForScreen(page, name);
   await noConnection(page).waitFor();
   await retry(page).waitFor();
-  await page.locator('.overlay').waitFor({ state: 'hidden' });
+  await new ChromePage(page).overlayGone();
   return page;
 }
 
@@ -55,7 +59,7 @@ describe('a school server that cannot be reached', () => {
       for (const name of Object.keys(content)) {
         const page = await openWhileDown(context, name);
         expect(await content[name]!(page), name).toBe(false);
-        expect(await page.locator('.header h1, main h1').count(), name).toBeGreaterThan(0);
+        expect(await new ChromePage(page).heading().count(), name).toBeGreaterThan(0);
         pages[name] = page;
       }
 
@@ -104,7 +108,7 @@ describe('a signed-in screen opened without a session', () => {
     const page = await context.newPage();
     await page.goto(`${school.origin}/#results`);
     await expect.poll(() => screenOf(page), long).toBe('login');
-    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    expect(await new ChromePage(page).menuButton().count()).toBe(0);
 
     // A session of its own: the logout ends it on the server, and the other tests go on with theirs.
     const own = await school.newSession();
@@ -113,13 +117,14 @@ describe('a signed-in screen opened without a session', () => {
     }, own);
     await page.goto(`${school.origin}/?again#dashboard`);
     await waitForScreen(page, 'dashboard');
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    const menu = new MenuPage(page);
+    await menu.open();
+    await menu.logout();
     await waitForScreen(page, 'login');
 
     await page.goto(`${school.origin}/?saved#results`);
     await expect.poll(() => screenOf(page), long).toBe('login');
-    expect(await page.locator('.result-card').count()).toBe(0);
+    expect(await new RecordsPage(page).resultCards().count()).toBe(0);
     await context.close();
   });
 });
@@ -136,7 +141,7 @@ describe('back with no previous screen', () => {
       }, session);
       await page.goto(`${school.origin}/#${location}`);
       await waitForScreen(page, location.split('?')[0]!);
-      await page.locator('.overlay').waitFor({ state: 'hidden' });
+      await new ChromePage(page).overlayGone();
       // Still there once its answers have come: the session held.
       expect(await screenOf(page)).toBe(location.split('?')[0]);
       // A tap first, so that the browser hands the back press to the app.

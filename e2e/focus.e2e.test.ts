@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useSchool } from './support/school.ts';
-import { MenuPage } from './pages/home.ts';
+import { ChromePage } from './pages/chrome.ts';
+import { DashboardPage, MenuPage } from './pages/home.ts';
 import { MediaPage } from './pages/media.ts';
 import { MessagesPage } from './pages/messages.ts';
-import { RecordsPage } from './pages/records.ts';
 import { screenOf } from './pages/signin.ts';
 
 const school = useSchool();
@@ -53,7 +53,7 @@ function focusedIs(selector: string): Promise<boolean> {
 }
 
 async function settled(): Promise<void> {
-  await page.locator('.overlay').waitFor({ state: 'hidden' });
+  await new ChromePage(page).overlayGone();
 }
 
 async function openScreen(name: string): Promise<void> {
@@ -67,7 +67,7 @@ async function openScreen(name: string): Promise<void> {
 async function openAlbum(): Promise<MediaPage> {
   const media = new MediaPage(page);
   await openScreen('dashboard');
-  await new RecordsPage(page).openTile('Gallery');
+  await new DashboardPage(page).openTile('Gallery');
   await expect.poll(() => screenOf(page)).toBe('gallery');
   await media.albumTile('Annual Day').click();
   await expect.poll(() => screenOf(page)).toBe('gallery-detail');
@@ -83,7 +83,7 @@ describe('the focus stays with what is open, at 360 px', () => {
 
   it('keeps Tab inside the open drawer, and Escape gives it back to Menu', async () => {
     await openScreen('dashboard');
-    await page.getByRole('button', { name: 'Menu' }).focus();
+    await new ChromePage(page).menuButton().focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focusIn('#drawer').then((focus) => focus.inside)).toBe(true);
     // Further than the drawer's controls, so the focus has gone round at least once each way.
@@ -93,7 +93,7 @@ describe('the focus stays with what is open, at 360 px', () => {
     await tabAround('#drawer', 16, true);
 
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.drawer-layer[data-open="true"]').count()).toBe(0);
+    await expect.poll(() => new MenuPage(page).openLayer().count()).toBe(0);
     await expect.poll(() => focusedIs('[aria-controls="drawer"]')).toBe(true);
   });
 
@@ -122,14 +122,14 @@ describe('the focus stays with what is open, at 360 px', () => {
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
     await expect.poll(() => focusedIs('.drawer-edit')).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.drawer-layer[data-open="true"]').count()).toBe(0);
+    await expect.poll(() => new MenuPage(page).openLayer().count()).toBe(0);
     await expect.poll(() => focusedIs('[aria-controls="drawer"]')).toBe(true);
   });
 
   it("keeps Tab inside a screen's dialog; Escape closes it and the focus goes back to its button", async () => {
     await openScreen('query');
     const messages = new MessagesPage(page);
-    await page.getByRole('button', { name: 'Submit Query' }).focus();
+    await messages.queryButton().focus();
     await page.keyboard.press('Enter');
     await messages.queryDialog().waitFor();
     const dialog = '[role="dialog"][aria-label="Submit Query"]';
@@ -152,7 +152,7 @@ describe('the focus stays with what is open, at 360 px', () => {
 
   it('keeps Tab inside the picture viewer; Escape closes it and the focus goes back to the album', async () => {
     const media = await openAlbum();
-    await page.getByRole('button', { name: 'Open the pictures' }).focus();
+    await media.viewerButton().focus();
     await page.keyboard.press('Enter');
     await media.viewer().waitFor();
     await expect.poll(() => focusIn('.pswp').then((focus) => focus.inside)).toBe(true);

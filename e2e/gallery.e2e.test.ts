@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useSchool } from './support/school.ts';
 import { MediaPage } from './pages/media.ts';
-import { RecordsPage } from './pages/records.ts';
+import { DashboardPage } from './pages/home.ts';
 import { screenOf } from './pages/signin.ts';
 
 const school = useSchool();
@@ -20,7 +20,7 @@ async function openGallery(): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${school.origin}/#dashboard`);
   await expect.poll(() => screenOf(page)).toBe('dashboard');
-  await new RecordsPage(page).openTile('Gallery');
+  await new DashboardPage(page).openTile('Gallery');
   await expect.poll(() => screenOf(page)).toBe('gallery');
   await expect.poll(() => media.tiles().count()).toBe(10);
 }

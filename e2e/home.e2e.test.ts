@@ -67,17 +67,7 @@ describe('a parent with three children', () => {
     const before = (await storedKeys(page)).profileimg;
     const menu = new MenuPage(page);
     await menu.open();
-    await menu.editImage();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Import' }).click(),
-    ]);
-    await chooser.setFiles({
-      name: 'photo.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(jpeg, 'base64'),
-    });
-    const preview = page.getByRole('dialog').filter({ has: page.getByRole('img') });
+    const preview = await menu.importPhoto(Buffer.from(jpeg, 'base64'));
     await preview.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(async () => (await storedKeys(page)).profileimg).not.toBe(before);
     const stored = (await storedKeys(page)).profileimg!;
@@ -131,7 +121,7 @@ describe('a parent with three children', () => {
       await page.goto(`${school.origin}/#dashboard`);
       await expect.poll(() => screenOf(page)).toBe('dashboard');
       const header = new DashboardPage(page).headerPhoto();
-      const menuPhoto = page.locator('.drawer-photo img');
+      const menuPhoto = menu.photo();
       await expect.poll(() => header.getAttribute('src')).toBe('img/avatar.svg');
       await expect.poll(() => menuPhoto.getAttribute('src')).toBe('img/avatar.svg');
       // The photos were asked for: the avatar is the fallback, not the missing-photo default.

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromiumProfile } from './support/chromium.ts';
 import { useSchool } from './support/school.ts';
+import { ChromePage } from './pages/chrome.ts';
+import { DashboardPage } from './pages/home.ts';
 import { screenOf } from './pages/signin.ts';
 
 // The app as an installed phone app: after one visit it opens without a connection on the
@@ -34,7 +36,7 @@ function answersOf(page: Page): Array<{ endpoint: string; status: number; worker
   return seen;
 }
 
-const noConnection = (page: Page) => page.getByText('No connection', { exact: true });
+const noConnection = (page: Page) => new ChromePage(page).noConnection();
 
 describe('opening without a connection', () => {
   it('keeps the app after one visit', async () => {
@@ -60,12 +62,14 @@ describe('opening without a connection', () => {
     await page.goto(`${school.origin}/#index`);
     await expect.poll(() => screenOf(page)).toBe('dashboard');
     await expect.poll(() => noConnection(page).isVisible()).toBe(true);
-    expect(await page.locator('.header h1').textContent()).toBe('Dashboard');
-    await page.getByRole('button', { name: 'Menu' }).waitFor();
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    const chrome = new ChromePage(page);
+    const dashboard = new DashboardPage(page);
+    expect(await chrome.title().textContent()).toBe('Dashboard');
+    await chrome.menuButton().waitFor();
+    await dashboard.homeTab().waitFor();
     // Nothing of the server was kept: the profile stays empty, and no overlay is left up.
-    await page.locator('.overlay').waitFor({ state: 'hidden' });
-    expect(await page.locator('.profile-header .profile-name').textContent()).toBe('');
+    await chrome.overlayGone();
+    expect(await dashboard.headerName().textContent()).toBe('');
     // The line goes when the connection returns.
     await context.setOffline(false);
     await expect.poll(() => noConnection(page).count()).toBe(0);
@@ -78,7 +82,7 @@ describe('opening without a connection', () => {
     await page.goto(`${school.origin}/#index`);
     await expect.poll(() => screenOf(page)).toBe('dashboard');
     await expect
-      .poll(() => page.locator('.profile-header .profile-name').textContent())
+      .poll(() => new DashboardPage(page).headerName().textContent())
       .toBe(session.student_name);
     expect(answers.filter((a) => a.endpoint === 'getProfile')).toEqual([
       { endpoint: 'getProfile', status: 200, worker: false },

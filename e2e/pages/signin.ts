@@ -4,8 +4,12 @@ import type { Page } from 'playwright-core';
 export class LoginPage {
   constructor(private readonly page: Page) {}
 
+  numberField() {
+    return this.page.getByLabel('Registered Contact');
+  }
+
   async enterNumber(number: string): Promise<void> {
-    await this.page.getByLabel('Registered Contact').fill(number);
+    await this.numberField().fill(number);
   }
 
   async proceed(): Promise<void> {
@@ -20,8 +24,12 @@ export class OtpPage {
     return this.page.getByText(/An OTP has been send on your Mobile number/);
   }
 
+  codeField() {
+    return this.page.getByLabel('Enter 6 Digit Code');
+  }
+
   async enterCode(code: string): Promise<void> {
-    await this.page.getByLabel('Enter 6 Digit Code').fill(code);
+    await this.codeField().fill(code);
   }
 
   async submit(): Promise<void> {
