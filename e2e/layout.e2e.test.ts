@@ -125,14 +125,13 @@ describe('the layout from 320 to 1280 px, at the usual text size and at 200%', (
         // The attendance list has come and taken the overlay down; the holidays are held.
         const page = await visit(context, attendance, school, session);
         await showAt(page, size);
+        const calendar = new AttendancePage(page);
         const legendTop = () =>
-          page
-            .locator('.attendance-legend')
-            .evaluate((legend) => legend.getBoundingClientRect().top);
+          calendar.legend().evaluate((legend) => legend.getBoundingClientRect().top);
         const before = await legendTop();
-        expect(await page.locator('.calendar-grid button').count()).toBe(0);
+        expect(await calendar.dayButtons().count()).toBe(0);
         release();
-        await page.locator('.calendar-grid button').first().waitFor();
+        await calendar.dayButtons().first().waitFor();
         const by = Math.round((await legendTop()) - before);
         if (by !== 0) moved[sizeName(size)] = by;
         await page.close();
