@@ -10,15 +10,15 @@ import { startStandIn, type ApiCall, type ApiScript, type StandIn } from './stan
 export const parent = '9876543210';
 
 /** The built app, as a stand-in school serves it. */
-export const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const builtApp = fileURLToPath(new URL('../../app/dist', import.meta.url));
 
 export interface PhoneOptions {
   /** Lets the app's service worker install and serve (off by default, as it keeps files). */
   serviceWorkers?: boolean;
   /**
    * Keys the app finds stored when it starts, as a phone signed in earlier keeps them. They are
-   * put in on every load of a page whose store has no session, so a sign-out stays signed out
-   * only until the next page of that phone opens.
+   * put in at every page load that finds no session stored, so a phone signed out on screen is
+   * signed in again at its next load.
    */
   stored?: Record<string, string>;
 }
