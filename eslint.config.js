@@ -18,12 +18,13 @@ export default tseslint.config(
   {
     // Screens and the shell reach the phone only through the platform interface.
     files: ['app/src/screens/**', 'app/src/shell/**', 'app/src/core/**', 'app/src/push/**'],
-    ignores: ['**/*.test.*', '**/test-support.*'],
+    ignores: ['**/*.test.*'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            { group: ['**/test/*'], message: 'The test kit serves tests alone.' },
             {
               group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake*'],
               message: 'Use the platform interface.',
@@ -43,6 +44,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            { group: ['**/test/*'], message: 'The test kit serves tests alone.' },
             {
               group: ['**/core/*', '**/shell/*', '**/screens/*', '**/push/*'],
               message: 'The platform stands below the app: pass what it needs in.',
@@ -54,12 +56,13 @@ export default tseslint.config(
   },
   {
     files: ['app/src/shell/**'],
-    ignores: ['**/*.test.*', '**/test-support.*'],
+    ignores: ['**/*.test.*'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            { group: ['**/test/*'], message: 'The test kit serves tests alone.' },
             {
               group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake*'],
               message: 'Use the platform interface.',
@@ -73,12 +76,13 @@ export default tseslint.config(
   {
     // The core is what every screen and the shell stand on: it is handed what it needs from above.
     files: ['app/src/core/**'],
-    ignores: ['**/*.test.*', '**/test-support.*'],
+    ignores: ['**/*.test.*'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            { group: ['**/test/*'], message: 'The test kit serves tests alone.' },
             {
               group: ['**/platform/web/*', '**/platform/native/*', '**/platform/fake*'],
               message: 'Use the platform interface.',

@@ -1,35 +1,28 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import type { BrowserContext } from 'playwright-core';
 import { scanPage, smallTargets, type Finding } from './support/axe.ts';
-import { screenStates, signInOnce, visit } from './support/screens.ts';
+import { useSchool } from './support/school.ts';
+import { screenStates, visit } from './support/screens.ts';
 
 // Every screen of the app in every state of the table, scanned with axe-core in Chromium against
 // the real server with the demo school, at 360 px; and every control measured for a finger.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let context: BrowserContext;
 let session: Record<string, string>;
 const checkedRules = new Set<string>();
 const scanned: string[] = [];
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  session = await signInOnce(browser, school, (b) => phoneContext(b));
-  context = await phoneContext(browser);
+  session = await school.session();
+  context = await school.phone();
 });
 
-afterAll(async () => {
+afterAll(() => {
   console.log(
     `accessibility: ${scanned.length} screen states scanned: ${scanned.join(', ')}\n` +
       `rules checked (${checkedRules.size}): ${[...checkedRules].sort().join(', ')}`,
   );
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 describe('every screen in every state', () => {

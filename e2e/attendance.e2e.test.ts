@@ -1,23 +1,20 @@
 import { apiPath } from '@quillora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import type { Finding } from './support/axe.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 import { AttendancePage, dayText, readDayName, weekdayOf } from './pages/attendance.ts';
+import { ChromePage } from './pages/chrome.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let attendance: AttendancePage;
 let studentName: string;
 
 async function signIn(): Promise<void> {
-  await signInThroughScreens(page, school, parent);
+  await school.signIn(page);
   studentName = (await storedKeys(page)).student_name!;
 }
 
@@ -49,19 +46,11 @@ async function findUnexplainedAbsence(except: string[] = []): Promise<Date> {
 }
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   attendance = new AttendancePage(page);
   // Every test below starts from the parent's session.
   await signIn();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 describe('the attendance calendar', () => {
@@ -118,7 +107,7 @@ describe('the attendance calendar', () => {
     const leave = attendance.leaveDialog();
     await leave.waitFor();
     // The dialog is modal over the whole screen: the header's menu button cannot be reached.
-    const menu = await page.getByRole('button', { name: 'Menu' }).boundingBox();
+    const menu = await new ChromePage(page).menuButton().boundingBox();
     const onTop = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.dialog-backdrop') !== null,
       [menu!.x + menu!.width / 2, menu!.y + menu!.height / 2],

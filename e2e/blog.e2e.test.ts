@@ -1,40 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import { BlogPage } from './pages/blog.ts';
-import { RecordsPage } from './pages/records.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { DashboardPage } from './pages/home.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let blog: BlogPage;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   blog = new BlogPage(page);
   // Every test below starts from the parent's session.
-  await signInThroughScreens(page, school, parent);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  await school.signIn(page);
 });
 
 async function openBlog(): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${school.origin}/#dashboard`);
   await expect.poll(() => screenOf(page)).toBe('dashboard');
-  await new RecordsPage(page).openTile('Blogs');
+  await new DashboardPage(page).openTile('Blogs');
   await expect.poll(() => screenOf(page)).toBe('blog');
   await expect.poll(() => blog.cards().count()).toBe(10);
 }

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { screenOf } from './pages/signin.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { useSchool } from './support/school.ts';
+import { LoginPage, screenOf } from './pages/signin.ts';
 
 // The first load of the app as a new parent's phone makes it: every script and stylesheet comes
 // Brotli-compressed from the copies the build wrote.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  context = await school.phone();
 });
 
 interface Arrival {
@@ -58,7 +48,7 @@ describe('the first load', () => {
     });
     await page.goto(`${school.origin}/#index`);
     await expect.poll(() => screenOf(page)).toBe('login');
-    await page.getByLabel('Registered Contact').waitFor();
+    await new LoginPage(page).numberField().waitFor();
     await page.waitForTimeout(500);
     const all = await Promise.all(arrivals);
     const code = all.filter((a) => a.type !== 'document');

@@ -1,34 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool, waitForScreen } from './support/school.ts';
+import { AttendancePage } from './pages/attendance.ts';
+import { ChromePage } from './pages/chrome.ts';
+import { DashboardPage, MenuPage } from './pages/home.ts';
+import { RecordsPage } from './pages/records.ts';
 import { screenOf } from './pages/signin.ts';
-import { signInOnce, waitForScreen } from './support/screens.ts';
 
 // The school server going down and coming back under an open app, a saved address opened
 // without a session, and the back button with nothing before the screen.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let session: Record<string, string>;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  session = await signInOnce(browser, school, (b) => phoneContext(b));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.stop();
+  session = await school.session();
 });
 
 /** A phone that has the app installed (its files kept by the worker) and a stored session. */
 async function installedPhone(): Promise<BrowserContext> {
-  const context = await phoneContext(browser, { serviceWorkers: true });
-  await context.addInitScript(
-    `if (!localStorage.getItem('secret')) for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-  );
+  const context = await school.phone({ serviceWorkers: true, stored: session });
   const page = await context.newPage();
   await page.goto(`${school.origin}/#dashboard`);
   await waitForScreen(page, 'dashboard');
@@ -37,16 +28,16 @@ async function installedPhone(): Promise<BrowserContext> {
   return context;
 }
 
-const noConnection = (page: Page) => page.getByText('No connection', { exact: true });
-const retry = (page: Page) => page.getByRole('button', { name: 'Try again' });
+const noConnection = (page: Page) => new ChromePage(page).noConnection();
+const retry = (page: Page) => new ChromePage(page).tryAgain();
 const long = { timeout: 45_000, interval: 250 };
 
 /** What each screen shows once its answers have come, and nothing before. */
 const content: Record<string, (page: Page) => Promise<boolean>> = {
   dashboard: async (page) =>
-    (await page.locator('.profile-header .profile-name').textContent()) === session.student_name,
-  results: async (page) => (await page.locator('.result-card').count()) > 0,
-  attendance: async (page) => (await page.getByRole('grid').count()) > 0,
+    (await new DashboardPage(page).headerName().textContent()) === session.student_name,
+  results: async (page) => (await new RecordsPage(page).resultCards().count()) > 0,
+  attendance: async (page) => (await new AttendancePage(page).grid().count()) > 0,
 };
 
 async function openWhileDown(context: BrowserContext, name: string): Promise<Page> {
@@ -55,7 +46,7 @@ async function openWhileDown(context: BrowserContext, name: string): Promise<Pag
   await waitForScreen(page, name);
   await noConnection(page).waitFor();
   await retry(page).waitFor();
-  await page.locator('.overlay').waitFor({ state: 'hidden' });
+  await new ChromePage(page).overlayGone();
   return page;
 }
 
@@ -68,7 +59,7 @@ describe('a school server that cannot be reached', () => {
       for (const name of Object.keys(content)) {
         const page = await openWhileDown(context, name);
         expect(await content[name]!(page), name).toBe(false);
-        expect(await page.locator('.header h1, main h1').count(), name).toBeGreaterThan(0);
+        expect(await new ChromePage(page).heading().count(), name).toBeGreaterThan(0);
         pages[name] = page;
       }
 
@@ -113,26 +104,27 @@ describe('a school server that cannot be reached', () => {
 
 describe('a signed-in screen opened without a session', () => {
   it('opens login at a saved address, on a fresh phone and after logout', async () => {
-    const context = await phoneContext(browser);
+    const context = await school.phone();
     const page = await context.newPage();
     await page.goto(`${school.origin}/#results`);
     await expect.poll(() => screenOf(page), long).toBe('login');
-    expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+    expect(await new ChromePage(page).menuButton().count()).toBe(0);
 
     // A session of its own: the logout ends it on the server, and the other tests go on with theirs.
-    const own = await signInOnce(browser, school, (b) => phoneContext(b));
+    const own = await school.newSession();
     await page.evaluate((keys) => {
       for (const [key, value] of Object.entries(keys)) localStorage.setItem(key, value);
     }, own);
     await page.goto(`${school.origin}/?again#dashboard`);
     await waitForScreen(page, 'dashboard');
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    const menu = new MenuPage(page);
+    await menu.open();
+    await menu.logout();
     await waitForScreen(page, 'login');
 
     await page.goto(`${school.origin}/?saved#results`);
     await expect.poll(() => screenOf(page), long).toBe('login');
-    expect(await page.locator('.result-card').count()).toBe(0);
+    expect(await new RecordsPage(page).resultCards().count()).toBe(0);
     await context.close();
   });
 });
@@ -141,7 +133,7 @@ describe('back with no previous screen', () => {
   it.each(['attendance', 'faq', 'gallery', 'otp'])(
     'on %s leaves the app for the page before it',
     async (location) => {
-      const context = await phoneContext(browser);
+      const context = await school.phone();
       const page = await context.newPage();
       await page.goto(`${school.origin}/config.json`);
       await page.evaluate((keys) => {
@@ -149,7 +141,7 @@ describe('back with no previous screen', () => {
       }, session);
       await page.goto(`${school.origin}/#${location}`);
       await waitForScreen(page, location.split('?')[0]!);
-      await page.locator('.overlay').waitFor({ state: 'hidden' });
+      await new ChromePage(page).overlayGone();
       // Still there once its answers have come: the session held.
       expect(await screenOf(page)).toBe(location.split('?')[0]);
       // A tap first, so that the browser hands the back press to the app.

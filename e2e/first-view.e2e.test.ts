@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { parent, signInOnce, waitForScreen } from './support/screens.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { parent, useSchool, waitForScreen } from './support/school.ts';
 
 // The served page draws the sign-in screen before the app's scripts arrive, for a parent the
 // app is going to open on `login`; the real screen then takes it over with what was typed.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let session: Record<string, string>;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  session = await signInOnce(browser, school, (b) => phoneContext(b));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await school?.stop();
+  session = await school.session();
 });
 
 /**
@@ -53,7 +43,7 @@ const seen = (page: Page) =>
   page.evaluate(() => (window as unknown as { __seen: Record<string, boolean> }).__seen);
 
 async function signedOutPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await school.phone();
   await context.addInitScript(watcher);
   return { context, page: await context.newPage() };
 }
@@ -147,13 +137,8 @@ describe('the first view of the sign-in screen', () => {
   ])(
     'opening at "$address" signed in: $signedIn ends on $screen, first view shown: $firstView',
     async ({ address, signedIn, screen, firstView }) => {
-      const context = await phoneContext(browser);
+      const context = await school.phone(signedIn ? { stored: session } : {});
       try {
-        if (signedIn) {
-          await context.addInitScript(
-            `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-          );
-        }
         await context.addInitScript(watcher);
         const page = await context.newPage();
         await page.goto(`${school.origin}/${address}`);
@@ -171,13 +156,8 @@ describe('the first view of the sign-in screen', () => {
 
 /** The scripts and styles a fresh page opened at `address` fetches until it has settled. */
 async function codeFetched(address: string, signedIn: boolean): Promise<Set<string>> {
-  const context = await phoneContext(browser);
+  const context = await school.phone(signedIn ? { stored: session } : {});
   try {
-    if (signedIn) {
-      await context.addInitScript(
-        `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-      );
-    }
     const page = await context.newPage();
     const fetched = new Set<string>();
     page.on('request', (request) => {

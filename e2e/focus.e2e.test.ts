@@ -1,33 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { MenuPage } from './pages/home.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
+import { ChromePage } from './pages/chrome.ts';
+import { DashboardPage, MenuPage } from './pages/home.ts';
 import { MediaPage } from './pages/media.ts';
 import { MessagesPage } from './pages/messages.ts';
-import { RecordsPage } from './pages/records.ts';
-import { screenOf, signInThroughScreens } from './pages/signin.ts';
+import { screenOf } from './pages/signin.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   // Every test below starts from the parent's session.
-  await signInThroughScreens(page, school, parent);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  await school.signIn(page);
 });
 
 /** Whether the focused element lies inside the element `selector` names, and what it is. */
@@ -67,7 +55,7 @@ function focusedIs(selector: string): Promise<boolean> {
 }
 
 async function settled(): Promise<void> {
-  await page.locator('.overlay').waitFor({ state: 'hidden' });
+  await new ChromePage(page).overlayGone();
 }
 
 async function openScreen(name: string): Promise<void> {
@@ -81,7 +69,7 @@ async function openScreen(name: string): Promise<void> {
 async function openAlbum(): Promise<MediaPage> {
   const media = new MediaPage(page);
   await openScreen('dashboard');
-  await new RecordsPage(page).openTile('Gallery');
+  await new DashboardPage(page).openTile('Gallery');
   await expect.poll(() => screenOf(page)).toBe('gallery');
   await media.albumTile('Annual Day').click();
   await expect.poll(() => screenOf(page)).toBe('gallery-detail');
@@ -93,7 +81,7 @@ async function openAlbum(): Promise<MediaPage> {
 describe('the focus stays with what is open, at 360 px', () => {
   it('keeps Tab inside the open drawer, and Escape gives it back to Menu', async () => {
     await openScreen('dashboard');
-    await page.getByRole('button', { name: 'Menu' }).focus();
+    await new ChromePage(page).menuButton().focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => focusIn('#drawer').then((focus) => focus.inside)).toBe(true);
     // Further than the drawer's controls, so the focus has gone round at least once each way.
@@ -103,7 +91,7 @@ describe('the focus stays with what is open, at 360 px', () => {
     await tabAround('#drawer', 16, true);
 
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.drawer-layer[data-open="true"]').count()).toBe(0);
+    await expect.poll(() => new MenuPage(page).openLayer().count()).toBe(0);
     await expect.poll(() => focusedIs('[aria-controls="drawer"]')).toBe(true);
   });
 
@@ -132,14 +120,14 @@ describe('the focus stays with what is open, at 360 px', () => {
     await expect.poll(() => page.locator(dialog).count()).toBe(0);
     await expect.poll(() => focusedIs('.drawer-edit')).toBe(true);
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.drawer-layer[data-open="true"]').count()).toBe(0);
+    await expect.poll(() => new MenuPage(page).openLayer().count()).toBe(0);
     await expect.poll(() => focusedIs('[aria-controls="drawer"]')).toBe(true);
   });
 
   it("keeps Tab inside a screen's dialog; Escape closes it and the focus goes back to its button", async () => {
     await openScreen('query');
     const messages = new MessagesPage(page);
-    await page.getByRole('button', { name: 'Submit Query' }).focus();
+    await messages.queryButton().focus();
     await page.keyboard.press('Enter');
     await messages.queryDialog().waitFor();
     const dialog = '[role="dialog"][aria-label="Submit Query"]';
@@ -162,7 +150,7 @@ describe('the focus stays with what is open, at 360 px', () => {
 
   it('keeps Tab inside the picture viewer; Escape closes it and the focus goes back to the album', async () => {
     const media = await openAlbum();
-    await page.getByRole('button', { name: 'Open the pictures' }).focus();
+    await media.viewerButton().focus();
     await page.keyboard.press('Enter');
     await media.viewer().waitFor();
     await expect.poll(() => focusIn('.pswp').then((focus) => focus.inside)).toBe(true);

@@ -1,40 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import { MediaPage } from './pages/media.ts';
-import { RecordsPage } from './pages/records.ts';
-import { screenOf, signInThroughScreens } from './pages/signin.ts';
+import { DashboardPage } from './pages/home.ts';
+import { screenOf } from './pages/signin.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let media: MediaPage;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   media = new MediaPage(page);
   // Every test below starts from the parent's session.
-  await signInThroughScreens(page, school, parent);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  await school.signIn(page);
 });
 
 async function openGallery(): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`${school.origin}/#dashboard`);
   await expect.poll(() => screenOf(page)).toBe('dashboard');
-  await new RecordsPage(page).openTile('Gallery');
+  await new DashboardPage(page).openTile('Gallery');
   await expect.poll(() => screenOf(page)).toBe('gallery');
   await expect.poll(() => media.tiles().count()).toBe(10);
 }

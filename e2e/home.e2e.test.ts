@@ -1,12 +1,9 @@
 import { documentPath } from '@quillora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { parent, useSchool } from './support/school.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 import { DashboardPage, MenuPage } from './pages/home.ts';
-
-const parent = '9876543210';
 
 interface Student {
   id: number | string;
@@ -15,32 +12,23 @@ interface Student {
   division: string;
 }
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let students: Student[];
 
 async function signIn(): Promise<void> {
-  await signInThroughScreens(page, school, parent);
+  await school.signIn(page);
   students = JSON.parse((await storedKeys(page)).all_student!).data as Student[];
 }
 
 const activeId = async () => (await storedKeys(page)).student_id;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   // Every test below starts from the parent's session.
   await signIn();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 describe('a parent with three children', () => {
@@ -81,17 +69,7 @@ describe('a parent with three children', () => {
     const before = (await storedKeys(page)).profileimg;
     const menu = new MenuPage(page);
     await menu.open();
-    await menu.editImage();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Import' }).click(),
-    ]);
-    await chooser.setFiles({
-      name: 'photo.jpg',
-      mimeType: 'image/jpeg',
-      buffer: Buffer.from(jpeg, 'base64'),
-    });
-    const preview = page.getByRole('dialog').filter({ has: page.getByRole('img') });
+    const preview = await menu.importPhoto(Buffer.from(jpeg, 'base64'));
     await preview.getByRole('button', { name: 'Submit' }).click();
     await expect.poll(async () => (await storedKeys(page)).profileimg).not.toBe(before);
     const stored = (await storedKeys(page)).profileimg!;
@@ -147,7 +125,7 @@ describe('a parent with three children', () => {
       await page.goto(`${school.origin}/#dashboard`);
       await expect.poll(() => screenOf(page)).toBe('dashboard');
       const header = new DashboardPage(page).headerPhoto();
-      const menuPhoto = page.locator('.drawer-photo img');
+      const menuPhoto = menu.photo();
       await expect.poll(() => header.getAttribute('src')).toBe('img/avatar.svg');
       await expect.poll(() => menuPhoto.getAttribute('src')).toBe('img/avatar.svg');
       // The photos were asked for: the avatar is the fallback, not the missing-photo default.

@@ -1,33 +1,23 @@
 import { apiPath } from '@quillora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { AttendancePage, readDayName } from './pages/attendance.ts';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
 import { layoutFaults, showAt, sizes, tileHeights } from './support/layout.ts';
-import { screenStates, signInOnce, visit, type ScreenState } from './support/screens.ts';
+import { useSchool } from './support/school.ts';
+import { screenStates, visit, type ScreenState } from './support/screens.ts';
 
 // Every screen state of the table at the phone widths (and a desktop one), at the usual text
 // size and at 200%: nothing reaches past the edges, the tiles' labels stay whole words, values
 // wrap between words, every button's words stay whole inside it, and list titles show two lines
 // before they are cut.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let context: BrowserContext;
 let session: Record<string, string>;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  session = await signInOnce(browser, school, (b) => phoneContext(b));
-  context = await phoneContext(browser);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  session = await school.session();
+  context = await school.phone();
 });
 
 const sizeName = (size: { width: number; text: number }) => `${size.width} px, text ${size.text}%`;
@@ -136,14 +126,13 @@ describe('the layout from 320 to 1280 px, at the usual text size and at 200%', (
         // The attendance list has come and taken the overlay down; the holidays are held.
         const page = await visit(context, attendance, school, session);
         await showAt(page, size);
+        const calendar = new AttendancePage(page);
         const legendTop = () =>
-          page
-            .locator('.attendance-legend')
-            .evaluate((legend) => legend.getBoundingClientRect().top);
+          calendar.legend().evaluate((legend) => legend.getBoundingClientRect().top);
         const before = await legendTop();
-        expect(await page.locator('.calendar-grid button').count()).toBe(0);
+        expect(await calendar.dayButtons().count()).toBe(0);
         release();
-        await page.locator('.calendar-grid button').first().waitFor();
+        await calendar.dayButtons().first().waitFor();
         const by = Math.round((await legendTop()) - before);
         if (by !== 0) moved[sizeName(size)] = by;
         await page.close();

@@ -1,16 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { connect } from '@quillora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { parent, useSchool } from './support/school.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
+import { ChromePage } from './pages/chrome.ts';
 import { MessagesPage } from './pages/messages.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let messages: MessagesPage;
@@ -18,9 +15,7 @@ let messages: MessagesPage;
 const pageDialogs: string[] = [];
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   page.on('dialog', (dialog) => {
     pageDialogs.push(dialog.message());
@@ -28,13 +23,7 @@ beforeAll(async () => {
   });
   messages = new MessagesPage(page);
   // Every test below starts from the parent's session.
-  await signInThroughScreens(page, school, parent);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  await school.signIn(page);
 });
 
 async function fromTheDashboard(): Promise<void> {
@@ -47,7 +36,7 @@ async function fromTheDashboard(): Promise<void> {
 describe('the messages of the first child', () => {
   it('opens a notice with pictures from the Notification tile and saves one as the server has it', async () => {
     await fromTheDashboard();
-    await page.locator('.tiles').getByRole('button', { name: 'Notification', exact: true }).click();
+    await messages.openTile('Notification');
     await expect.poll(() => screenOf(page)).toBe('notification');
     await expect.poll(() => messages.entries().count()).toBe(10);
     expect(await messages.unfitControls()).toEqual([]);
@@ -75,19 +64,19 @@ describe('the messages of the first child', () => {
     ]);
     expect(download.suggestedFilename()).toBe(address.split('/').pop());
     expect((await readFile((await download.path()) as string)).equals(onServer)).toBe(true);
-    await expect.poll(() => page.getByText('Download Complete!').count()).toBe(1);
+    await expect.poll(() => new ChromePage(page).messageBox('Download Complete!').count()).toBe(1);
   });
 
   it('shows the notice pasted from the old website harmless, its words formatted', async () => {
     await fromTheDashboard();
-    await page.locator('.tiles').getByRole('button', { name: 'Notification', exact: true }).click();
+    await messages.openTile('Notification');
     await messages.entry('Holiday reading list').click();
     await expect.poll(() => screenOf(page)).toBe('notification-detail');
     await expect
       .poll(() => messages.cardText().locator('em').textContent())
       .toBe('one book a week');
     expect(await messages.cardTitle().textContent()).toBe('Holiday reading list ');
-    expect(await page.locator('.message-card script, .message-card [onerror]').count()).toBe(0);
+    expect(await messages.card().locator('script, [onerror]').count()).toBe(0);
     // The banner it names is not on the server: its picture is removed, the words stay.
     await expect.poll(() => messages.cardText().locator('img').count()).toBe(0);
     expect(await messages.cardText().textContent()).toContain('Ask at the library');
@@ -132,7 +121,7 @@ describe('the messages of the first child', () => {
     await expect.poll(() => messages.entries().count()).toBeGreaterThan(0);
     await messages.entry('Lost and found').click();
     await expect.poll(() => screenOf(page)).toBe('more_detail');
-    await expect.poll(() => page.locator('.header-title').textContent()).toBe('Homework Detail');
+    await expect.poll(() => new ChromePage(page).title().textContent()).toBe('Homework Detail');
     // The school keeps a third picture with this notice; the screen shows two.
     await expect.poll(() => messages.pictures().count()).toBe(2);
     await expect.poll(() => messages.downloadButtons().count()).toBe(2);
@@ -157,9 +146,9 @@ describe('the messages of the first child', () => {
     await messages.openFromMenu('Query');
     await expect.poll(() => screenOf(page)).toBe('query');
     await expect.poll(() => messages.questions().count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Submit Query' }).click();
+    await messages.openQueryDialog();
     expect(await messages.unfitControls()).toEqual([]);
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await messages.cancelQuery();
 
     await messages.writeQuery('Is the library open on Saturday?');
     await expect.poll(() => messages.queryDialog().count()).toBe(0);
@@ -170,10 +159,8 @@ describe('the messages of the first child', () => {
       '',
     );
     // The box is empty again for the next query.
-    await page.getByRole('button', { name: 'Submit Query' }).click();
-    expect(
-      await messages.queryDialog().getByRole('textbox', { name: 'Your query' }).inputValue(),
-    ).toBe('');
+    await messages.openQueryDialog();
+    expect(await messages.queryBox().inputValue()).toBe('');
     expect(pageDialogs).toEqual([]);
   });
 
@@ -198,19 +185,19 @@ describe('the messages of the first child', () => {
     await messages.queryBox().fill(short);
     await context.setOffline(true);
     try {
-      await messages.queryDialog().getByRole('button', { name: 'Proceed' }).click();
+      await messages.sendQuery();
       await expect.poll(() => messages.messageBox()).toBe(notSent);
       expect(await messages.queryDialog().count()).toBe(0);
       await messages.closeMessageBox();
     } finally {
       await context.setOffline(false);
     }
-    await page.getByRole('button', { name: 'Submit Query' }).click();
+    await messages.openQueryDialog();
     expect(await messages.queryBox().inputValue()).toBe(short);
     expect(await messages.questionHeadings()).toEqual(listed);
 
     // Sent again once the connection is back, it is taken and listed.
-    await messages.queryDialog().getByRole('button', { name: 'Proceed' }).click();
+    await messages.sendQuery();
     await expect.poll(async () => (await messages.questionHeadings())[0]).toBe(short);
     expect(await messages.messageBox()).toBeNull();
     expect(pageDialogs).toEqual([]);

@@ -1,36 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { endpointNameOf } from '@quillora/protocol';
-import { launchChromium, launchChromiumProfile, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { launchChromiumProfile } from './support/chromium.ts';
+import { useSchool } from './support/school.ts';
+import { ChromePage } from './pages/chrome.ts';
+import { DashboardPage } from './pages/home.ts';
 import { screenOf } from './pages/signin.ts';
-import { signInOnce } from './support/screens.ts';
 
 // The app as an installed phone app: after one visit it opens without a connection on the
 // parent's session, and Chromium takes it as installable.
 
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let context: BrowserContext;
 let session: Record<string, string>;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  session = await signInOnce(browser, school, (b) => phoneContext(b));
-  context = await phoneContext(browser, { serviceWorkers: true });
-  await context.addInitScript(
-    `if (!localStorage.getItem('secret')) for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-  );
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  session = await school.session();
+  context = await school.phone({ serviceWorkers: true, stored: session });
 });
 
 /** The answers of the school server a page received, by endpoint, and where they came from. */
@@ -48,7 +37,7 @@ function answersOf(page: Page): Array<{ endpoint: string; status: number; worker
   return seen;
 }
 
-const noConnection = (page: Page) => page.getByText('No connection', { exact: true });
+const noConnection = (page: Page) => new ChromePage(page).noConnection();
 
 describe('opening without a connection', () => {
   it('keeps the app after one visit', async () => {
@@ -74,12 +63,14 @@ describe('opening without a connection', () => {
     await page.goto(`${school.origin}/#index`);
     await expect.poll(() => screenOf(page)).toBe('dashboard');
     await expect.poll(() => noConnection(page).isVisible()).toBe(true);
-    expect(await page.locator('.header h1').textContent()).toBe('Dashboard');
-    await page.getByRole('button', { name: 'Menu' }).waitFor();
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    const chrome = new ChromePage(page);
+    const dashboard = new DashboardPage(page);
+    expect(await chrome.title().textContent()).toBe('Dashboard');
+    await chrome.menuButton().waitFor();
+    await dashboard.homeTab().waitFor();
     // Nothing of the server was kept: the profile stays empty, and no overlay is left up.
-    await page.locator('.overlay').waitFor({ state: 'hidden' });
-    expect(await page.locator('.profile-header .profile-name').textContent()).toBe('');
+    await chrome.overlayGone();
+    expect(await dashboard.headerName().textContent()).toBe('');
     // The line goes when the connection returns.
     await context.setOffline(false);
     await expect.poll(() => noConnection(page).count()).toBe(0);
@@ -92,7 +83,7 @@ describe('opening without a connection', () => {
     await page.goto(`${school.origin}/#index`);
     await expect.poll(() => screenOf(page)).toBe('dashboard');
     await expect
-      .poll(() => page.locator('.profile-header .profile-name').textContent())
+      .poll(() => new DashboardPage(page).headerName().textContent())
       .toBe(session.student_name);
     expect(answers.filter((a) => a.endpoint === 'getProfile')).toEqual([
       { endpoint: 'getProfile', status: 200, worker: false },

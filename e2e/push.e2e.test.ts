@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { startStandIn, type StandIn } from './support/stand-in.ts';
-import { screenOf, signInThroughScreens, storedKeys } from './pages/signin.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool, useStandInSchool } from './support/school.ts';
+import { screenOf, storedKeys } from './pages/signin.ts';
 
 // Notifications through the browser's own push service: the service worker receives the push
 // (injected here through the DevTools protocol, as no real push service is reachable) and hands
 // it to the app on screen, or the app is opened from a tapped notification. And in development,
 // over the school server's own stream.
 
-const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 // Any valid P-256 public key: the app only needs one to choose Web Push over the dev stream.
 const vapidPublicKey =
   'BCbQjbo9sQuwnY9H60Uyna7tSPov4ttAtu2PtbcK9eZDqOLfhSzDrORzENciMoXRx9jKW0er8MJxJ8lBK-gIdMQ';
@@ -46,34 +42,19 @@ const session = {
   session_start: '2026-06-01',
 };
 
-let browser: Browser;
-let standIn: StandIn;
-let context: BrowserContext;
 /** The endpoints the app has asked for, in order. */
 const asked: string[] = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn(
-    dist,
-    ({ endpoint }) => {
-      asked.push(endpoint);
-      return { body: endpoint === 'sync' ? list : { msg: 'Success', data: [] } };
-    },
-    { vapidPublicKey },
-  );
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const standIn = useStandInSchool(
+  ({ endpoint }) => {
+    asked.push(endpoint);
+    return { body: endpoint === 'sync' ? list : { msg: 'Success', data: [] } };
+  },
+  { vapidPublicKey },
+);
+let context: BrowserContext;
 
 async function signedInPage(): Promise<Page> {
-  context = await phoneContext(browser, { serviceWorkers: true });
-  await context.addInitScript(
-    `for (const [k, v] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(k, v);`,
-  );
+  context = await standIn.phone({ serviceWorkers: true, stored: session });
   return context.newPage();
 }
 
@@ -128,25 +109,14 @@ describe('notifications through the service worker', () => {
 });
 
 describe('notifications over the development stream', () => {
-  let school: SchoolServer;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    school = await startSchoolServer();
-  });
-
-  afterAll(async () => {
-    for (const opened of contexts) await opened.close();
-    await school?.stop();
-  });
+  const school = useSchool({ phones: standIn });
 
   /**
    * A phone whose app keeps `devPushId` as its registration, signed in as `phone`, noting the
    * title of every event its streams bring.
    */
   async function phoneSignedIn(phone: string, devPushId: string): Promise<Page> {
-    const opened = await phoneContext(browser);
-    contexts.push(opened);
+    const opened = await school.phone();
     await opened.addInitScript((id: string) => {
       localStorage.setItem('quillora.devPushId', id);
       const heard: string[] = [];
@@ -162,7 +132,7 @@ describe('notifications over the development stream', () => {
       };
     }, devPushId);
     const page = await opened.newPage();
-    await signInThroughScreens(page, school, phone);
+    await school.signIn(page, phone);
     return page;
   }
 

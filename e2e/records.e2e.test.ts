@@ -1,33 +1,22 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
-import { screenOf, signInThroughScreens } from './pages/signin.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useSchool } from './support/school.ts';
+import { screenOf } from './pages/signin.ts';
+import { ChromePage } from './pages/chrome.ts';
 import { RecordsPage } from './pages/records.ts';
 
-const parent = '9876543210';
-
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool();
 let context: BrowserContext;
 let page: Page;
 let records: RecordsPage;
 
 beforeAll(async () => {
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
+  context = await school.phone();
   page = await context.newPage();
   records = new RecordsPage(page);
   // Every test below starts from the parent's session.
-  await signInThroughScreens(page, school, parent);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
+  await school.signIn(page);
 });
 
 async function fromTheDashboard(tile: string, screen: string): Promise<void> {
@@ -62,17 +51,15 @@ describe('the school records of the first child', () => {
     expect(download.suggestedFilename()).toBe(address.split('/').pop());
     const saved = await readFile((await download.path()) as string);
     expect(saved.equals(onServer)).toBe(true);
-    await expect.poll(() => page.getByText('Download Complete!').count()).toBe(1);
+    await expect.poll(() => new ChromePage(page).messageBox('Download Complete!').count()).toBe(1);
   });
 
   it('opens the due dialog from the next payment and reaches the payment screen with Pay Now', async () => {
     await fromTheDashboard('Fee', 'fee');
     await records.nextPayment().click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('Pay Now', { exact: true }).click();
-    await dialog.getByRole('button', { name: 'Proceed' }).click();
+    await records.payNow();
     await expect.poll(() => screenOf(page)).toBe('nextpayment');
-    await expect.poll(() => page.getByText('Enter Payable Amount').count()).toBeGreaterThan(0);
+    await expect.poll(() => records.payableAmount().count()).toBeGreaterThan(0);
   });
 
   it('shows a result with its marks table', async () => {

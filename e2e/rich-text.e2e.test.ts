@@ -1,9 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { connect, apiFolderPath, documentPath, type EndpointName } from '@quillora/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startSchoolServer, type SchoolServer } from './support/school-server.ts';
+import { apiFolderPath, documentPath } from '@quillora/protocol';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { useSchool } from './support/school.ts';
 import { screenOf } from './pages/signin.ts';
 
 // The school's markup in the built app, served by the real school server under its own Content
@@ -26,7 +25,6 @@ import { screenOf } from './pages/signin.ts';
 // not). Those reports are counted apart: they are not about the page, which is checked to hold
 // no event attribute and no base element at all.
 
-const parent = '9876543210';
 const fixture = new URL('./fixtures/hostile-markup.json', import.meta.url);
 
 interface Corpus {
@@ -35,8 +33,7 @@ interface Corpus {
 }
 
 let vectors: Array<{ category: string; markup: string; words: string[] }> = [];
-let browser: Browser;
-let school: SchoolServer;
+const school = useSchool({ signIn: true });
 let context: BrowserContext;
 let page: Page;
 let appPolicy: string | null = null;
@@ -64,28 +61,6 @@ const trap = `
   // The app's in-app browser on the web opens a new window: recorded instead, to be compared.
   window.open = (url) => { window.__opened.push(String(url)); return null; };
 `;
-
-async function signIn(origin: string): Promise<Record<string, string>> {
-  const post = async (endpoint: EndpointName, fields: Record<string, string>) =>
-    (await connect(origin).callRaw(endpoint, fields)).text;
-  await post('check_registered_number', { contact: parent, registrationId: '' });
-  const text = await post('verify_otp', { otp: await school.codeFor(parent), contact: parent });
-  const answer = JSON.parse(text) as { token: string; data: Array<Record<string, unknown>> };
-  const first = answer.data[0]!;
-  return {
-    phone: parent,
-    all_student: text,
-    student_id: String(first.id),
-    student_name: String(first.name),
-    int_institute_id: String(first.int_institute_id),
-    class: String(first.class),
-    division: String(first.division),
-    secret: String(first.id),
-    profileimg: String(first.txt_mobile_image),
-    session_start: String(first.session_start),
-    'quillora.token': answer.token,
-  };
-}
 
 const marker = (i: number) => `<p><em>safe ${i}</em></p>`;
 
@@ -122,13 +97,7 @@ beforeAll(async () => {
     ),
     ...corpus['words kept'].map(({ markup, words }) => ({ category: 'words kept', markup, words })),
   ];
-  school = await startSchoolServer();
-  browser = await launchChromium();
-  context = await phoneContext(browser);
-  const session = await signIn(school.origin);
-  await context.addInitScript(
-    `for (const [key, value] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(key, value);`,
-  );
+  context = await school.phone({ stored: await school.session() });
   await context.addInitScript(trap);
   page = await context.newPage();
   page.on('dialog', (dialog) => {
@@ -148,12 +117,6 @@ beforeAll(async () => {
       trapped.push(`navigation: ${url}`);
     }
   });
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await school?.stop();
 });
 
 /** What the page holds that no cleaned text may: elements, attributes and addresses. */

@@ -1,11 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { launchChromium, phoneContext } from './support/chromium.ts';
-import { startStandIn, type StandIn } from './support/stand-in.ts';
+import { describe, expect, it } from 'vitest';
+import { useStandInSchool } from './support/school.ts';
 import { LoginPage, OtpPage, screenOf, storedKeys } from './pages/signin.ts';
-
-const dist = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 const students = [
   {
@@ -25,37 +20,26 @@ const students = [
 ];
 const studentList = JSON.stringify({ msg: 'Success', code: 200, data: students, token: 'tok-1' });
 
-let browser: Browser;
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn(dist, ({ endpoint, fields }) => {
-    const field = (name: string) => fields.find(([k]) => k === name)?.[1];
-    switch (endpoint) {
-      case 'check_registered_number':
-        return { body: { msg: field('contact') === '9876543210' ? 'success' : 'failed' } };
-      case 'verify_otp':
-        return field('otp') === '123456'
-          ? { body: studentList }
-          : { body: { msg: 'failed', code: 400 } };
-      case 'sync':
-        // The dashboard refreshes the list on every visit; the school knows the same children.
-        return { body: studentList };
-      default:
-        return { body: { msg: 'Success', code: 200, data: [] } };
-    }
-  });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
+const standIn = useStandInSchool(({ endpoint, fields }) => {
+  const field = (name: string) => fields.find(([k]) => k === name)?.[1];
+  switch (endpoint) {
+    case 'check_registered_number':
+      return { body: { msg: field('contact') === '9876543210' ? 'success' : 'failed' } };
+    case 'verify_otp':
+      return field('otp') === '123456'
+        ? { body: studentList }
+        : { body: { msg: 'failed', code: 400 } };
+    case 'sync':
+      // The dashboard refreshes the list on every visit; the school knows the same children.
+      return { body: studentList };
+    default:
+      return { body: { msg: 'Success', code: 200, data: [] } };
+  }
 });
 
 describe('signing in', () => {
   it('goes from index through login and otp to the dashboard with the first child active', async () => {
-    const context = await phoneContext(browser);
+    const context = await standIn.phone();
     const page = await context.newPage();
     await page.goto(`${standIn.origin}/#index`);
     await expect.poll(() => screenOf(page)).toBe('login');

@@ -13,12 +13,13 @@ async function refusalOf(file: string, from: string): Promise<string | null> {
 }
 
 const platform = 'Use the platform interface.';
+const testKit = 'The test kit serves tests alone.';
 const belowShell = 'The core stands below the shell and the screens: pass what it needs in.';
 
 describe('the layers of the app', () => {
   it.each([
     ['app/src/core/paging.ts', '../shell/chrome.ts', belowShell],
-    ['app/src/core/request.ts', '../shell/test-support.tsx', belowShell],
+    ['app/src/core/request.ts', '../shell/host.tsx', belowShell],
     ['app/src/core/session.ts', '../screens/signin/login.tsx', belowShell],
     ['app/src/core/session.ts', '../screens/registry.ts', belowShell],
     ['app/src/core/download.ts', '../platform/web/files.ts', platform],
@@ -31,6 +32,11 @@ describe('the layers of the app', () => {
     ['app/src/screens/home/dashboard.tsx', '../../shell/chrome.ts', null],
     ['app/src/screens/home/dashboard.tsx', '../../platform/fake.ts', platform],
     ['app/src/push/routing.ts', '../platform/web/push.ts', platform],
+    ['app/src/screens/home/dashboard.tsx', '../../test/screen-kit.tsx', testKit],
+    ['app/src/shell/host.tsx', '../test/screen-kit.tsx', testKit],
+    ['app/src/core/session.ts', '../test/screen-kit.tsx', testKit],
+    ['app/src/platform/web/push.ts', '../../test/screen-kit.tsx', testKit],
+    ['app/src/shell/host.test.tsx', '../test/screen-kit.tsx', null],
     [
       'app/src/platform/web/push.ts',
       '../../core/session.ts',

@@ -66,6 +66,16 @@ export class AttendancePage {
     return this.page.getByRole('grid');
   }
 
+  /** The day buttons of the calendar; none while its place is kept for the lists to come. */
+  dayButtons(): Locator {
+    return this.grid().getByRole('button');
+  }
+
+  /** The legend under the calendar. */
+  legend(): Locator {
+    return this.page.locator('.attendance-legend');
+  }
+
   /** The month shown, as its heading reads: "December 2026". */
   monthTitle(): Promise<string> {
     return this.page.locator('.calendar-title').innerText();

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { MenuPage } from './home.ts';
 
 /** The gallery, an album and the full-screen viewer, as a parent uses them. */
 export class MediaPage {
@@ -35,8 +36,13 @@ export class MediaPage {
     return this.page.locator('.album-description');
   }
 
+  /** The album's button that opens the full-screen viewer. */
+  viewerButton() {
+    return this.page.getByRole('button', { name: 'Open the pictures' });
+  }
+
   async openViewer(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Open the pictures' }).click();
+    await this.viewerButton().click();
   }
 
   viewer() {
@@ -75,7 +81,7 @@ export class MediaPage {
 
   /** The side menu, when it is open. */
   openMenu() {
-    return this.page.locator('.drawer-layer[data-open="true"]');
+    return new MenuPage(this.page).openLayer();
   }
 
   private async swipe(fromShare: number, toShare: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { DashboardPage } from './home.ts';
 
 /** The messages screens (notices, push messages, further notices, FAQ, queries), as a parent uses them. */
 export class MessagesPage {
@@ -11,6 +12,11 @@ export class MessagesPage {
       .getByRole('navigation')
       .getByRole('button', { name: entry, exact: true })
       .click();
+  }
+
+  /** Taps a tile of the dashboard ("Notification", "Message"...). */
+  async openTile(label: string): Promise<void> {
+    await new DashboardPage(this.page).openTile(label);
   }
 
   async openBell(): Promise<void> {
@@ -59,11 +65,28 @@ export class MessagesPage {
     return this.page.locator('.question-entry-heading').allTextContents();
   }
 
+  /** The query screen's button that opens the query dialog. */
+  queryButton(): Locator {
+    return this.page.getByRole('button', { name: 'Submit Query' });
+  }
+
+  async openQueryDialog(): Promise<void> {
+    await this.queryButton().click();
+  }
+
+  async cancelQuery(): Promise<void> {
+    await this.queryDialog().getByRole('button', { name: 'Cancel' }).click();
+  }
+
+  /** Proceed in the query dialog: the query goes to the school. */
+  async sendQuery(): Promise<void> {
+    await this.queryDialog().getByRole('button', { name: 'Proceed' }).click();
+  }
+
   async writeQuery(text: string): Promise<void> {
-    await this.page.getByRole('button', { name: 'Submit Query' }).click();
-    const dialog = this.page.getByRole('dialog', { name: 'Submit Query' });
-    await dialog.getByRole('textbox', { name: 'Your query' }).fill(text);
-    await dialog.getByRole('button', { name: 'Proceed' }).click();
+    await this.openQueryDialog();
+    await this.queryBox().fill(text);
+    await this.sendQuery();
   }
 
   queryDialog(): Locator {

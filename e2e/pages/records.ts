@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { DashboardPage } from './home.ts';
 
 /** The school records screens, as a parent uses them. */
 export class RecordsPage {
@@ -6,7 +7,7 @@ export class RecordsPage {
 
   /** Opens a screen from its dashboard tile ("Homework", "Fee", "Results", "Syllabus"). */
   async openTile(label: string): Promise<void> {
-    await this.page.locator('.tiles').getByRole('button', { name: label, exact: true }).click();
+    await new DashboardPage(this.page).openTile(label);
   }
 
   /** The entries of the list on screen. */
@@ -31,6 +32,28 @@ export class RecordsPage {
   /** The button in the footer that names the next payment. */
   nextPayment() {
     return this.page.locator('.fee-next-payment');
+  }
+
+  /** The dialog the next payment opens: the amount due and how to pay it. */
+  dueDialog() {
+    return this.page.getByRole('dialog');
+  }
+
+  /** In the due dialog: picks "Pay Now" and proceeds to the payment screen. */
+  async payNow(): Promise<void> {
+    const dialog = this.dueDialog();
+    await dialog.getByText('Pay Now', { exact: true }).click();
+    await dialog.getByRole('button', { name: 'Proceed' }).click();
+  }
+
+  /** The payment screen's amount field. */
+  payableAmount() {
+    return this.page.getByLabel('Enter Payable Amount');
+  }
+
+  /** The result cards of the results screen. */
+  resultCards() {
+    return this.page.locator('.result-card');
   }
 
   /** The rows of the first marks table, subject and mark. */

@@ -1,12 +1,15 @@
 import type { Page } from 'playwright-core';
-import type { SchoolServer } from '../support/school-server.ts';
 
 /** The sign-in screens as a parent uses them. */
 export class LoginPage {
   constructor(private readonly page: Page) {}
 
+  numberField() {
+    return this.page.getByLabel('Registered Contact');
+  }
+
   async enterNumber(number: string): Promise<void> {
-    await this.page.getByLabel('Registered Contact').fill(number);
+    await this.numberField().fill(number);
   }
 
   async proceed(): Promise<void> {
@@ -21,8 +24,12 @@ export class OtpPage {
     return this.page.getByText(/An OTP has been send on your Mobile number/);
   }
 
+  codeField() {
+    return this.page.getByLabel('Enter 6 Digit Code');
+  }
+
   async enterCode(code: string): Promise<void> {
-    await this.page.getByLabel('Enter 6 Digit Code').fill(code);
+    await this.codeField().fill(code);
   }
 
   async submit(): Promise<void> {
@@ -43,33 +50,4 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
     }
     return entries;
   });
-}
-
-/** Waits for the screen `name` to show; unlike `expect.poll`, it also serves a `beforeAll`. */
-function shown(page: Page, name: string): Promise<unknown> {
-  return page.waitForFunction(
-    (wanted) => window.location.hash.replace(/^#/, '').split('?')[0] === wanted,
-    name,
-  );
-}
-
-/**
- * Signs `phone` in through the two sign-in screens with the code the school sent, up to the
- * dashboard: the session a file's tests start from, made in its `beforeAll`.
- */
-export async function signInThroughScreens(
-  page: Page,
-  school: SchoolServer,
-  phone: string,
-): Promise<void> {
-  await page.goto(`${school.origin}/#index`);
-  await shown(page, 'login');
-  const login = new LoginPage(page);
-  await login.enterNumber(phone);
-  await login.proceed();
-  await shown(page, 'otp');
-  const otp = new OtpPage(page);
-  await otp.enterCode(await school.codeFor(phone));
-  await otp.submit();
-  await shown(page, 'dashboard');
 }

@@ -1,14 +1,17 @@
 import { apiPrefix } from '@quillora/protocol';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { LoginPage, OtpPage } from '../pages/signin.ts';
 import { AttendancePage, readDayName } from '../pages/attendance.ts';
 import { BlogPage } from '../pages/blog.ts';
-import { MenuPage } from '../pages/home.ts';
+import { ChromePage } from '../pages/chrome.ts';
+import { DashboardPage, MenuPage } from '../pages/home.ts';
 import { MediaPage } from '../pages/media.ts';
 import { MessagesPage } from '../pages/messages.ts';
+import { RecordsPage } from '../pages/records.ts';
 import type { SchoolServer } from './school-server.ts';
+import { parent, waitForScreen } from './school.ts';
 
-export const parent = '9876543210';
+export { parent, waitForScreen };
 
 /** What a row of the screen table gets to reach its state. */
 export interface Visit {
@@ -44,7 +47,7 @@ interface StudentLine {
 }
 
 async function firstEntry(page: Page): Promise<void> {
-  await page.locator('.paged-list > li').first().getByRole('button').first().click();
+  await new RecordsPage(page).entries().first().getByRole('button').first().click();
 }
 
 async function someAbsence(page: Page): Promise<void> {
@@ -62,13 +65,6 @@ async function someAbsence(page: Page): Promise<void> {
 }
 
 async function photoPreview(page: Page): Promise<void> {
-  const menu = new MenuPage(page);
-  await menu.open();
-  await menu.editImage();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: 'Import' }).click(),
-  ]);
   const jpeg = await page.evaluate(() => {
     const canvas = document.createElement('canvas');
     canvas.width = 320;
@@ -78,15 +74,9 @@ async function photoPreview(page: Page): Promise<void> {
     paint.fillRect(0, 0, 320, 240);
     return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
   });
-  await chooser.setFiles({
-    name: 'photo.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(jpeg, 'base64'),
-  });
-  await page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('img') })
-    .waitFor();
+  const menu = new MenuPage(page);
+  await menu.open();
+  await menu.importPhoto(Buffer.from(jpeg, 'base64'));
 }
 
 /**
@@ -101,7 +91,7 @@ export const screenStates: ScreenState[] = [
     session: 'signed-out',
     open: async ({ page }) => {
       await new LoginPage(page).enterNumber('12');
-      await page.getByLabel('Registered Contact').press('Enter');
+      await new LoginPage(page).numberField().press('Enter');
       await page.getByText('Phone must be least 10 characters.').waitFor();
       await shaken(page);
     },
@@ -113,7 +103,7 @@ export const screenStates: ScreenState[] = [
     session: 'number-checked',
     open: async ({ page }) => {
       await new OtpPage(page).enterCode('12a');
-      await page.getByLabel('Enter 6 Digit Code').press('Enter');
+      await new OtpPage(page).codeField().press('Enter');
       await page.getByText('Please enter Enter 6 Digit Code').waitFor();
       await shaken(page);
     },
@@ -123,16 +113,18 @@ export const screenStates: ScreenState[] = [
     name: 'dashboard: profile',
     location: 'dashboard',
     open: async ({ page }) => {
-      await page.getByRole('tab', { name: 'Profile' }).click();
-      await page.locator('.timetable tbody tr').first().waitFor();
+      const dashboard = new DashboardPage(page);
+      await dashboard.showProfile();
+      await dashboard.timetableRows().first().waitFor();
     },
   },
   {
     name: 'dashboard: drawer',
     location: 'dashboard',
     open: async ({ page }) => {
-      await new MenuPage(page).open();
-      await page.getByRole('navigation').waitFor();
+      const menu = new MenuPage(page);
+      await menu.open();
+      await menu.navigation().waitFor();
     },
   },
   {
@@ -155,7 +147,7 @@ export const screenStates: ScreenState[] = [
     location: 'dashboard',
     open: async ({ page }) => {
       await page.goBack();
-      await page.getByRole('alertdialog', { name: 'Are you sure you exit?' }).waitFor();
+      await new ChromePage(page).messageBox('Are you sure you exit?').waitFor();
     },
   },
   {
@@ -181,7 +173,7 @@ export const screenStates: ScreenState[] = [
         .filter({ hasText: `Now showing ${second.name}` })
         .waitFor({ timeout: 15_000 });
       await waitForScreen(page, 'dashboard');
-      await page.locator('.overlay').waitFor({ state: 'hidden' });
+      await new ChromePage(page).overlayGone();
     },
   },
   { name: 'attendance', location: 'attendance' },
@@ -195,8 +187,9 @@ export const screenStates: ScreenState[] = [
     name: 'fee: due dialog',
     location: 'fee',
     open: async ({ page }) => {
-      await page.locator('.fee-next-payment').click();
-      await page.getByRole('dialog').waitFor();
+      const records = new RecordsPage(page);
+      await records.nextPayment().click();
+      await records.dueDialog().waitFor();
     },
   },
   { name: 'nextpayment', location: 'nextpayment' },
@@ -214,9 +207,9 @@ export const screenStates: ScreenState[] = [
     name: 'homework: scrolled down',
     location: 'homework',
     open: async ({ page }) => {
-      await page.locator('.paged-list > li').nth(5).scrollIntoViewIfNeeded();
+      await new RecordsPage(page).entries().nth(5).scrollIntoViewIfNeeded();
       await page.evaluate(() => window.scrollBy(0, 400));
-      await page.locator('.scroll-top[data-phase="shown"]').waitFor();
+      await new ChromePage(page).shownScrollTop().waitFor();
     },
   },
   { name: 'results', location: 'results' },
@@ -227,7 +220,7 @@ export const screenStates: ScreenState[] = [
     open: async ({ page }) => {
       await page.route(`**/${apiPrefix}**`, (route) => route.abort('connectionrefused'));
       await page.reload();
-      await page.getByRole('button', { name: 'Try again' }).waitFor();
+      await new ChromePage(page).tryAgain().waitFor();
     },
   },
   { name: 'syllabus', location: 'syllabus' },
@@ -267,8 +260,9 @@ export const screenStates: ScreenState[] = [
     name: 'query: Submit Query dialog',
     location: 'query',
     open: async ({ page }) => {
-      await page.getByRole('button', { name: 'Submit Query' }).click();
-      await new MessagesPage(page).queryDialog().waitFor();
+      const messages = new MessagesPage(page);
+      await messages.openQueryDialog();
+      await messages.queryDialog().waitFor();
     },
   },
   { name: 'gallery', location: 'gallery' },
@@ -306,44 +300,10 @@ export const screenStates: ScreenState[] = [
   },
 ];
 
-/** Waits until the screen named shows (hooks cannot poll with `expect`). */
-export async function waitForScreen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(
-    (wanted) => window.location.hash.replace(/^#/, '').split('?')[0] === wanted,
-    name,
-  );
-}
-
 /** Waits until the screen showing has taken its overlay down and drawn what came. */
 export async function settle(page: Page): Promise<void> {
-  await page.locator('.overlay').waitFor({ state: 'hidden' });
+  await new ChromePage(page).overlayGone();
   await page.waitForTimeout(300);
-}
-
-/**
- * The parent's session from a real sign-in with the demo school, kept to open every signed-in
- * row with.
- */
-export async function signInOnce(
-  browser: Browser,
-  school: SchoolServer,
-  newContext: (browser: Browser) => Promise<BrowserContext>,
-): Promise<Record<string, string>> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${school.origin}/#index`);
-  await waitForScreen(page, 'login');
-  const login = new LoginPage(page);
-  await login.enterNumber(parent);
-  await login.proceed();
-  await waitForScreen(page, 'otp');
-  const otp = new OtpPage(page);
-  await otp.enterCode(await school.codeFor(parent));
-  await otp.submit();
-  await waitForScreen(page, 'dashboard');
-  const stored = await page.evaluate(() => ({ ...localStorage }));
-  await context.close();
-  return stored;
 }
 
 /** The keys a row's session starts with. */

@@ -3,7 +3,14 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenComponent, ScreenName } from '../shell/types.ts';
-import { endFakeTime, startTestApp, useFakeTime, wait } from '../shell/test-support.tsx';
+import {
+  endFakeTime,
+  openScreen,
+  signedIn,
+  startTestApp,
+  useFakeTime,
+  wait,
+} from '../test/screen-kit.tsx';
 import { AttendanceScreen } from './attendance/attendance.tsx';
 import { BlogDetailScreen } from './blog/blog-detail.tsx';
 import { DashboardScreen } from './home/dashboard.tsx';
@@ -35,14 +42,6 @@ afterEach(endFakeTime);
 const hostile =
   'Before <b>bold</b> <img src=x onerror="alert(1)"><script>alert(1)</script>' +
   '<!-- <i>hidden</i> --><p title="</p><i>x</i>">after</p>';
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  student_id: '12',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
 
 interface Field {
   screen: ScreenName;
@@ -348,14 +347,7 @@ const fields: Array<[string, Field]> = [
 
 async function open(field: Field) {
   const withId = field.screen === 'homework-detail' || field.screen === 'blog-detail';
-  const app = await startTestApp({
-    location: withId ? `${field.screen}?id=1` : field.screen,
-    store: signedIn,
-    folders: ['external:/Quillora'],
-    loaders: Object.fromEntries(
-      Object.entries(screens).map(([name, screen]) => [name, () => Promise.resolve(screen)]),
-    ),
-  });
+  const app = await openScreen(withId ? `${field.screen}?id=1` : field.screen, screens);
   const answer = (endpoint: string, data: unknown) =>
     app.platform.http.sentTo(endpoint)[0]?.answer({ json: { msg: 'Success', data } });
   for (const [endpoint, data] of Object.entries(field.before ?? {})) answer(endpoint, data);

@@ -8,7 +8,7 @@ import {
   studentRecord,
   useFakeTime,
   wait,
-} from './test-support.tsx';
+} from '../test/screen-kit.tsx';
 import { screenNames, type ScreenContext, type ScreenName } from './types.ts';
 
 beforeEach(useFakeTime);

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeReply } from '../platform/fake.ts';
 import { busyRecheckMs, recheckDelaysMs } from './reconnect.ts';
-import { endFakeTime, startTestApp, useFakeTime, wait, type Started } from './test-support.tsx';
+import { endFakeTime, startTestApp, useFakeTime, wait, type Started } from '../test/screen-kit.tsx';
 import type { ScreenContext } from './types.ts';
 
 type Reply = Exclude<FakeReply, 'hold'>;

@@ -8,11 +8,12 @@ import {
   endFakeTime,
   pressKey,
   pressTab,
+  signedIn as oneChild,
   startTestApp,
   studentRecord,
   useFakeTime,
   wait,
-} from './test-support.tsx';
+} from '../test/screen-kit.tsx';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
@@ -30,16 +31,10 @@ const mina = studentRecord(13, 'Mina');
 
 const listOf = (...records: object[]) => JSON.stringify({ msg: 'Success', data: records });
 
+/** Signed in with three children, Asha (the second) showing. */
 const signedIn = (extra: Record<string, string> = {}): Record<string, string> => ({
-  phone: '9876543210',
+  ...oneChild,
   all_student: listOf(ravi, asha, mina),
-  student_id: '12',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '12',
-  profileimg: 'null',
   session_start: '2024-04-01',
   school_website: 'https://green.example/',
   quillora_website: 'https://quillora.example/',

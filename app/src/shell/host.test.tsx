@@ -2,13 +2,18 @@ import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocation, parseLocation } from './location.ts';
 import { routeNotification } from '../push/routing.ts';
-import { endFakeTime, startTestApp, studentRecord, useFakeTime, wait } from './test-support.tsx';
+import {
+  endFakeTime,
+  signedIn,
+  startTestApp,
+  studentRecord,
+  useFakeTime,
+  wait,
+} from '../test/screen-kit.tsx';
 import type { ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
-
-const signedIn = { secret: '12', student_id: '12', student_name: 'Asha' };
 
 describe('hardware back', () => {
   // Every screen's rule, with and without a screen before it, is walked in the chrome tests.

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memberOf } from '../core/answer.ts';
 import { listMargins, PagedList } from './paged-list.tsx';
-import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from '../test/screen-kit.tsx';
 import type { ScreenContext } from './types.ts';
 
 beforeEach(useFakeTime);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DashboardScreen } from '../screens/home/dashboard.tsx';
 // Already in the module graph, so the menu's lazy import of the dialogs settles under fake time.
 import './photo-dialogs.tsx';
-import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import { endFakeTime, fieldOf, startTestApp, useFakeTime, wait } from '../test/screen-kit.tsx';
 import type { ScreenName } from './types.ts';
 
 beforeEach(useFakeTime);

@@ -8,7 +8,7 @@ import {
   startTestApp,
   useFakeTime,
   wait,
-} from './test-support.tsx';
+} from '../test/screen-kit.tsx';
 import type { ScreenContext } from './types.ts';
 
 /**

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeRules } from '../screens/signin/otp.tsx';
 import { phoneRules } from '../screens/signin/login.tsx';
 import { easeInOutSine, shakeOffset } from './motion.ts';
-import { endFakeTime, startTestApp, useFakeTime, wait } from './test-support.tsx';
+import { endFakeTime, startTestApp, useFakeTime, wait } from '../test/screen-kit.tsx';
 import { judge } from './validation.ts';
 
 beforeEach(useFakeTime);

@@ -1,18 +1,20 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply as AnyReply, FakeRequest } from '../../platform/fake.ts';
 import { dialogCloseMs } from '../../shell/screen-dialog.tsx';
 import {
   endFakeTime,
-  startTestApp,
-  studentRecord,
+  failing,
+  last,
+  openScreen,
+  overlay,
+  passing as success,
+  signedIn,
   useFakeTime,
   wait,
+  type Reply,
   type Started,
-} from '../../shell/test-support.tsx';
+} from '../../test/screen-kit.tsx';
 import { AttendanceScreen } from './attendance.tsx';
-
-type Reply = Exclude<AnyReply, 'hold'>;
 
 beforeEach(() => {
   useFakeTime();
@@ -20,20 +22,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 9, 10, 0));
 });
 afterEach(endFakeTime);
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '12',
-  profileimg: 'null',
-  // A Monday.
-  session_start: '2026-11-30',
-};
 
 const attendance = [
   { date: '2026-12-01', status: 1 },
@@ -47,16 +35,15 @@ const holidays = [
   { date: '2026-12-25', description: 'Christmas' },
 ];
 
-const success = (data: unknown): Reply => ({ json: { msg: 'Success', data } });
-const failing: Reply = { json: { msg: 'Failed', data: [] } };
 const coded = (code: unknown): Reply => ({ json: { msg: 'ok', code, data: null } });
 
 async function openAttendance(): Promise<Started> {
-  return startTestApp({
-    location: 'attendance',
-    store: signedIn,
-    loaders: { attendance: () => Promise.resolve(AttendanceScreen) },
-  });
+  return openScreen(
+    'attendance',
+    { attendance: AttendanceScreen },
+    // A Monday.
+    { store: { ...signedIn, session_start: '2026-11-30' } },
+  );
 }
 
 /** Opens the screen and answers both lists, and every later opening's lists the same way. */
@@ -75,14 +62,6 @@ async function openDrawn(): Promise<Started> {
   return app;
 }
 
-function last(app: Started, endpoint: string): FakeRequest {
-  const sent = app.platform.http.sentTo(endpoint);
-  const request = sent[sent.length - 1];
-  if (!request) throw new Error(`nothing sent to ${endpoint}`);
-  return request;
-}
-
-const overlay = () => document.querySelector<HTMLElement>('.overlay');
 const grid = () => screen.queryByRole('grid');
 /** The calendar's unseen place, kept while the lists are on their way. */
 const place = () => document.querySelector('.calendar--place');

@@ -7,7 +7,7 @@ import {
   studentRecord,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+} from '../../test/screen-kit.tsx';
 import { BlogDetailScreen } from './blog-detail.tsx';
 import { BlogScreen } from './blog.tsx';
 

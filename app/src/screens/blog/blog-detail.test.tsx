@@ -1,29 +1,18 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
+  answer,
   endFakeTime,
-  startTestApp,
-  studentRecord,
+  openScreen,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply as FakeReply,
+} from '../../test/screen-kit.tsx';
 import { commentDate, postDate } from '../../core/dates.ts';
 import { BlogDetailScreen } from './blog-detail.tsx';
 
-type FakeReply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
 
 const thePost = (extra: object = {}) => ({
   msg: 'Success',
@@ -51,23 +40,12 @@ const comment = (name: string, extra: object = {}) => ({
 const comments = (...list: object[]): FakeReply => ({ json: { data: list } });
 
 async function openPost(location = 'blog-detail?id=31') {
-  const app = await startTestApp({
-    location: 'blog',
-    store: signedIn,
-    loaders: { 'blog-detail': () => Promise.resolve(BlogDetailScreen) },
-  });
+  const app = await openScreen('blog', { 'blog-detail': BlogDetailScreen });
   app.host.start(location);
   await wait();
   const http = app.platform.http;
   const posts = () => http.sentTo('getBlogFeedsDetail');
   const lists = () => http.sentTo('getBlogComments');
-  const answer = async (
-    request: { answer(reply: FakeReply): void } | undefined,
-    reply: FakeReply,
-  ) => {
-    request?.answer(reply);
-    await wait(600);
-  };
   const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
   const entries = () =>
     [...document.querySelectorAll<HTMLElement>('.blog-comments > li')].map((entry) => ({

@@ -1,33 +1,21 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
+  answer,
   endFakeTime,
   fieldOf,
-  startTestApp,
-  studentRecord,
+  openScreen,
+  passing,
+  scrollToEnd as toEnd,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply as FakeReply,
+} from '../../test/screen-kit.tsx';
 import { BlogDetailScreen } from './blog-detail.tsx';
 import { BlogScreen } from './blog.tsx';
 
-type FakeReply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
-});
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
+afterEach(endFakeTime);
 
 const blogPost = (id: number | string, title: string, extra: object = {}) => ({
   blog_id: id,
@@ -41,38 +29,19 @@ const blogPost = (id: number | string, title: string, extra: object = {}) => ({
   like: 0,
   ...extra,
 });
-const page = (...posts: object[]): FakeReply => ({ json: { msg: 'Success', data: posts } });
+const page = (...posts: object[]): FakeReply => passing(posts);
 
 async function openBlog() {
-  const contentHeight = 3000;
-  Object.defineProperty(document.documentElement, 'scrollHeight', {
-    configurable: true,
-    get: () => contentHeight,
-  });
-  const app = await startTestApp({
-    location: 'blog',
-    store: signedIn,
-    loaders: {
-      blog: () => Promise.resolve(BlogScreen),
-      'blog-detail': () => Promise.resolve(BlogDetailScreen),
-    },
-  });
+  const app = await openScreen(
+    'blog',
+    { blog: BlogScreen, 'blog-detail': BlogDetailScreen },
+    { contentHeight: 3000 },
+  );
   const feeds = () => app.platform.http.sentTo('getBlogFeeds');
   const likes = () => app.platform.http.sentTo('doBlogLike');
   const cards = () => [...document.querySelectorAll<HTMLElement>('.blog-card')];
   const text = (card: HTMLElement | undefined, selector: string) =>
     card?.querySelector(selector)?.textContent ?? null;
-  const toEnd = () => {
-    window.scrollTo(0, contentHeight - window.innerHeight);
-    fireEvent.scroll(window);
-  };
-  const answer = async (
-    request: { answer(reply: FakeReply): void } | undefined,
-    reply: FakeReply,
-  ) => {
-    request?.answer(reply);
-    await wait(600);
-  };
   const like = (card: HTMLElement | undefined) => card!.querySelector<HTMLElement>('.blog-like')!;
   return { app, feeds, likes, cards, text, toEnd, answer, like };
 }

@@ -1,19 +1,21 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
   endFakeTime,
+  failing,
   fieldOf,
-  startTestApp,
+  messageBoxes as messages,
+  openScreen,
+  overlay,
+  passing,
+  signedIn as oneChild,
   studentRecord,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply,
+} from '../../test/screen-kit.tsx';
 import { DashboardScreen } from './dashboard.tsx';
 import { defaultDay } from './profile-answer.ts';
-
-/** An answer the test gives to a held request. */
-type Reply = Exclude<AnyReply, 'hold'>;
 
 beforeEach(() => {
   useFakeTime();
@@ -28,14 +30,8 @@ const list = JSON.stringify({
 });
 
 const signedIn: Record<string, string> = {
-  phone: '9876543210',
+  ...oneChild,
   all_student: list,
-  student_id: '12',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '12',
   profileimg: 'uploads/asha.jpg',
   session_start: '2024-04-01',
 };
@@ -69,24 +65,17 @@ function profile(
   };
 }
 
-const syncAnswer = (data: unknown[] = []): Reply => ({ json: { msg: 'Success', data } });
-const failing: Reply = { json: { msg: 'Failed', data: [] } };
+const syncAnswer = (data: unknown[] = []): Reply => passing(data);
 const passingSync = syncAnswer();
 
 async function openDashboard(store: Record<string, string> = signedIn) {
-  return startTestApp({
-    location: 'dashboard',
-    store,
-    loaders: { dashboard: () => Promise.resolve(DashboardScreen) },
-  });
+  return openScreen('dashboard', { dashboard: DashboardScreen }, { store });
 }
 
-const overlay = () => document.querySelector<HTMLElement>('.overlay');
 const headerPhoto = () =>
   within(document.querySelector('.profile-header') as HTMLElement).getByRole('img');
 const headerLines = () =>
   [...document.querySelectorAll('.profile-lines p')].map((line) => line.textContent);
-const messages = () => screen.queryAllByRole('alertdialog').map((box) => box.textContent);
 const daySelect = () => screen.getByLabelText('Select Day', { selector: 'select' });
 const chooseDay = (day: string) => {
   const select = daySelect() as HTMLSelectElement;

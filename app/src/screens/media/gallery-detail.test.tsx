@@ -2,19 +2,20 @@
 // The description goes through the rich-text component, whose cleaning needs a full DOM.
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
+  answer as answerRequest,
   endFakeTime,
   fieldOf,
+  messageBox as dialog,
+  openScreen,
+  signedIn,
   startTestApp,
-  studentRecord,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply as FakeReply,
+} from '../../test/screen-kit.tsx';
 import { GalleryDetailScreen } from './gallery-detail.tsx';
 import { GalleryScreen } from './gallery.tsx';
-
-type FakeReply = Exclude<AnyReply, 'hold'>;
 
 /** The viewer library as the album sees it: what it was opened over, and whether it is open. */
 const viewers = vi.hoisted(() => {
@@ -54,33 +55,16 @@ beforeEach(() => {
 });
 afterEach(endFakeTime);
 
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
-
 const pictures = (...paths: string[]) => paths.map((path) => ({ txt_banner: path }));
 
 async function openAlbum(query = 'id=41&name=Sports%20Day&desc=Races%20and%20prizes') {
-  const app = await startTestApp({
-    location: 'gallery',
-    store: signedIn,
-    loaders: { 'gallery-detail': () => Promise.resolve(GalleryDetailScreen) },
-  });
+  const app = await openScreen('gallery', { 'gallery-detail': GalleryDetailScreen });
   app.host.start(`gallery-detail?${query}`);
   await wait();
   const request = () => app.platform.http.sentTo('getServiceDetails')[0];
-  const answer = async (reply: FakeReply) => {
-    request()?.answer(reply);
-    await wait(600);
-  };
+  const answer = (reply: FakeReply) => answerRequest(request(), reply);
   const thumbnails = () => [...document.querySelectorAll<HTMLImageElement>('.album-thumbnail img')];
   const description = () => document.querySelector('.album-description')?.textContent ?? null;
-  const dialog = () => document.querySelector('.message-box-text')?.textContent ?? null;
   const grid = () => screen.queryByRole('button', { name: 'Open the pictures' });
   return { app, request, answer, thumbnails, description, dialog, grid };
 }

@@ -1,34 +1,21 @@
 import { fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
+  answer as answerRequest,
   endFakeTime,
   fieldOf,
-  startTestApp,
-  studentRecord,
+  openScreen,
+  passing,
+  scrollToEnd as toEnd,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply as FakeReply,
+} from '../../test/screen-kit.tsx';
 import { GalleryDetailScreen } from './gallery-detail.tsx';
 import { GalleryScreen } from './gallery.tsx';
 
-type FakeReply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
-});
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
+afterEach(endFakeTime);
 
 const album = (id: number | string, title: string, extra: object = {}) => ({
   type: 2,
@@ -50,32 +37,17 @@ const video = (title: string, url: string | null, extra: object = {}) => ({
   int_unique_id: 90,
   ...extra,
 });
-const page = (...items: object[]): FakeReply => ({ json: { msg: 'Success', data: items } });
+const page = (...items: object[]): FakeReply => passing(items);
 
 async function openGallery() {
-  const contentHeight = 2000;
-  Object.defineProperty(document.documentElement, 'scrollHeight', {
-    configurable: true,
-    get: () => contentHeight,
-  });
-  const app = await startTestApp({
-    location: 'gallery',
-    store: signedIn,
-    loaders: {
-      gallery: () => Promise.resolve(GalleryScreen),
-      'gallery-detail': () => Promise.resolve(GalleryDetailScreen),
-    },
-  });
+  const app = await openScreen(
+    'gallery',
+    { gallery: GalleryScreen, 'gallery-detail': GalleryDetailScreen },
+    { contentHeight: 2000 },
+  );
   const pages = () => app.platform.http.sentTo('getService');
   const tiles = () => [...document.querySelectorAll<HTMLElement>('.gallery-tile')];
-  const toEnd = () => {
-    window.scrollTo(0, contentHeight - window.innerHeight);
-    fireEvent.scroll(window);
-  };
-  const answer = async (n: number, reply: FakeReply) => {
-    pages()[n]?.answer(reply);
-    await wait(600);
-  };
+  const answer = (n: number, reply: FakeReply) => answerRequest(pages()[n], reply);
   return { app, pages, tiles, toEnd, answer };
 }
 

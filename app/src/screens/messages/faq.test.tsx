@@ -2,25 +2,27 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { endFakeTime, useFakeTime, wait } from '../../shell/test-support.tsx';
-import { FaqScreen } from './faq.tsx';
 import {
+  endFakeTime,
   failing,
-  forgetContentHeight,
   messageBox,
   openScreen,
   passing,
   scrollToEnd,
-} from './test-support.tsx';
+  tallContent,
+  useFakeTime,
+  wait,
+} from '../../test/screen-kit.tsx';
+import { FaqScreen } from './faq.tsx';
 
-beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  forgetContentHeight();
+beforeEach(() => {
+  useFakeTime();
+  tallContent();
 });
+afterEach(endFakeTime);
 
 async function openFaq() {
-  const app = await openScreen('faq', { faq: () => Promise.resolve(FaqScreen) });
+  const app = await openScreen('faq', { faq: FaqScreen });
   const pages = () => app.platform.http.sentTo('getFaq');
   return { app, pages };
 }

@@ -2,34 +2,36 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endFakeTime, useFakeTime, wait } from '../../shell/test-support.tsx';
-import { MoreDetailScreen } from './more_detail.tsx';
-import { MoreScreen } from './more.tsx';
 import {
   docs,
+  endFakeTime,
   failing,
-  forgetContentHeight,
   messageBox,
   openScreen,
   passing,
+  type Reply as FakeReply,
   scrollToEnd,
-  type FakeReply,
-} from './test-support.tsx';
+  tallContent,
+  useFakeTime,
+  wait,
+} from '../../test/screen-kit.tsx';
+import { MoreDetailScreen } from './more_detail.tsx';
+import { MoreScreen } from './more.tsx';
 
-beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  forgetContentHeight();
+beforeEach(() => {
+  useFakeTime();
+  tallContent();
 });
+afterEach(endFakeTime);
 
-const loaders = {
-  more: () => Promise.resolve(MoreScreen),
-  more_detail: () => Promise.resolve(MoreDetailScreen),
+const screens = {
+  more: MoreScreen,
+  more_detail: MoreDetailScreen,
 };
 
 describe('the further notices', () => {
   it('lists the class and division’s notices page by page and opens one by its id', async () => {
-    const app = await openScreen('more', loaders);
+    const app = await openScreen('more', screens);
     const pages = () => app.platform.http.sentTo('getMore');
     expect(pages()[0]?.fields).toEqual([
       ['student_id', '12'],
@@ -67,7 +69,7 @@ describe('the further notices', () => {
 });
 
 async function openDetail(reply: FakeReply) {
-  const app = await openScreen('more_detail?id=5', loaders);
+  const app = await openScreen('more_detail?id=5', screens);
   app.platform.http.sentTo('getMoreDetails')[0]?.answer(reply);
   await wait(600);
   return app;

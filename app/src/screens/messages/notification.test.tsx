@@ -2,30 +2,32 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endFakeTime, useFakeTime, wait } from '../../shell/test-support.tsx';
-import { NotificationDetailScreen } from './notification-detail.tsx';
-import { NotificationScreen } from './notification.tsx';
 import {
   docs,
+  endFakeTime,
   failing,
-  forgetContentHeight,
   messageBox,
   openScreen,
   overlayHidden,
   passing,
+  type Reply as FakeReply,
   scrollToEnd,
-  type FakeReply,
-} from './test-support.tsx';
+  tallContent,
+  useFakeTime,
+  wait,
+} from '../../test/screen-kit.tsx';
+import { NotificationDetailScreen } from './notification-detail.tsx';
+import { NotificationScreen } from './notification.tsx';
 
-beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  forgetContentHeight();
+beforeEach(() => {
+  useFakeTime();
+  tallContent();
 });
+afterEach(endFakeTime);
 
-const loaders = {
-  notification: () => Promise.resolve(NotificationScreen),
-  'notification-detail': () => Promise.resolve(NotificationDetailScreen),
+const screens = {
+  notification: NotificationScreen,
+  'notification-detail': NotificationDetailScreen,
 };
 
 const notice = (id: number | string, title: string, extra: object = {}) => ({
@@ -37,7 +39,7 @@ const notice = (id: number | string, title: string, extra: object = {}) => ({
 });
 
 async function openList() {
-  const app = await openScreen('notification', loaders);
+  const app = await openScreen('notification', screens);
   const pages = () => app.platform.http.sentTo('getNotifications');
   const answer = async (index: number, reply: FakeReply) => {
     pages()[index]?.answer(reply);
@@ -127,7 +129,7 @@ describe('the notices list', () => {
 });
 
 async function openDetail(location = 'notification-detail?id=31') {
-  const app = await openScreen(location, loaders);
+  const app = await openScreen(location, screens);
   const show = async (reply: FakeReply) => {
     app.platform.http.sentTo('getNotificationDetails')[0]?.answer(reply);
     await wait(600);

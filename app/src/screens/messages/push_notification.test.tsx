@@ -2,30 +2,32 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endFakeTime, useFakeTime, wait } from '../../shell/test-support.tsx';
-import { PushNotificationDetailScreen } from './push_notification_detail.tsx';
-import { PushNotificationScreen } from './push_notification.tsx';
 import {
   docs,
+  endFakeTime,
   failing,
-  forgetContentHeight,
   messageBox,
   openScreen,
   overlayHidden,
   passing,
+  type Reply as FakeReply,
   scrollToEnd,
-  type FakeReply,
-} from './test-support.tsx';
+  tallContent,
+  useFakeTime,
+  wait,
+} from '../../test/screen-kit.tsx';
+import { PushNotificationDetailScreen } from './push_notification_detail.tsx';
+import { PushNotificationScreen } from './push_notification.tsx';
 
-beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  forgetContentHeight();
+beforeEach(() => {
+  useFakeTime();
+  tallContent();
 });
+afterEach(endFakeTime);
 
-const loaders = {
-  push_notification: () => Promise.resolve(PushNotificationScreen),
-  push_notification_detail: () => Promise.resolve(PushNotificationDetailScreen),
+const screens = {
+  push_notification: PushNotificationScreen,
+  push_notification_detail: PushNotificationDetailScreen,
 };
 
 const message = (id: number | string, title: string) => ({
@@ -37,7 +39,7 @@ const message = (id: number | string, title: string) => ({
 
 describe('the push messages list', () => {
   it('asks for the student’s messages without class or division, and opens one by its unique id', async () => {
-    const app = await openScreen('push_notification', loaders);
+    const app = await openScreen('push_notification', screens);
     const pages = () => app.platform.http.sentTo('getPushNotifications');
     expect(pages().map((r) => r.fields)).toEqual([
       [
@@ -76,7 +78,7 @@ describe('the push messages list', () => {
   });
 
   it('opens afresh from its own bell, starting again at page 0', async () => {
-    const app = await openScreen('push_notification', loaders);
+    const app = await openScreen('push_notification', screens);
     const pages = () => app.platform.http.sentTo('getPushNotifications');
     pages()[0]?.answer(passing([message(1, 'One')]));
     await wait(600);
@@ -94,7 +96,7 @@ describe('the push messages list', () => {
     ['an empty list', passing([]), null],
     ['a failing answer', failing, 'Unable to load data'],
   ])('on %s shows no entry and tells what it must', async (_, reply, told) => {
-    const app = await openScreen('push_notification', loaders);
+    const app = await openScreen('push_notification', screens);
     app.platform.http.sentTo('getPushNotifications')[0]?.answer(reply);
     await wait(600);
     expect(document.querySelectorAll('.message-entry')).toHaveLength(0);
@@ -103,7 +105,7 @@ describe('the push messages list', () => {
 });
 
 async function openDetail(reply: FakeReply, location = 'push_notification_detail?id=40') {
-  const app = await openScreen(location, loaders);
+  const app = await openScreen(location, screens);
   app.platform.http.sentTo('getPushNotificationDetails')[0]?.answer(reply);
   await wait(600);
   return app;

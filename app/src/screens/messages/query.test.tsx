@@ -2,24 +2,26 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endFakeTime, useFakeTime, wait } from '../../shell/test-support.tsx';
-import { QueryScreen } from './query.tsx';
 import {
+  endFakeTime,
   failing,
-  forgetContentHeight,
   messageBox,
   openScreen,
   overlayHidden,
   passing,
+  type Reply as FakeReply,
   scrollToEnd,
-  type FakeReply,
-} from './test-support.tsx';
+  tallContent,
+  useFakeTime,
+  wait,
+} from '../../test/screen-kit.tsx';
+import { QueryScreen } from './query.tsx';
 
-beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  forgetContentHeight();
+beforeEach(() => {
+  useFakeTime();
+  tallContent();
 });
+afterEach(endFakeTime);
 
 const query = (message: string, reply: string | null, date = '20-Dec-2026') => ({
   message,
@@ -28,7 +30,7 @@ const query = (message: string, reply: string | null, date = '20-Dec-2026') => (
 });
 
 async function openQuery(first: FakeReply = passing([query('Bus late?', 'Sorry')])) {
-  const app = await openScreen('query', { query: () => Promise.resolve(QueryScreen) });
+  const app = await openScreen('query', { query: QueryScreen });
   const lists = () => app.platform.http.sentTo('getQuery');
   const sent = () => app.platform.http.sentTo('submit_query');
   lists()[0]?.answer(first);

@@ -1,41 +1,29 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply, FakeRequest } from '../../platform/fake.ts';
 import { dialogCloseMs } from '../../shell/screen-dialog.tsx';
 import {
+  answer,
   endFakeTime,
   fieldOf,
-  startTestApp,
-  studentRecord,
+  openScreen,
+  overlay,
+  passing as success,
+  scrollToEnd as scrollContentToEnd,
+  signedIn,
+  tallContent,
   useFakeTime,
   wait,
+  type FakeRequest,
+  type Reply,
   type Started,
-} from '../../shell/test-support.tsx';
+} from '../../test/screen-kit.tsx';
 import { feeDate } from '../../core/dates.ts';
 import { readFeeRecord } from './fee-answer.ts';
 import { FeeScreen } from './fee.tsx';
 import { NextPaymentScreen } from './nextpayment.tsx';
 
-type Reply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
-});
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '12',
-  profileimg: 'null',
-  session_start: '2026-04-01',
-};
+afterEach(endFakeTime);
 
 const tuition = { amount: '1500', type: 'paid', date: '12-April-2026', description: 'Tuition' };
 const books = {
@@ -46,17 +34,12 @@ const books = {
 };
 const due = { amount: '2400', date: '15-01-2027' };
 
-const success = (data: unknown): Reply => ({ json: { msg: 'Success', data } });
-
 async function openFee(): Promise<Started> {
-  return startTestApp({
-    location: 'fee',
-    store: signedIn,
-    loaders: {
-      fee: () => Promise.resolve(FeeScreen),
-      nextpayment: () => Promise.resolve(NextPaymentScreen),
-    },
-  });
+  return openScreen(
+    'fee',
+    { fee: FeeScreen, nextpayment: NextPaymentScreen },
+    { store: { ...signedIn, session_start: '2026-04-01' } },
+  );
 }
 
 function pages(app: Started): FakeRequest[] {
@@ -64,26 +47,19 @@ function pages(app: Started): FakeRequest[] {
 }
 
 async function answerPage(app: Started, index: number, reply: Reply): Promise<void> {
-  pages(app)[index]?.answer(reply);
-  await wait(600);
+  await answer(pages(app)[index], reply);
 }
 
 /** Lets the page end be reached: the content is taller than the window, scrolled to its end. */
 async function scrollToEnd(): Promise<void> {
-  const contentHeight = 2000;
-  Object.defineProperty(document.documentElement, 'scrollHeight', {
-    configurable: true,
-    get: () => contentHeight,
-  });
-  window.scrollTo(0, contentHeight - window.innerHeight);
-  fireEvent.scroll(window);
+  tallContent();
+  scrollContentToEnd();
   await wait();
 }
 
 const entries = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
 const nextPaymentButton = () => screen.queryByRole('button', { name: /^Next Payment Rs\./ });
 const dialog = () => screen.queryByRole('dialog');
-const overlay = () => document.querySelector<HTMLElement>('.overlay');
 
 async function closeDialogWith(name: string): Promise<void> {
   fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name }));

@@ -1,33 +1,22 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply } from '../../platform/fake.ts';
+import { detailId } from '../../shell/location.ts';
 import {
+  answer,
+  docs,
   endFakeTime,
-  startTestApp,
-  studentRecord,
+  messageBox as box,
+  openScreen,
   useFakeTime,
   wait,
+  type Reply as FakeReply,
   type Started,
-} from '../../shell/test-support.tsx';
-import { detailId } from '../../shell/location.ts';
+} from '../../test/screen-kit.tsx';
 import { HomeworkDetailScreen } from './homework-detail.tsx';
 import { HomeworkScreen } from './homework.tsx';
 
-type FakeReply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
-const docs = 'https://school.example/admin/';
-const signedInFolders = ['external:/Quillora'];
 
 const detail = (extra: object = {}): FakeReply => ({
   json: {
@@ -42,21 +31,15 @@ const detail = (extra: object = {}): FakeReply => ({
 });
 
 async function openDetail(location = 'homework-detail?id=31'): Promise<Started> {
-  return startTestApp({
-    location,
-    store: signedIn,
-    folders: signedInFolders,
-    loaders: {
-      homework: () => Promise.resolve(HomeworkScreen),
-      'homework-detail': () => Promise.resolve(HomeworkDetailScreen),
-    },
+  return openScreen(location, {
+    homework: HomeworkScreen,
+    'homework-detail': HomeworkDetailScreen,
   });
 }
 
 async function shown(reply: FakeReply) {
   const app = await openDetail();
-  app.platform.http.sentTo('getTaskDetails')[0]?.answer(reply);
-  await wait(600);
+  await answer(app.platform.http.sentTo('getTaskDetails')[0], reply);
   return app;
 }
 
@@ -65,7 +48,6 @@ const pictures = () =>
     img.getAttribute('src'),
   );
 const buttons = () => screen.queryAllByRole('button', { name: /^Download / });
-const box = () => document.querySelector('.message-box-text')?.textContent ?? null;
 const overlay = () => document.querySelector<HTMLElement>('.screen .overlay');
 
 describe('the address of a task', () => {

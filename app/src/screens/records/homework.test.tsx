@@ -1,34 +1,22 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply } from '../../platform/fake.ts';
 import {
   endFakeTime,
   fieldOf,
-  startTestApp,
-  studentRecord,
+  messageBox as dialog,
+  openScreen,
+  overlay,
+  passing,
+  scrollToEnd as toEnd,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply as FakeReply,
+} from '../../test/screen-kit.tsx';
 import { HomeworkDetailScreen } from './homework-detail.tsx';
 import { HomeworkScreen } from './homework.tsx';
 
-type FakeReply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
-});
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  all_student: JSON.stringify({ msg: 'Success', data: [studentRecord(12, 'Asha Rao')] }),
-  student_id: '12',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
+afterEach(endFakeTime);
 
 const task = (id: number | string, title: string, extra: object = {}) => ({
   id,
@@ -39,32 +27,18 @@ const task = (id: number | string, title: string, extra: object = {}) => ({
   description: `Do ${title}`,
   ...extra,
 });
-const page = (...tasks: object[]): FakeReply => ({ json: { msg: 'Success', data: tasks } });
+const page = (...tasks: object[]): FakeReply => passing(tasks);
 
 async function openHomework() {
-  const contentHeight = 2000;
-  Object.defineProperty(document.documentElement, 'scrollHeight', {
-    configurable: true,
-    get: () => contentHeight,
-  });
-  const app = await startTestApp({
-    location: 'homework',
-    store: signedIn,
-    loaders: {
-      homework: () => Promise.resolve(HomeworkScreen),
-      'homework-detail': () => Promise.resolve(HomeworkDetailScreen),
-    },
-  });
+  const app = await openScreen(
+    'homework',
+    { homework: HomeworkScreen, 'homework-detail': HomeworkDetailScreen },
+    { contentHeight: 2000 },
+  );
   const pages = () => app.platform.http.sentTo('getTasks');
   const entries = () => screen.queryAllByRole('listitem');
   const titles = () =>
     entries().map((item) => item.querySelector('.homework-entry-title')?.textContent);
-  const toEnd = () => {
-    window.scrollTo(0, contentHeight - window.innerHeight);
-    fireEvent.scroll(window);
-  };
-  const dialog = () => document.querySelector('.message-box-text')?.textContent ?? null;
-  const overlay = () => document.querySelector<HTMLElement>('.overlay');
   return { app, pages, entries, titles, toEnd, dialog, overlay };
 }
 

@@ -2,33 +2,19 @@ import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   endFakeTime,
-  startTestApp,
+  openScreen,
+  signedIn,
   useFakeTime,
   wait,
   type Started,
-} from '../../shell/test-support.tsx';
+} from '../../test/screen-kit.tsx';
 import { NextPaymentScreen } from './nextpayment.tsx';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
 
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  student_id: '12',
-  student_name: 'Asha Rao',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-  secret: '12',
-  profileimg: 'null',
-};
-
-async function openPayment(store = signedIn): Promise<Started> {
-  return startTestApp({
-    location: 'nextpayment',
-    store,
-    loaders: { nextpayment: () => Promise.resolve(NextPaymentScreen) },
-  });
+async function openPayment(store: Record<string, string> = signedIn): Promise<Started> {
+  return openScreen('nextpayment', { nextpayment: NextPaymentScreen }, { store });
 }
 
 const field = () => screen.getByLabelText('Enter Payable Amount') as HTMLInputElement;

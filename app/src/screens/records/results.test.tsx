@@ -1,56 +1,27 @@
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply, FakeRequest } from '../../platform/fake.ts';
 import {
+  answer,
   endFakeTime,
   fieldOf,
-  startTestApp,
+  messageBoxes as messages,
+  openScreen,
+  overlay,
+  passing as passingData,
+  scrollToEnd,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply,
+} from '../../test/screen-kit.tsx';
 import { ResultsScreen } from './results.tsx';
 
-/** An answer the test gives to a held request. */
-type Reply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
-});
-
-const contentHeight = 2000;
-
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  student_id: '12',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
+afterEach(endFakeTime);
 
 async function openResults() {
-  Object.defineProperty(document.documentElement, 'scrollHeight', {
-    configurable: true,
-    get: () => contentHeight,
-  });
-  const app = await startTestApp({
-    location: 'results',
-    store: signedIn,
-    loaders: { results: () => Promise.resolve(ResultsScreen) },
-  });
+  const app = await openScreen('results', { results: ResultsScreen }, { contentHeight: 2000 });
   const pages = () => app.platform.http.sentTo('getResults');
   return { app, pages };
-}
-
-async function answer(request: FakeRequest | undefined, reply: Reply) {
-  request?.answer(reply);
-  await wait(600);
-}
-
-function scrollToEnd() {
-  window.scrollTo(0, contentHeight - window.innerHeight);
-  fireEvent.scroll(window);
 }
 
 const result = (title: string, data: unknown, extra: object = {}) => ({
@@ -60,7 +31,7 @@ const result = (title: string, data: unknown, extra: object = {}) => ({
   description: `About ${title}`,
   ...extra,
 });
-const passing = (...entries: unknown[]): Reply => ({ json: { msg: 'Success', data: entries } });
+const passing = (...entries: unknown[]): Reply => passingData(entries);
 
 const cards = () => [...document.querySelectorAll<HTMLElement>('.result-card')];
 const titles = () => cards().map((card) => card.querySelector('.result-title')?.textContent);
@@ -70,9 +41,6 @@ const marks = (card: HTMLElement) =>
   [...card.querySelectorAll('.marks-table tbody tr')].map((row) =>
     [...row.querySelectorAll('td')].map((cell) => cell.textContent),
   );
-/** Each message box's text and its OK button. */
-const messages = () => screen.queryAllByRole('alertdialog').map((box) => box.textContent);
-const overlay = () => document.querySelector<HTMLElement>('.overlay');
 
 describe('results', () => {
   it('asks for page 0 with the identity fields only and shows one card per result', async () => {

@@ -1,58 +1,39 @@
 import { documentPrefix } from '@quillora/protocol';
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { fireEvent, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FakeReply as AnyReply, FakeRequest } from '../../platform/fake.ts';
 import {
+  answer,
   endFakeTime,
-  startTestApp,
+  messageBoxes as messages,
+  openScreen,
+  overlay,
+  passing as passingData,
+  scrollToEnd,
+  signedIn,
   testConfig,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+  type Reply,
+} from '../../test/screen-kit.tsx';
 import { SyllabusScreen } from './syllabus.tsx';
 
-/** An answer the test gives to a held request. */
-type Reply = Exclude<AnyReply, 'hold'>;
-
 beforeEach(useFakeTime);
-afterEach(() => {
-  endFakeTime();
-  Reflect.deleteProperty(document.documentElement, 'scrollHeight');
-});
+afterEach(endFakeTime);
 
-const contentHeight = 2000;
 const documents = testConfig.serverRoot + documentPrefix;
 
-const signedIn: Record<string, string> = {
-  phone: '9876543210',
-  student_id: '12',
-  int_institute_id: '7',
-  class: '5',
-  division: 'A',
-};
-
 async function openSyllabus(store: Record<string, string> = signedIn) {
-  Object.defineProperty(document.documentElement, 'scrollHeight', {
-    configurable: true,
-    get: () => contentHeight,
-  });
-  const app = await startTestApp({
-    location: 'syllabus',
-    store,
-    loaders: { syllabus: () => Promise.resolve(SyllabusScreen) },
-  });
+  const app = await openScreen(
+    'syllabus',
+    { syllabus: SyllabusScreen },
+    { store, contentHeight: 2000 },
+  );
   const pages = () => app.platform.http.sentTo('getSyllabus');
   return { app, pages, opened: app.platform.browser.openedExternal };
 }
 
-async function answer(request: FakeRequest | undefined, reply: Reply) {
-  request?.answer(reply);
-  await wait(600);
-}
-
 async function nextPage() {
-  window.scrollTo(0, contentHeight - window.innerHeight);
-  fireEvent.scroll(window);
+  scrollToEnd();
   await wait();
 }
 
@@ -64,7 +45,7 @@ const doc = (subject: string, file?: string | null, extra: object = {}) => ({
   ...(file === undefined ? {} : { txt_file_path: file }),
   ...extra,
 });
-const passing = (...entries: unknown[]): Reply => ({ json: { msg: 'Success', data: entries } });
+const passing = (...entries: unknown[]): Reply => passingData(entries);
 
 const entries = () => [...document.querySelectorAll<HTMLElement>('.syllabus-entry')];
 const entry = (at: number) => entries()[at] as HTMLElement;
@@ -76,9 +57,6 @@ const lines = (item: HTMLElement) =>
   );
 const downloadLink = (item: HTMLElement) =>
   item.querySelector<HTMLAnchorElement>('a.syllabus-download');
-/** Each message box's text and its OK button. */
-const messages = () => screen.queryAllByRole('alertdialog').map((box) => box.textContent);
-const overlay = () => document.querySelector<HTMLElement>('.overlay');
 
 describe('syllabus', () => {
   it('asks for page 0 of the class and shows each entry with the stored division', async () => {

@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   endFakeTime,
   fieldOf,
+  overlay,
   startTestApp,
   studentRecord,
   useFakeTime,
   wait,
-} from '../../shell/test-support.tsx';
+} from '../../test/screen-kit.tsx';
 
 beforeEach(useFakeTime);
 afterEach(endFakeTime);
 
-const overlay = () => document.querySelector<HTMLElement>('.overlay');
 const messageBox = () => screen.queryByRole('alertdialog')?.textContent ?? null;
 
 describe('start-up routing', () => {
