@@ -1,3 +1,4 @@
+import { apiPrefix } from '@quillora/protocol';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useSchool, waitForScreen } from './support/school.ts';
@@ -88,13 +89,13 @@ describe('a school server that cannot be reached', () => {
 
   it('opens the screen at once on "Try again" once the server is back', async () => {
     const context = await installedPhone();
-    await school.pause();
-    let page: Page;
-    try {
-      page = await openWhileDown(context, 'results');
-    } finally {
-      await school.resume();
-    }
+    // Refused at once rather than left unanswered (the test above covers a server that does not
+    // answer): no quiet re-check is still waiting for the server when it comes back, so what
+    // opens the screen is the tap.
+    const api = `**/${apiPrefix}**`;
+    await context.route(api, (route) => route.abort('connectionrefused'));
+    const page = await openWhileDown(context, 'results');
+    await context.unroute(api);
     await retry(page).click();
     await expect.poll(() => content.results!(page), long).toBe(true);
     expect(await noConnection(page).count()).toBe(0);
