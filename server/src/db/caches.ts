@@ -14,12 +14,11 @@ import { SessionCache, type SessionCacheSpec } from './session-cache.ts';
 
 // Every cache a database keeps in the process, each with the key it keeps under, how much it
 // keeps and what ends what it kept. Each database (`Db`) makes its own from this table: two
-// databases in one process never share what they kept. The JSON texts written from kept answers
-// live and go with those answers (`keptJsonText` in answer-text.ts).
+// databases in one process never share what they kept. The JSON texts written from kept answers,
+// and their compressed copies, live and go with those answers (`keptJsonText` in answer-text.ts)
+// and count against the same bound: each bound is what its answers hold in memory.
 
 const answerCache = <K, V>(spec: AnswerCacheSpec<K, V>) => spec;
-
-const textLength = (value: unknown) => (typeof value === 'string' ? value.length : 4096);
 
 /** The kept answers, each ended by a change of the versions its scopes name. */
 export const answerCaches = {
@@ -29,17 +28,16 @@ export const answerCaches = {
     scopes: (v) => [studentScope(v.studentId)],
     // A year of days is some 15 kB of JSON per student.
     maxBytes: 64 * 1024 * 1024,
-    sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + textLength(row.records), 0),
   }),
   /** The holidays a student's class and division keep; ended by a change of the school's. */
   holidays: answerCache<
     { id: number; schoolId: number; class: string; division: string },
     HolidayRow[]
   >({
-    key: (s) => `${s.id}|${s.schoolId}|${s.class}|${s.division}`,
+    // The holidays are the school's, for a class and division: kept once for all their students.
+    key: (s) => `${s.schoolId}|${s.class}|${s.division}`,
     scopes: (s) => [holidaysScope(s.schoolId)],
     maxBytes: 16 * 1024 * 1024,
-    sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + 32 + row.description.length, 0),
   }),
   /**
    * The dashboard's student with the class's subjects and the day's periods; ended by a change
@@ -50,17 +48,13 @@ export const answerCaches = {
     scopes: (v) => [studentScope(v.studentId), classScope(v.schoolId, v.class, v.division)],
     // A class's week of periods, a few hundred bytes per student and day.
     maxBytes: 32 * 1024 * 1024,
-    sizeOf: (rows) => 256 + JSON.stringify(rows).length,
   }),
   /** One page of a notice list as a student sees it; ended by a change of the school's notices. */
   notices: answerCache<NoticePageKey, NoticeRow[]>({
-    key: (v) =>
-      `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
+    key: (v) => `${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
     scopes: (v) => [noticesScope(v.schoolId)],
     // A page is ten notices of a few hundred characters each.
     maxBytes: 32 * 1024 * 1024,
-    sizeOf: (rows) =>
-      64 + rows.reduce((sum, row) => sum + 48 + row.title.length + row.description.length, 0),
   }),
 };
 
