@@ -1,6 +1,6 @@
 import type { Clock } from '../context.ts';
 import type { Db } from '../db/index.ts';
-import { resolveCaller, type SessionInfo } from './sessions.ts';
+import { resolveCaller, type Caller, type SessionInfo } from './sessions.ts';
 
 /** The student a request is about, after the guard tied it to the caller's session. */
 export interface GuardedStudent {
@@ -23,11 +23,21 @@ export async function guard(
   studentId: number,
   schoolId: number | null,
 ): Promise<{ session: SessionInfo; student: GuardedStudent | null } | null> {
-  const caller = await resolveCaller(db, clock, token);
+  const named = (caller: Caller) =>
+    caller.students.find(
+      (candidate) =>
+        candidate.id === studentId && (schoolId === null || candidate.schoolId === schoolId),
+    );
+  let caller = await resolveCaller(db, clock, token);
   if (!caller) return null;
-  const student = caller.students.find(
-    (candidate) =>
-      candidate.id === studentId && (schoolId === null || candidate.schoolId === schoolId),
-  );
+  let student = named(caller);
+  if (!student) {
+    // A child registered under the number a moment ago is not in the kept lookup yet, and a
+    // refusal signs the phone out: the refusal stands only on what the database holds now.
+    db.caches.sessions.forget(caller.session.tokenHash);
+    caller = await resolveCaller(db, clock, token);
+    if (!caller) return null;
+    student = named(caller);
+  }
   return { session: caller.session, student: student ?? null };
 }

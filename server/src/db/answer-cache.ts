@@ -183,6 +183,8 @@ export interface AnswerCacheSpec<K, V> {
    * them, with the texts and compressed copies made from them (`chargeKept`).
    */
   maxBytes: number;
+  /** The kept answers' type, for the compiler only. */
+  readonly holds?: V;
 }
 
 interface Kept<V> {

@@ -7,6 +7,7 @@ import {
   type AnswerCacheSpec,
   type VersionStamps,
 } from './answer-cache.ts';
+import type { StudentRecord } from '@quillora/protocol';
 import type { CalendarRow, CalendarValues, HolidayRow } from './queries/attendance.ts';
 import type { NoticePageKey, NoticeRow } from './queries/notices.ts';
 import type { ProfileRow, ProfileValues } from './queries/profile.ts';
@@ -37,7 +38,8 @@ export const answerCaches = {
     // The holidays are the school's, for a class and division: kept once for all their students.
     key: (s) => `${s.schoolId}|${s.class}|${s.division}`,
     scopes: (s) => [holidaysScope(s.schoolId)],
-    maxBytes: 16 * 1024 * 1024,
+    // A year of holidays is a few kilobytes per class and division.
+    maxBytes: 4 * 1024 * 1024,
   }),
   /**
    * The dashboard's student with the class's subjects and the day's periods; ended by a change
@@ -53,10 +55,25 @@ export const answerCaches = {
   notices: answerCache<NoticePageKey, NoticeRow[]>({
     key: (v) => `${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
     scopes: (v) => [noticesScope(v.schoolId)],
-    // A page is ten notices of a few hundred characters each.
-    maxBytes: 32 * 1024 * 1024,
+    // A page is ten notices of a few hundred characters each, for each class and page read.
+    maxBytes: 16 * 1024 * 1024,
+  }),
+  /**
+   * The students registered under a number, as `sync` lists them; ended by a change of the
+   * number's registrations or students, or of any school.
+   */
+  numbers: answerCache<string, StudentRecord[]>({
+    key: (phone) => phone,
+    scopes: (phone) => [numberScope(phone), schoolsScope],
+    // Most numbers have one or two students, under a kilobyte held per number.
+    maxBytes: 16 * 1024 * 1024,
   }),
 };
+
+/** The version of a number's list of students: its registrations and its students' rows. */
+export const numberScope = (phone: string) => `number:${phone}`;
+/** The version of every school's row. */
+export const schoolsScope = 'schools';
 
 /**
  * Session lookups, by token hash and question: each stands for a second, and a session that
@@ -88,6 +105,7 @@ export function cachesOf(stamps: VersionStamps | null, sessions?: SessionCache):
     holidays: new AnswerCache(answerCaches.holidays, stamps),
     profile: new AnswerCache(answerCaches.profile, stamps),
     notices: new AnswerCache(answerCaches.notices, stamps),
+    numbers: new AnswerCache(answerCaches.numbers, stamps),
     sessions: sessions ?? new SessionCache(sessionCache),
   };
 }

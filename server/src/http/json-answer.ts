@@ -19,8 +19,9 @@ function ownBuffer(bytes: Buffer): Buffer {
   return own;
 }
 
-// As the compression of the other answers made at run time writes them.
-const encoders: Record<StoredEncoding['name'], (text: string) => Buffer> = {
+// As the compression of the other answers made at run time writes them; kept answers are
+// compressed once with these.
+export const encoders: Record<StoredEncoding['name'], (text: string) => Buffer> = {
   br: (text) =>
     ownBuffer(
       brotliCompressSync(text, {
