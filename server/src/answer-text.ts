@@ -1,4 +1,5 @@
 import type { AnswerEnvelope } from '@quillora/protocol';
+import { chargeKept, heldBytes } from './db/answer-cache.ts';
 
 /**
  * Answer data that the database already wrote as JSON text, sent as it is: a long list is not
@@ -26,6 +27,12 @@ export type WithJsonText<T> =
  */
 export class KeptJsonText<D> extends JsonText<D> {
   readonly #answers = new Map<string, Buffer>();
+  readonly #source: object;
+
+  constructor(text: string, source: object) {
+    super(text);
+    this.#source = source;
+  }
 
   /** The whole success answer around this data, as `encode` writes it; made once per name. */
   answer(name: string, encode: (text: string) => Buffer): Buffer {
@@ -33,16 +40,26 @@ export class KeptJsonText<D> extends JsonText<D> {
     if (!bytes) {
       bytes = encode(answerText({ msg: 'Success', code: 200, data: this }));
       this.#answers.set(name, bytes);
+      chargeKept(this.#source, heldBytes(bytes));
     }
     return bytes;
   }
 }
 
+/** Whether `text` is one of the strings of `source`'s rows, already counted with them. */
+function heldBy(source: object, text: string): boolean {
+  const rows: unknown[] = Array.isArray(source) ? source : [source];
+  return rows.some(
+    (row) => typeof row === 'object' && row !== null && Object.values(row).some((v) => v === text),
+  );
+}
+
 /**
  * The texts written from kept answers. Key: the kept answer's rows, as the object the database's
- * answer cache hands out. Bound: each text lives exactly as long as those rows are kept (the
- * answer caches' bounds, see db/caches.ts), with one compressed answer per encoding asked for.
- * Ended: with its rows, when the answer cache lets them go or reads the answer afresh.
+ * answer cache hands out. Bound: each text lives exactly as long as those rows are kept, with one
+ * compressed answer per encoding asked for, and each counts against the bound of the cache that
+ * keeps the rows (see db/caches.ts). Ended: with its rows, when the answer cache lets them go or
+ * reads the answer afresh.
  */
 const keptTexts = new WeakMap<object, KeptJsonText<unknown>>();
 
@@ -55,8 +72,11 @@ const keptTexts = new WeakMap<object, KeptJsonText<unknown>>();
 export function keptJsonText<D>(source: object, write: () => WithJsonText<D>): KeptJsonText<D> {
   let text = keptTexts.get(source) as KeptJsonText<D> | undefined;
   if (!text) {
-    text = new KeptJsonText<D>(written(write()) ?? 'null');
+    const writtenText = written(write()) ?? 'null';
+    text = new KeptJsonText<D>(writtenText, source);
     keptTexts.set(source, text);
+    // A list the database wrote as JSON is sent as the very text the rows hold.
+    chargeKept(source, heldBy(source, writtenText) ? 64 : heldBytes(writtenText));
   }
   return text;
 }

@@ -11,6 +11,7 @@ import {
   type Send,
 } from '@quillora/protocol';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { isRegistered } from '../src/db/queries/students.ts';
 import { createSession } from '../src/auth/sessions.ts';
@@ -139,6 +140,64 @@ export function injectSend(app: FastifyInstance, bytes?: (raw: Buffer) => void):
   };
 }
 
+function postTo(app: FastifyInstance): TestServer['post'] {
+  return async (endpoint, fields = {}, token, headers = {}) => {
+    let raw: Buffer = Buffer.alloc(0);
+    const client = createClient(injectSend(app, (bytes) => (raw = bytes)));
+    const answer = await client.callRaw(endpoint, fields, { token: token ?? null, headers });
+    return {
+      status: answer.status,
+      // Not an envelope: the raw text is the body.
+      body: answer.envelope ?? answer.text,
+      headers: answer.headers,
+      raw,
+    };
+  };
+}
+
+/** The tables a query's tree names. */
+function tablesOf(node: unknown, into = new Set<string>()): Set<string> {
+  if (typeof node !== 'object' || node === null) return into;
+  const table = node as { kind?: string; table?: { identifier?: { name?: string } } };
+  if (table.kind === 'TableNode' && table.table?.identifier?.name) {
+    into.add(table.table.identifier.name);
+  }
+  for (const value of Object.values(node)) tablesOf(value, into);
+  return into;
+}
+
+/**
+ * A server beside `server` over the same database, watched: `runs` gets, for each query it runs
+ * (compiled statements included), the tables the query names. It keeps caches of its own, so it
+ * starts with nothing kept; it is closed with `server`.
+ */
+export async function watchedServer(
+  server: TestServer,
+): Promise<{ server: TestServer; runs: string[][] }> {
+  const named = new Map<string, string[]>();
+  const runs: string[][] = [];
+  const watching: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      named.set(queryId.queryId, [...tablesOf(node)]);
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      runs.push(named.get(queryId.queryId) ?? []);
+      return result;
+    },
+  };
+  const db = server.ctx.db.withPlugin(watching);
+  const ctx = { ...server.ctx, db };
+  const app = await buildApp(ctx, { devHub: server.devHub });
+  await app.ready();
+  const close = server.close;
+  server.close = async () => {
+    await app.close();
+    await close();
+  };
+  return { server: { ...server, app, ctx, post: postTo(app) }, runs };
+}
+
 /** A server over a fresh database, with SMS and push recorded instead of sent. */
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillora-test-'));
@@ -196,18 +255,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     call(name, fields, token) {
       return createClient(injectSend(app)).call(name, fields, { token: token ?? null });
     },
-    async post(endpoint, fields = {}, token, headers = {}) {
-      let raw: Buffer = Buffer.alloc(0);
-      const client = createClient(injectSend(app, (bytes) => (raw = bytes)));
-      const answer = await client.callRaw(endpoint, fields, { token: token ?? null, headers });
-      return {
-        status: answer.status,
-        // Not an envelope: the raw text is the body.
-        body: answer.envelope ?? answer.text,
-        headers: answer.headers,
-        raw,
-      };
-    },
+    post: postTo(app),
     async close() {
       await app.close();
       await database.close();

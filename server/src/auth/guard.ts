@@ -1,7 +1,6 @@
 import type { Clock } from '../context.ts';
-import { keepSessionAlive, sessionWithStudent } from '../db/queries/sessions.ts';
 import type { Db } from '../db/index.ts';
-import { hashToken, type SessionInfo } from './sessions.ts';
+import { resolveCaller, type Caller, type SessionInfo } from './sessions.ts';
 
 /** The student a request is about, after the guard tied it to the caller's session. */
 export interface GuardedStudent {
@@ -12,9 +11,10 @@ export interface GuardedStudent {
 }
 
 /**
- * The session of a token and, in the same lookup, the student a request names when that student
- * is registered under the session's number (and, when `schoolId` is given, in that school).
- * Null when the token opens no live session.
+ * The session of a token and the student a request names when that student is registered under
+ * the session's number (and, when `schoolId` is given, in that school), from the one lookup of
+ * the session and its number's students that the request's first check made (see
+ * `resolveCaller`). Null when the token opens no live session.
  */
 export async function guard(
   db: Db,
@@ -23,26 +23,21 @@ export async function guard(
   studentId: number,
   schoolId: number | null,
 ): Promise<{ session: SessionInfo; student: GuardedStudent | null } | null> {
-  const tokenHash = hashToken(token);
-  const row = await db.caches.sessions.lookup(tokenHash, String(studentId), async () => {
-    const [found] = await sessionWithStudent(db, { tokenHash, studentId });
-    return found;
-  });
-  if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) {
-    if (row) db.caches.sessions.forget(tokenHash);
-    return null;
+  const named = (caller: Caller) =>
+    caller.students.find(
+      (candidate) =>
+        candidate.id === studentId && (schoolId === null || candidate.schoolId === schoolId),
+    );
+  let caller = await resolveCaller(db, clock, token);
+  if (!caller) return null;
+  let student = named(caller);
+  if (!student) {
+    // A child registered under the number a moment ago is not in the kept lookup yet, and a
+    // refusal signs the phone out: the refusal stands only on what the database holds now.
+    db.caches.sessions.forget(caller.session.tokenHash);
+    caller = await resolveCaller(db, clock, token);
+    if (!caller) return null;
+    student = named(caller);
   }
-  const session = { tokenHash, phone: row.phone, registrationId: row.registration_id };
-  const matches = row.student_id !== null && (schoolId === null || row.school_id === schoolId);
-  return {
-    session,
-    student: matches
-      ? {
-          id: row.student_id as number,
-          schoolId: row.school_id as number,
-          class: row.class as string,
-          division: row.division as string,
-        }
-      : null,
-  };
+  return { session: caller.session, student: student ?? null };
 }

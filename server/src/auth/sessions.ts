@@ -6,8 +6,10 @@ import {
   endSession,
   insertSession,
   keepSessionAlive,
-  sessionOf,
+  sessionWithStudents,
+  type SessionStudentRow,
 } from '../db/queries/sessions.ts';
+import type { GuardedStudent } from './guard.ts';
 
 export { sessionIdleMs } from '../db/queries/sessions.ts';
 
@@ -54,22 +56,58 @@ export interface SessionInfo {
   registrationId: string;
 }
 
+/** A live session, with the students registered under its number. */
+export interface Caller {
+  session: SessionInfo;
+  students: GuardedStudent[];
+}
+
+function studentsOf(rows: SessionStudentRow[]): GuardedStudent[] {
+  return rows.flatMap((row) =>
+    row.student_id === null
+      ? []
+      : [
+          {
+            id: row.student_id,
+            schoolId: row.school_id as number,
+            class: row.class as string,
+            division: row.division as string,
+          },
+        ],
+  );
+}
+
 /**
- * The live session of a token, or null; a session idle too long is ended on the way, and its
- * phone's push registration with it.
+ * The live session of a token with its number's students, or null; a session idle too long is
+ * ended on the way, and its phone's push registration with it. A request's first check and the
+ * guard that later ties it to a student both ask this: the lookup kept for the moment (see
+ * session-cache.ts) serves the second, so a request costs one lookup of its session.
  */
+export async function resolveCaller(db: Db, clock: Clock, token: string): Promise<Caller | null> {
+  const tokenHash = hashToken(token);
+  const found = await db.caches.sessions.lookup(tokenHash, 'caller', async () => {
+    const rows = await sessionWithStudents(db, { tokenHash });
+    const [first] = rows;
+    return first ? { row: first, students: studentsOf(rows) } : undefined;
+  });
+  if (!found || !(await keepSessionAlive(db, tokenHash, found.row, clock.now().getTime()))) {
+    if (found) db.caches.sessions.forget(tokenHash);
+    return null;
+  }
+  const { row, students } = found;
+  return {
+    session: { tokenHash, phone: row.phone, registrationId: row.registration_id },
+    students,
+  };
+}
+
+/** The live session of a token, or null (see `resolveCaller`). */
 export async function resolveSession(
   db: Db,
   clock: Clock,
   token: string,
 ): Promise<SessionInfo | null> {
-  const tokenHash = hashToken(token);
-  const row = await db.caches.sessions.lookup(tokenHash, 'session', () => sessionOf(db, tokenHash));
-  if (!row || !(await keepSessionAlive(db, tokenHash, row, clock.now().getTime()))) {
-    if (row) db.caches.sessions.forget(tokenHash);
-    return null;
-  }
-  return { tokenHash, phone: row.phone, registrationId: row.registration_id };
+  return (await resolveCaller(db, clock, token))?.session ?? null;
 }
 
 /**

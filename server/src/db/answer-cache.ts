@@ -171,16 +171,20 @@ export class VersionStamps {
 /** What one kind of kept answer is kept under, how much of it is kept, and what ends it. */
 export interface AnswerCacheSpec<K, V> {
   /**
-   * The key an answer for `of` is kept under. It must name everything the answer depends on,
-   * the student it is for first of all: a key shared by two families would hand one the
-   * other's answer.
+   * The key an answer for `of` is kept under. It must name everything the answer depends on:
+   * the student it is for whenever any of the student's own rows enter it (a key shared by two
+   * families would hand one the other's answer), the school, class and division otherwise.
    */
   key(of: K): string;
   /** The versions whose change ends a kept answer for `of` (one or two scopes). */
   scopes(of: K): readonly string[];
-  /** Most the kept answers may hold together, as `sizeOf` counts them. */
+  /**
+   * Most the kept answers may hold together in memory: their values as `heldBytes` counts
+   * them, with the texts and compressed copies made from them (`chargeKept`).
+   */
   maxBytes: number;
-  sizeOf(value: V): number;
+  /** The kept answers' type, for the compiler only. */
+  readonly holds?: V;
 }
 
 interface Kept<V> {
@@ -188,6 +192,46 @@ interface Kept<V> {
   value: V;
   bytes: number;
 }
+
+/**
+ * About what `value` holds in memory: each string at one or two bytes a character as V8 keeps
+ * it, each object and array with its slots, and a fixed share for the headers of each. Shared
+ * parts are counted each time they appear, so the count errs on the high side.
+ */
+export function heldBytes(value: unknown): number {
+  switch (typeof value) {
+    case 'string':
+      // eslint-disable-next-line no-control-regex -- any character past Latin-1 takes two bytes
+      return 16 + (/[^\u0000-\u00ff]/.test(value) ? 2 : 1) * value.length;
+    case 'number':
+    case 'bigint':
+      return 16;
+    case 'object': {
+      if (value === null) return 0;
+      if (Buffer.isBuffer(value)) return 96 + value.byteLength;
+      const items = Array.isArray(value) ? (value as unknown[]) : Object.values(value);
+      let bytes = 32 + 8 * items.length;
+      for (const item of items) bytes += heldBytes(item);
+      return bytes;
+    }
+    default:
+      return 0;
+  }
+}
+
+/** Each kept value, with what adds to what its cache counts for it. */
+const charges = new WeakMap<object, (bytes: number) => void>();
+
+/**
+ * Counts `bytes` more against the cache that keeps `value` (a text or a compressed answer made
+ * from it and kept with it), as long as it keeps it; nothing for a value no cache keeps.
+ */
+export function chargeKept(value: object, bytes: number): void {
+  charges.get(value)?.(bytes);
+}
+
+// A kept entry holds its key, its stamp and its place in the map besides its value.
+const entryBytes = 160;
 
 /**
  * Answers of one kind kept for one database under their version stamps, the least recently used
@@ -218,22 +262,40 @@ export class AnswerCache<K, V> {
       return kept.value;
     }
     const value = await load();
-    if (kept) {
-      this.#entries.delete(key);
-      this.#bytes -= kept.bytes;
+    if (kept) this.#drop(key, kept);
+    const entry: Kept<V> = { stamp, value, bytes: 0 };
+    this.#entries.set(key, entry);
+    const charge = (bytes: number) => {
+      if (this.#entries.get(key) === entry) this.#charge(key, entry, bytes);
+    };
+    // An answer may be written from the kept rows or from one of them.
+    for (const part of Array.isArray(value) ? [value, ...(value as unknown[])] : [value]) {
+      if (typeof part === 'object' && part !== null) charges.set(part, charge);
     }
-    const bytes = this.#spec.sizeOf(value);
-    const maxBytes = this.#spec.maxBytes;
-    if (bytes <= maxBytes) {
-      this.#entries.set(key, { stamp, value, bytes });
-      this.#bytes += bytes;
-      for (const [oldKey, old] of this.#entries) {
-        if (this.#bytes <= maxBytes) break;
-        this.#entries.delete(oldKey);
-        this.#bytes -= old.bytes;
-      }
-    }
+    this.#charge(key, entry, entryBytes + key.length + stamp.length + heldBytes(value));
     return value;
+  }
+
+  /** What the kept answers hold together, as `maxBytes` counts it. */
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  /** Adds `bytes` to what `entry` holds, dropping the least recently used beyond the bound. */
+  #charge(key: string, entry: Kept<V>, bytes: number): void {
+    entry.bytes += bytes;
+    this.#bytes += bytes;
+    const maxBytes = this.#spec.maxBytes;
+    if (entry.bytes > maxBytes) this.#drop(key, entry);
+    for (const [oldKey, old] of this.#entries) {
+      if (this.#bytes <= maxBytes) break;
+      this.#drop(oldKey, old);
+    }
+  }
+
+  #drop(key: string, entry: Kept<V>): void {
+    this.#entries.delete(key);
+    this.#bytes -= entry.bytes;
   }
 }
 

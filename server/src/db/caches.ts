@@ -7,6 +7,7 @@ import {
   type AnswerCacheSpec,
   type VersionStamps,
 } from './answer-cache.ts';
+import type { StudentRecord } from '@quillora/protocol';
 import type { CalendarRow, CalendarValues, HolidayRow } from './queries/attendance.ts';
 import type { NoticePageKey, NoticeRow } from './queries/notices.ts';
 import type { ProfileRow, ProfileValues } from './queries/profile.ts';
@@ -14,12 +15,11 @@ import { SessionCache, type SessionCacheSpec } from './session-cache.ts';
 
 // Every cache a database keeps in the process, each with the key it keeps under, how much it
 // keeps and what ends what it kept. Each database (`Db`) makes its own from this table: two
-// databases in one process never share what they kept. The JSON texts written from kept answers
-// live and go with those answers (`keptJsonText` in answer-text.ts).
+// databases in one process never share what they kept. The JSON texts written from kept answers,
+// and their compressed copies, live and go with those answers (`keptJsonText` in answer-text.ts)
+// and count against the same bound: each bound is what its answers hold in memory.
 
 const answerCache = <K, V>(spec: AnswerCacheSpec<K, V>) => spec;
-
-const textLength = (value: unknown) => (typeof value === 'string' ? value.length : 4096);
 
 /** The kept answers, each ended by a change of the versions its scopes name. */
 export const answerCaches = {
@@ -29,17 +29,17 @@ export const answerCaches = {
     scopes: (v) => [studentScope(v.studentId)],
     // A year of days is some 15 kB of JSON per student.
     maxBytes: 64 * 1024 * 1024,
-    sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + textLength(row.records), 0),
   }),
   /** The holidays a student's class and division keep; ended by a change of the school's. */
   holidays: answerCache<
     { id: number; schoolId: number; class: string; division: string },
     HolidayRow[]
   >({
-    key: (s) => `${s.id}|${s.schoolId}|${s.class}|${s.division}`,
+    // The holidays are the school's, for a class and division: kept once for all their students.
+    key: (s) => `${s.schoolId}|${s.class}|${s.division}`,
     scopes: (s) => [holidaysScope(s.schoolId)],
-    maxBytes: 16 * 1024 * 1024,
-    sizeOf: (rows) => 64 + rows.reduce((sum, row) => sum + 32 + row.description.length, 0),
+    // A year of holidays is a few kilobytes per class and division.
+    maxBytes: 4 * 1024 * 1024,
   }),
   /**
    * The dashboard's student with the class's subjects and the day's periods; ended by a change
@@ -50,19 +50,30 @@ export const answerCaches = {
     scopes: (v) => [studentScope(v.studentId), classScope(v.schoolId, v.class, v.division)],
     // A class's week of periods, a few hundred bytes per student and day.
     maxBytes: 32 * 1024 * 1024,
-    sizeOf: (rows) => 256 + JSON.stringify(rows).length,
   }),
   /** One page of a notice list as a student sees it; ended by a change of the school's notices. */
   notices: answerCache<NoticePageKey, NoticeRow[]>({
-    key: (v) =>
-      `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
+    key: (v) => `${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
     scopes: (v) => [noticesScope(v.schoolId)],
-    // A page is ten notices of a few hundred characters each.
-    maxBytes: 32 * 1024 * 1024,
-    sizeOf: (rows) =>
-      64 + rows.reduce((sum, row) => sum + 48 + row.title.length + row.description.length, 0),
+    // A page is ten notices of a few hundred characters each, for each class and page read.
+    maxBytes: 16 * 1024 * 1024,
+  }),
+  /**
+   * The students registered under a number, as `sync` lists them; ended by a change of the
+   * number's registrations or students, or of any school.
+   */
+  numbers: answerCache<string, StudentRecord[]>({
+    key: (phone) => phone,
+    scopes: (phone) => [numberScope(phone), schoolsScope],
+    // Most numbers have one or two students, under a kilobyte held per number.
+    maxBytes: 16 * 1024 * 1024,
   }),
 };
+
+/** The version of a number's list of students: its registrations and its students' rows. */
+export const numberScope = (phone: string) => `number:${phone}`;
+/** The version of every school's row. */
+export const schoolsScope = 'schools';
 
 /**
  * Session lookups, by token hash and question: each stands for a second, and a session that
@@ -94,6 +105,7 @@ export function cachesOf(stamps: VersionStamps | null, sessions?: SessionCache):
     holidays: new AnswerCache(answerCaches.holidays, stamps),
     profile: new AnswerCache(answerCaches.profile, stamps),
     notices: new AnswerCache(answerCaches.notices, stamps),
+    numbers: new AnswerCache(answerCaches.numbers, stamps),
     sessions: sessions ?? new SessionCache(sessionCache),
   };
 }

@@ -70,11 +70,12 @@ export class Db {
   /**
    * The same database with `plugin` over every query built through `kysely` (to watch what a
    * server asks of it), with caches and compiled statements of its own; closing it closes the
-   * database.
+   * database. Compiled statements run through Kysely there on every run, so the plugin sees each
+   * one's result (under the query id it saw the statement compiled with).
    */
   withPlugin(plugin: KyselyPlugin): Db {
     const { engine } = this.#shared;
-    return new Db({ ...engine, kysely: engine.kysely.withPlugin(plugin) });
+    return new Db({ ...engine, kysely: engine.kysely.withPlugin(plugin), readAtOnce: () => null });
   }
 
   /** Runs a compiled statement (see compiled.ts) with the values given. */

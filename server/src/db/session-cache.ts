@@ -13,7 +13,7 @@ export interface SessionCacheSpec {
 
 interface Entry {
   until: number;
-  value: unknown;
+  value: Promise<unknown>;
 }
 
 /** Session lookups of one database, by token hash and question. */
@@ -32,13 +32,19 @@ export class SessionCache {
   async lookup<T>(tokenHash: string, key: string, load: () => Promise<T>): Promise<T> {
     const now = performance.now();
     const hit = this.#tokens.get(tokenHash)?.get(key);
-    if (hit && hit.until > now) return hit.value as T;
-    const value = await load();
+    if (hit && hit.until > now) return hit.value as Promise<T>;
+    // The requests a screen sends at once share the lookup the first of them started.
+    const value = load();
     // A client sending made-up tokens must not grow the process without end.
     if (this.#tokens.size >= this.#spec.mostTokens) this.#tokens.clear();
     let entries = this.#tokens.get(tokenHash);
     if (!entries) this.#tokens.set(tokenHash, (entries = new Map()));
-    entries.set(key, { until: now + this.#spec.keptMs, value });
+    const entry: Entry = { until: now + this.#spec.keptMs, value };
+    entries.set(key, entry);
+    // A failed lookup is not kept: the next request asks again.
+    value.catch(() => {
+      if (this.#tokens.get(tokenHash)?.get(key) === entry) this.#tokens.get(tokenHash)?.delete(key);
+    });
     return value;
   }
 

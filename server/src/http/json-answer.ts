@@ -7,16 +7,31 @@ import { addVary } from './headers.ts';
 
 export const jsonType = 'application/json; charset=utf-8';
 
-// As the compression of the other answers made at run time writes them.
-const encoders: Record<StoredEncoding['name'], (text: string) => Buffer> = {
+/**
+ * `bytes` in a buffer of exactly their size. A compressed answer that fits in one output chunk
+ * comes back as a slice of that chunk (16 kB), which a kept answer would hold for as long as it
+ * is kept: some ten times what it sends.
+ */
+function ownBuffer(bytes: Buffer): Buffer {
+  if (bytes.buffer.byteLength === bytes.byteLength) return bytes;
+  const own = Buffer.allocUnsafeSlow(bytes.byteLength);
+  bytes.copy(own);
+  return own;
+}
+
+// As the compression of the other answers made at run time writes them; kept answers are
+// compressed once with these.
+export const encoders: Record<StoredEncoding['name'], (text: string) => Buffer> = {
   br: (text) =>
-    brotliCompressSync(text, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-      },
-    }),
-  gzip: (text) => gzipSync(text),
+    ownBuffer(
+      brotliCompressSync(text, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+          [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+        },
+      }),
+    ),
+  gzip: (text) => ownBuffer(gzipSync(text)),
 };
 
 /** Kept answers at least this long are sent compressed to a phone that takes it. */

@@ -17,10 +17,11 @@ const noticePageParameters = {
   offset: parameter<number>(),
 };
 
-type NoticePageValues = ValuesOf<typeof noticePageParameters>;
-
-/** What a kept page of notices is kept for: the page, and the student it was read for. */
-export type NoticePageKey = NoticePageValues & { studentId: number };
+/**
+ * One page of a school's notice list as a class and division see it: all a page depends on, so
+ * a kept page serves every student of that class and division.
+ */
+export type NoticePageKey = ValuesOf<typeof noticePageParameters>;
 
 const readNoticePage = statement(noticePageParameters, (db, v) =>
   db
@@ -36,8 +37,8 @@ export type NoticeRow = Awaited<ReturnType<typeof readNoticePage>>[number];
 
 /**
  * One page of a notice list, as a student's class and division may see it. The notice lists are
- * the screens parents open most after the dashboard: a page is kept while none of the school's
- * notices change.
+ * the screens parents open most after the dashboard: a page is kept once for the class and
+ * division while none of the school's notices change.
  */
 export function noticePage(db: Db, v: NoticePageKey): Promise<NoticeRow[]> {
   return db.caches.notices.get(v, () => readNoticePage(db, v));

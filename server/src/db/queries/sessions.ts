@@ -30,40 +30,30 @@ export interface StoredSession {
   last_used_at: number;
 }
 
-/** The stored session of a token's hash, or undefined. */
-export async function sessionOf(db: Db, tokenHash: string): Promise<StoredSession | undefined> {
-  return db.kysely
-    .selectFrom('sessions')
-    .select(['phone', 'registration_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
-}
-
 /**
- * The stored session of a token's hash and, in the same lookup, the student named when that
- * student is registered under the session's number (null columns otherwise); no row when there
- * is no such session. Every request of a signed-in phone runs this, so it is compiled once.
+ * The stored session of a token's hash with, in the same lookup, each student registered under
+ * the session's number: one row per student, or one row with null student columns when none is;
+ * no row when there is no such session. Every request of a signed-in phone needs this, before
+ * its body names the student it is about, so it is compiled once.
  */
-export const sessionWithStudent = statement(
-  { tokenHash: parameter<string>(), studentId: parameter<number>() },
-  (db, { tokenHash, studentId }) =>
-    db
-      .selectFrom('sessions as se')
-      .leftJoin('student_phones as sp', (join) =>
-        join.onRef('sp.phone', '=', 'se.phone').on('sp.student_id', '=', studentId),
-      )
-      .leftJoin('students as st', 'st.id', 'sp.student_id')
-      .select([
-        'se.phone',
-        'se.registration_id',
-        'se.last_used_at',
-        'st.id as student_id',
-        'st.school_id',
-        'st.class',
-        'st.division',
-      ])
-      .where('se.token_hash', '=', tokenHash),
+export const sessionWithStudents = statement({ tokenHash: parameter<string>() }, (db, p) =>
+  db
+    .selectFrom('sessions as se')
+    .leftJoin('student_phones as sp', 'sp.phone', 'se.phone')
+    .leftJoin('students as st', 'st.id', 'sp.student_id')
+    .select([
+      'se.phone',
+      'se.registration_id',
+      'se.last_used_at',
+      'st.id as student_id',
+      'st.school_id',
+      'st.class',
+      'st.division',
+    ])
+    .where('se.token_hash', '=', p.tokenHash),
 );
+
+export type SessionStudentRow = Awaited<ReturnType<typeof sessionWithStudents>>[number];
 
 /**
  * Whether a stored session is still live `now`. A session idle too long is ended on the way,

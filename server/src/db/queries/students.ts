@@ -1,5 +1,6 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { sql } from 'kysely';
+import { parameter, statement } from '../compiled.ts';
 import type { Db } from '../db.ts';
 
 /** Whether any student is registered under a number. */
@@ -13,9 +14,8 @@ export async function isRegistered(db: Db, phone: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Every student registered under a number, in the number's order: the first is signed in first. */
-export async function studentList(db: Db, phone: string): Promise<StudentRecord[]> {
-  const rows = await db.kysely
+const numberStudents = statement({ phone: parameter<string>() }, (db, p) =>
+  db
     .selectFrom('student_phones as sp')
     .innerJoin('students as s', 's.id', 'sp.student_id')
     .innerJoin('schools as sc', 'sc.id', 's.school_id')
@@ -32,10 +32,13 @@ export async function studentList(db: Db, phone: string): Promise<StudentRecord[
       'sc.website',
       'sc.product_website',
     ])
-    .where('sp.phone', '=', phone)
+    .where('sp.phone', '=', p.phone)
     .orderBy('sp.position')
-    .orderBy('sp.student_id')
-    .execute();
+    .orderBy('sp.student_id'),
+);
+
+async function readStudentList(db: Db, phone: string): Promise<StudentRecord[]> {
+  const rows = await numberStudents(db, { phone });
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -49,6 +52,15 @@ export async function studentList(db: Db, phone: string): Promise<StudentRecord[
     school_website: row.website,
     quillora_website: row.product_website,
   }));
+}
+
+/**
+ * Every student registered under a number, in the number's order: the first is signed in first.
+ * Every opening of the dashboard asks for it: it is compiled once, and kept while neither the
+ * number's registrations and students nor the schools change.
+ */
+export function studentList(db: Db, phone: string): Promise<StudentRecord[]> {
+  return db.caches.numbers.get(phone, () => readStudentList(db, phone));
 }
 
 /** The ids of the students registered under a number. */

@@ -23,7 +23,6 @@ async function noticeList(call: Call<'getNotifications' | 'getMore'>, stream: No
   if (!page) return [];
   const { schoolId, class: className, division } = call.student;
   const rows = await noticePage(call.ctx.db, {
-    studentId: call.student.id,
     schoolId,
     class: className,
     division,

@@ -1,4 +1,5 @@
 import { maxRegistrationIdBytes } from '@quillora/protocol';
+import { keptJsonText } from '../../answer-text.ts';
 import { sendCode, verifyCode } from '../../auth/codes.ts';
 import { createSession, revokeSession } from '../../auth/sessions.ts';
 import { keepRegistration } from '../../db/queries/push.ts';
@@ -69,7 +70,8 @@ export const signinHandlers = defineHandlers({
   // The list is the session's number's; `contact` is what the phone remembers and may be a number
   // the parent typed later without signing in with it.
   async sync({ ctx, phone }) {
-    return { msg: 'Success', code: 200, data: await studentList(ctx.db, phone) };
+    const list = await studentList(ctx.db, phone);
+    return { msg: 'Success', code: 200, data: keptJsonText(list, () => list) };
   },
 
   async logout({ ctx, session }) {
