@@ -51,7 +51,7 @@ const screens: BenchedScreen[] = [
     goals: { drawn: 1.5, largest: 1.2 },
   },
   signedIn('dashboard', 'index', '.profile-header .profile-name'),
-  signedIn('attendance', 'attendance', '.calendar:not(.calendar--place) .calendar-title'),
+  signedIn('attendance', 'attendance', 'h2.calendar-title'),
   signedIn('notification', 'notification', '.message-entry-title'),
   signedIn('blog', 'blog', '.blog-card-title'),
 ];

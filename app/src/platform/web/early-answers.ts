@@ -20,8 +20,7 @@ export function takeEarlyAnswer(
   authorization = '',
 ): Promise<EarlyAnswer> | undefined {
   const kept = (globalThis as Record<string, unknown>)[earlyAnswersKey] as
-    | Record<string, Promise<EarlyAnswer>>
-    | undefined;
+    Record<string, Promise<EarlyAnswer>> | undefined;
   const key = `${url}\n${body}\n${authorization}`;
   const answer = kept?.[key];
   if (!answer || performance.now() > earlyAnswerMaxAgeMs) return undefined;
