@@ -32,11 +32,16 @@ interface BenchedScreen {
   goals: Partial<Record<keyof Paints, number>>;
 }
 
-const signedIn = (name: string, location: string, content: string): BenchedScreen => ({
+const signedIn = (
+  name: string,
+  location: string,
+  content: string,
+  drawn = '.header h1',
+): BenchedScreen => ({
   name,
   location,
   signedIn: true,
-  marks: { drawn: '.header h1', content },
+  marks: { drawn, content },
   settled: `[data-screen="${name}"] ${content}`,
   goals: { content: 1.5 },
 });
@@ -51,7 +56,8 @@ const screens: BenchedScreen[] = [
     goals: { drawn: 1.5, largest: 1.2 },
   },
   signedIn('dashboard', 'index', '.profile-header .profile-name'),
-  signedIn('attendance', 'attendance', 'h2.calendar-title'),
+  // Attendance has no title in its header: its legend is drawn with the screen.
+  signedIn('attendance', 'attendance', 'h2.calendar-title', '.attendance-legend-title'),
   signedIn('notification', 'notification', '.message-entry-title'),
   signedIn('blog', 'blog', '.blog-card-title'),
 ];
