@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
@@ -6,7 +7,8 @@ import { writeCompressedCopies } from './build/compress.ts';
 import { firstView } from './build/first-view.ts';
 import { bundleWorker, writeWorkerBuild } from './build/offline.ts';
 import { serviceWorkerFile } from './src/platform/web/worker-handover.ts';
-import { preloadScreens } from './build/preload.ts';
+import { preloadScreens, screenModules } from './build/preload.ts';
+import { openingRequests } from './src/screens/openings.ts';
 
 /**
  * After the build: the service worker is built knowing the build's files, then every text file
@@ -55,15 +57,25 @@ function workerInDev(): Plugin {
   };
 }
 
+/**
+ * The modules of the signed-in screens a parent most often opens first (those whose opening
+ * requests the page sends), whose code the start script fetches for the screen opened.
+ */
+const firstScreenModules = Object.fromEntries(
+  Object.entries(
+    screenModules(readFileSync(new URL('./src/screens/registry.ts', import.meta.url), 'utf8')),
+  ).filter(([name]) => name in openingRequests),
+);
+
 const schoolServer = process.env.SCHOOL_SERVER?.trim() || 'http://127.0.0.1:8080';
 
 export default defineConfig({
   // The first screen of a parent who is not signed in: its code comes with the main script, and
-  // only for that parent.
+  // only for that parent; so does the code of a signed-in screen a parent often opens first.
   plugins: [
     preact(),
     firstView(),
-    preloadScreens(['src/screens/signin/login.tsx']),
+    preloadScreens(['src/screens/signin/login.tsx'], firstScreenModules),
     finishDist(),
     workerInDev(),
   ],

@@ -14,26 +14,52 @@ import {
 } from './paint-timing.ts';
 
 // The first load of the app on a cheap phone over a poor network (400 kbit/s, 400 ms round
-// trip, 4× CPU slowdown), nothing cached: to the first screen drawn and to its content, beside a
-// static page of the same content and the same bytes, timed to its paint of the same content.
+// trip, 4× CPU slowdown), nothing cached: to the first screen drawn, to its content and to its
+// largest paint, beside a static page of the same content and the same bytes, timed to its paint
+// of the same content. The app and the static page are loaded in turns, so that other work on
+// the machine weighs on both alike.
 
 const runs = Number(process.env.BENCH_FIRST_LOAD_RUNS ?? 5);
-/** `login` drawn within this many times the static page. */
-const loginGoal = 1.5;
 
-const screens: Array<{ name: string; location: string; signedIn: boolean; marks: Marks }> = [
+interface BenchedScreen {
+  name: string;
+  location: string;
+  signedIn: boolean;
+  marks: Marks;
+  /** Shown once the app has settled on the screen (the real screen in place of the page's). */
+  settled: string;
+  /** The budgets, as ratios to the static page. */
+  goals: Partial<Record<keyof Paints, number>>;
+}
+
+const signedIn = (
+  name: string,
+  location: string,
+  content: string,
+  drawn = '.header h1',
+): BenchedScreen => ({
+  name,
+  location,
+  signedIn: true,
+  marks: { drawn, content },
+  settled: `[data-screen="${name}"] ${content}`,
+  goals: { content: 1.5 },
+});
+
+const screens: BenchedScreen[] = [
   {
     name: 'login',
     location: 'index',
     signedIn: false,
     marks: { drawn: '.field-label', content: '.signin-button' },
+    settled: '[data-screen="login"] .signin-button',
+    goals: { drawn: 1.5, largest: 1.2 },
   },
-  {
-    name: 'dashboard',
-    location: 'index',
-    signedIn: true,
-    marks: { drawn: '.header h1', content: '.profile-header .profile-name' },
-  },
+  signedIn('dashboard', 'index', '.profile-header .profile-name'),
+  // Attendance has no title in its header: its legend is drawn with the screen.
+  signedIn('attendance', 'attendance', 'h2.calendar-title', '.attendance-legend-title'),
+  signedIn('notification', 'notification', '.message-entry-title'),
+  signedIn('blog', 'blog', '.blog-card-title'),
 ];
 
 interface Load {
@@ -45,9 +71,9 @@ interface Load {
 async function loadOnce(
   browser: Browser,
   url: string,
-  marks: Marks,
+  screen: BenchedScreen,
   session: Record<string, string> | null,
-  copy: boolean,
+  options: { copy?: boolean; settled?: string } = {},
 ): Promise<Load> {
   const context = await phoneContext(browser);
   try {
@@ -56,7 +82,7 @@ async function loadOnce(
         `for (const [key, value] of Object.entries(${JSON.stringify(session)})) localStorage.setItem(key, value);`,
       );
     }
-    await context.addInitScript(paintWatcher(marks));
+    await context.addInitScript(paintWatcher(screen.marks));
     const page = await context.newPage();
     await slowPhone(context, page);
     const scripts: Promise<string>[] = [];
@@ -66,12 +92,12 @@ async function loadOnce(
       }
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const paints = await paintsOf(page);
+    const paints = await paintsOf(page, options.settled);
     // The static copy carries every script of the app's start: a screen the page draws itself
     // is painted while they are still on their way.
-    if (copy) await page.waitForLoadState('load');
+    if (options.copy) await page.waitForLoadState('load');
     const load: Load = { paints, scripts: await Promise.all(scripts) };
-    if (copy) load.html = await staticCopy(page, load.scripts);
+    if (options.copy) load.html = await staticCopy(page, load.scripts);
     return load;
   } finally {
     await context.close();
@@ -79,45 +105,59 @@ async function loadOnce(
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+const labels: Record<keyof Paints, string> = {
+  drawn: 'first screen drawn:',
+  content: 'its content:       ',
+  largest: 'largest paint:     ',
+};
 
+/** Prints the screen's figures; false when one of its budgets is missed. */
 async function benchScreen(
   browser: Browser,
   school: SchoolServer,
-  screen: (typeof screens)[number],
+  screen: BenchedScreen,
   session: Record<string, string>,
-): Promise<{ drawnRatio: number; contentRatio: number }> {
+): Promise<boolean> {
   const url = `${school.origin}/#${screen.location}`;
   const own = screen.signedIn ? session : null;
-  const app: Paints[] = [];
-  let html = '';
-  for (let i = 0; i < runs; i++) {
-    const load = await loadOnce(browser, url, screen.marks, own, i === 0);
-    app.push(load.paints);
-    html ||= load.html ?? '';
-  }
+  const html =
+    (await loadOnce(browser, url, screen, own, { copy: true, settled: screen.settled })).html ?? '';
   const still = await serveStatic(html, school.origin);
+  const app: Paints[] = [];
   const fixed: Paints[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      fixed.push((await loadOnce(browser, `${still.origin}/`, screen.marks, null, false)).paints);
+      const loadApp = async () =>
+        app.push((await loadOnce(browser, url, screen, own, { settled: screen.settled })).paints);
+      const loadStatic = async () =>
+        fixed.push((await loadOnce(browser, `${still.origin}/`, screen, null)).paints);
+      if (i % 2 === 0) {
+        await loadApp();
+        await loadStatic();
+      } else {
+        await loadStatic();
+        await loadApp();
+      }
     }
   } finally {
     still.close();
   }
-  const appDrawn = median(app.map((p) => p.drawn));
-  const appContent = median(app.map((p) => p.content));
-  const staticDrawn = median(fixed.map((p) => p.drawn));
-  const staticContent = median(fixed.map((p) => p.content));
-  const drawnRatio = appDrawn / staticDrawn;
-  const contentRatio = appContent / staticContent;
   console.log(`  ${screen.name}`);
-  console.log(
-    `    first screen drawn: app ${ms(appDrawn)}, static ${ms(staticDrawn)}, ratio ${drawnRatio.toFixed(2)}`,
-  );
-  console.log(
-    `    its content:        app ${ms(appContent)}, static ${ms(staticContent)}, ratio ${contentRatio.toFixed(2)}`,
-  );
-  return { drawnRatio, contentRatio };
+  let withinGoals = true;
+  for (const key of Object.keys(labels) as Array<keyof Paints>) {
+    const ofApp = median(app.map((p) => p[key]));
+    const ofStatic = median(fixed.map((p) => p[key]));
+    const ratio = ofApp / ofStatic;
+    const goal = screen.goals[key];
+    const missed = goal !== undefined && ratio > goal;
+    if (missed) withinGoals = false;
+    const budget =
+      goal === undefined ? '' : `, budget ${goal.toFixed(1)}${missed ? ' MISSED' : ''}`;
+    console.log(
+      `    ${labels[key]} app ${ms(ofApp)}, static ${ms(ofStatic)}, ratio ${ratio.toFixed(2)}${budget}`,
+    );
+  }
+  return withinGoals;
 }
 
 export async function runFirstLoadBench(): Promise<boolean> {
@@ -126,17 +166,18 @@ export async function runFirstLoadBench(): Promise<boolean> {
   try {
     const session = await signedInSession(school);
     console.log(
-      `first load, 400 kbit/s, 400 ms round trip, 4× CPU slowdown (median of ${runs} cold loads, Chromium)`,
+      `first load, 400 kbit/s, 400 ms round trip, 4× CPU slowdown (median of ${runs} cold loads in turns with the static page, Chromium)`,
     );
-    let withinGoal = true;
+    const only = process.env.BENCH_FIRST_LOAD_SCREENS?.split(',').map((name) => name.trim());
+    let withinGoals = true;
     for (const screen of screens) {
-      const { drawnRatio } = await benchScreen(browser, school, screen, session);
-      if (screen.name === 'login' && drawnRatio > loginGoal) withinGoal = false;
+      if (only && !only.includes(screen.name)) continue;
+      if (!(await benchScreen(browser, school, screen, session))) withinGoals = false;
     }
     console.log(
-      `  goal: login drawn within ${loginGoal}× the static page${withinGoal ? '' : ', MISSED'}`,
+      `  budgets: login drawn within 1.5× the static page and its largest paint within 1.2×, signed-in screens' content within 1.5×${withinGoals ? '' : ': MISSED'}`,
     );
-    return withinGoal;
+    return withinGoals;
   } finally {
     await browser.close();
     await school.stop();

@@ -18,6 +18,8 @@ export interface Marks {
 export interface Paints {
   drawn: number;
   content: number;
+  /** The largest contentful paint, as the browser last reported it once the page had settled. */
+  largest: number;
 }
 
 /**
@@ -30,6 +32,10 @@ export function paintWatcher(marks: Marks): string {
     (() => {
       const marks = ${JSON.stringify(marks)};
       window.__paints = {};
+      window.__largest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__largest = entry.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           const at = entry.renderTime || entry.loadTime;
@@ -49,8 +55,12 @@ export function paintWatcher(marks: Marks): string {
   `;
 }
 
-/** Waits for both paints of the page and tells them, in ms from the navigation's start. */
-export async function paintsOf(page: Page): Promise<Paints> {
+/**
+ * Waits for both paints of the page and for it to settle (`settled` shown, when given, the
+ * network quiet and two more frames drawn, so that a later paint of a larger element is
+ * reported), then tells them in ms from the navigation's start.
+ */
+export async function paintsOf(page: Page, settled?: string): Promise<Paints> {
   await page.waitForFunction(
     () => {
       const paints = (window as unknown as { __paints?: Record<string, number> }).__paints;
@@ -59,7 +69,15 @@ export async function paintsOf(page: Page): Promise<Paints> {
     undefined,
     { timeout: 60_000, polling: 100 },
   );
-  return page.evaluate(() => (window as unknown as { __paints: Paints }).__paints);
+  if (settled) await page.locator(settled).first().waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  return page.evaluate(async () => {
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const seen = window as unknown as { __paints: Omit<Paints, 'largest'>; __largest: number };
+    return { ...seen.__paints, largest: seen.__largest };
+  });
 }
 
 /** The slow line of a cheap phone on a poor network: 400 kbit/s, 400 ms round trip, 4× CPU. */

@@ -81,6 +81,8 @@ describe('the first view of the sign-in screen', () => {
         .poll(() => early.locator('.overlay').evaluate((layer) => getComputedStyle(layer).opacity))
         .toBe('0');
 
+      // The logo the first view drew is the one the real screen shows, never drawn anew.
+      await early.locator('.signin-logo').evaluate((logo) => logo.setAttribute('data-drawn', ''));
       const field = early.getByLabel('Registered Contact');
       await field.click();
       await page.keyboard.type('98765');
@@ -94,6 +96,7 @@ describe('the first view of the sign-in screen', () => {
       await page.keyboard.type('43210');
       expect(await real.inputValue()).toBe(parent);
       expect(await boxes(page, '[data-screen="login"]')).toEqual(before);
+      expect(await page.locator('[data-screen="login"] .signin-logo[data-drawn]').count()).toBe(1);
       // Nothing came over the screen as it took over.
       expect(await page.locator('.overlay:not([hidden])').count()).toBe(0);
     } finally {
@@ -152,6 +155,53 @@ describe('the first view of the sign-in screen', () => {
       }
     },
   );
+});
+
+describe('a signed-in screen opened first', () => {
+  it('takes over the answer the page asked for early, asking the server once', async () => {
+    const context = await school.phone({ stored: session });
+    try {
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
+      await page.goto(`${school.origin}/#index`);
+      await waitForScreen(page, 'dashboard');
+      await page.locator('[data-screen="dashboard"] .profile-name').waitFor();
+      expect(asked.filter((path) => path.endsWith('/getProfile')).length).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens right when its early request gets no answer', async () => {
+    const context = await school.phone({ stored: session });
+    try {
+      const page = await context.newPage();
+      let failed = false;
+      await page.route(/\/getProfile$/, async (route) => {
+        if (failed) return route.continue();
+        failed = true;
+        await route.abort();
+      });
+      await page.goto(`${school.origin}/#index`);
+      await page.locator('[data-screen="dashboard"] .profile-name').waitFor();
+      expect(failed).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens login when the session the page asked with is gone', async () => {
+    const context = await school.phone({ stored: { ...session, 'quillora.token': 'gone' } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${school.origin}/#attendance`);
+      await waitForScreen(page, 'login');
+      expect(await page.evaluate(() => localStorage.getItem('secret'))).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 /** The scripts and styles a fresh page opened at `address` fetches until it has settled. */

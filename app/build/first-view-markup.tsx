@@ -6,7 +6,11 @@ import { chrome } from '../src/shell/chrome.ts';
 import { FooterNotice } from '../src/shell/footer.tsx';
 import { screenNames, type ScreenContext } from '../src/shell/types.ts';
 import { texts } from '../src/texts/index.ts';
-import { signInCodeId } from './preload.ts';
+import { apiPath, endpoints, sessionFields, type EndpointDef } from '@quillora/protocol';
+import { earlyAnswersKey } from '../src/platform/web/early-answers.ts';
+import { openingRequests } from '../src/screens/openings.ts';
+import { weekdays } from '../src/screens/home/profile-answer.ts';
+import { screenCodeId, signInCodeId } from './preload.ts';
 
 /**
  * The sign-in screen as the served page draws it before the scripts have arrived: the real
@@ -44,9 +48,39 @@ export function renderFirstView(): string {
  * from the settings block and the line "No connection" when the phone has none, keeps a
  * keyboard submission from reloading the page, and marks a tap on Proceed for the real screen.
  * Going to `login`, it also has the sign-in screen's code fetched beside the main script (the
- * build lists it in the page, unfetched, for that).
+ * build lists it in the page, unfetched, for that). Going to a signed-in screen, it has that
+ * screen's code fetched the same way and sends the screen's opening requests, whose answers the
+ * app takes over when it sends the same requests (`platform/web/early-answers.ts`), so that
+ * neither waits for the main script.
  * The page's Content Security Policy allows it by its hash, and no other inline script.
  */
+/**
+ * The opening requests of the signed-in screens, as the start script sends them: by screen, each
+ * request's path below the server root and its fields in the endpoint's order, each field a
+ * key of the phone's store (`s`), a fixed text (`v`) or today's weekday (`d`).
+ */
+function openingsForPage(): Record<string, Array<[string, Array<[string, string, string]>]>> {
+  const fromStore = sessionFields as readonly string[];
+  return Object.fromEntries(
+    Object.entries(openingRequests).map(([screen, requests]) => [
+      screen,
+      requests.map(({ endpoint, fields }) => {
+        const def: EndpointDef = endpoints[endpoint];
+        const pairs: Array<[string, string, string]> = [];
+        for (const field of def.fields) {
+          const value = fields[field];
+          if (fromStore.includes(field)) pairs.push([field, 's', field]);
+          else if (value === 'weekday') pairs.push([field, 'd', '']);
+          else if (typeof value === 'object') pairs.push([field, 's', value.stored]);
+          else if (value !== undefined || !def.optional?.includes(field))
+            pairs.push([field, 'v', value ?? '']);
+        }
+        return [apiPath(endpoint), pairs] as [string, Array<[string, string, string]>];
+      }),
+    ]),
+  );
+}
+
 export function startScript(): string {
   // The screens the app opens as they are whether or not a session is stored: `otp` and the
   // routing screens. Every other address opens `login` when none is (a signed-in screen asked for
@@ -56,6 +90,8 @@ export function startScript(): string {
       (name) => name !== 'index' && name !== 'login' && chrome[name].shell !== 'signed-in',
     ),
   );
+  const weekdaysText = JSON.stringify(weekdays);
+  const openings = JSON.stringify(openingsForPage());
   return `(() => {
   const view = document.getElementById(${JSON.stringify(firstViewId)});
   if (!view) return;
@@ -70,6 +106,54 @@ export function startScript(): string {
   }
   if (!login) {
     view.remove();
+    const screen = name === '' || name === 'index' ? 'dashboard' : name;
+    const stored = (key) => {
+      try {
+        return localStorage.getItem(key);
+      } catch {}
+    };
+    const block = (id) => {
+      try {
+        return JSON.parse(document.getElementById(id).textContent);
+      } catch {}
+    };
+    const [files, screenCode] = block(${JSON.stringify(screenCodeId)}) || [[], {}];
+    for (const file of (screenCode[screen] || []).map((place) => files[place])) {
+      const link = document.createElement('link');
+      link.crossOrigin = '';
+      link.href = '/' + file;
+      if (file.endsWith('.css')) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      document.head.append(link);
+    }
+    const root = (block('quillora-config') || {}).serverRoot;
+    if (typeof root !== 'string' || root === '') return;
+    const day = new Date().getDay();
+    const weekday = day === 0 ? 'MONDAY' : ${weekdaysText}[day - 1] || 'MONDAY';
+    const token = stored('quillora.token');
+    const auth = token ? 'Bearer ' + token : '';
+    const early = (window[${JSON.stringify(earlyAnswersKey)}] = {});
+    for (const [path, fields] of ${openings}[screen] || []) {
+      const url = root.replace(/\\/?$/, '/') + path;
+      const body = new URLSearchParams(
+        fields.map(([field, kind, value]) => [
+          field,
+          kind === 's' ? stored(value) ?? '' : kind === 'd' ? weekday : value,
+        ]),
+      ).toString();
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+      if (auth) headers.Authorization = auth;
+      early[url + '\\n' + body + '\\n' + auth] = fetch(url, {
+        method: 'POST',
+        headers,
+        body,
+        cache: 'no-store',
+      })
+        .then((answer) => answer.text().then((text) => ({ status: answer.status, text })))
+        .catch(() => null);
+    }
     return;
   }
   const code = document.getElementById(${JSON.stringify(signInCodeId)});

@@ -38,8 +38,16 @@ export function firstView(): Plugin {
             tsconfig: resolve(root, 'tsconfig.json'),
           },
         )) as FirstViewModule;
+        const view = module.renderFirstView();
         const script = `<script id="${startScriptId}">${module.startScript()}</script>`;
-        return html.replace(firstViewMarker, () => module.renderFirstView() + script);
+        // The view's pictures are asked for first thing, ahead of the styles and scripts, so
+        // that the screen is whole when it first shows rather than once the scripts are in.
+        const pictures = [...view.matchAll(/<img [^>]*src="([^"]+)"/g)].map((match) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', href: match[1]!, fetchpriority: 'high' },
+          injectTo: 'head-prepend' as const,
+        }));
+        return { html: html.replace(firstViewMarker, () => view + script), tags: pictures };
       },
     },
   };

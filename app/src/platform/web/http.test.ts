@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { earlyAnswersKey, type EarlyAnswer } from './early-answers.ts';
 import { createWebHttp } from './http.ts';
 
 interface Seen {
@@ -144,5 +145,53 @@ describe('web http: byte GET', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('web http: answers the page asked for early', () => {
+  const url = 'https://school.test/admin/index.php/Apis/getProfile';
+  const fields: Array<[string, string]> = [
+    ['student_id', '12'],
+    ['day', 'MONDAY'],
+  ];
+  const key = `${url}\nstudent_id=12&day=MONDAY\nBearer tok`;
+  const keep = (answers: Record<string, Promise<EarlyAnswer>>) =>
+    ((globalThis as Record<string, unknown>)[earlyAnswersKey] = answers);
+  afterEach(() => delete (globalThis as Record<string, unknown>)[earlyAnswersKey]);
+
+  it.each([
+    {
+      case: 'the same request takes the early answer once, then asks',
+      early: { [key]: Promise.resolve({ status: 200, text: 'early' }) },
+      headers: { Authorization: 'Bearer tok' },
+      texts: ['early', 'asked'],
+    },
+    {
+      case: 'an early request that got no answer is asked again',
+      early: { [key]: Promise.resolve(null) },
+      headers: { Authorization: 'Bearer tok' },
+      texts: ['asked', 'asked'],
+    },
+    {
+      case: 'another session never takes it',
+      early: { [key]: Promise.resolve({ status: 200, text: 'early' }) },
+      headers: { Authorization: 'Bearer other' },
+      texts: ['asked', 'asked'],
+    },
+  ])('$case', async ({ early, headers, texts }) => {
+    keep(early);
+    const { fetch } = recordingFetch(async () => new Response('asked'));
+    const http = createWebHttp({ fetch });
+    for (const text of texts) {
+      expect((await http.postForm(url, fields, headers)).text).toBe(text);
+    }
+  });
+
+  it('keeps the time limit while it waits for an early answer', async () => {
+    keep({ [key]: new Promise<EarlyAnswer>(() => undefined) });
+    const http = createWebHttp({ fetch: silentFetch(), postTimeoutMs: 20 });
+    await expect(http.postForm(url, fields, { Authorization: 'Bearer tok' })).rejects.toMatchObject(
+      { name: 'TimeoutError' },
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { Http } from '../types.ts';
+import { takeEarlyAnswer } from './early-answers.ts';
 
 /**
  * A request that the network never answers would leave its screen waiting forever; after this
@@ -22,6 +23,11 @@ export function createWebHttp(options: WebHttpOptions = {}): Http {
       const body = new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
       const { signal: combined, done } = withTimeout(limit, signal);
       try {
+        // The page may have asked this already while the app's code loaded; without an answer
+        // there, it is asked again.
+        const early = takeEarlyAnswer(url, body, headers.Authorization);
+        const taken = early && (await untilAborted(early, combined));
+        if (taken) return taken;
         const answer = await send(url, {
           method: 'POST',
           headers: {
@@ -49,6 +55,16 @@ export function createWebHttp(options: WebHttpOptions = {}): Http {
       }
     },
   };
+}
+
+/** The promise's value, or its signal's reason once that aborts first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(signal.reason);
+    if (signal.aborted) stop();
+    signal.addEventListener('abort', stop, { once: true });
+    promise.then(resolve, reject);
+  });
 }
 
 /**

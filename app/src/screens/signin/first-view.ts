@@ -24,7 +24,9 @@ export interface FirstViewTaken {
 
 /**
  * Puts what the parent did on the first view into the real number field and takes the first
- * view away, which shows the real screen in its place in the same frame. Null when the page drew
+ * view away, which shows the real screen in its place in the same frame. The logo the first view
+ * has already drawn takes the real one's place, so the picture is neither fetched nor painted
+ * again as the screen changes hands. Null when the page drew
  * none (a signed-in start, a later opening of `login`, the development server).
  */
 export function takeOverFirstView(field: HTMLInputElement | null): FirstViewTaken | null {
@@ -34,6 +36,9 @@ export function takeOverFirstView(field: HTMLInputElement | null): FirstViewTake
   const value = early?.value ?? '';
   const focused = early !== null && document.activeElement === early;
   const proceed = view.dataset.proceed === proceedTapped;
+  const logo = view.querySelector('.signin-logo');
+  const ownLogo = field?.closest('.signin')?.querySelector('.signin-logo');
+  if (logo && ownLogo) ownLogo.replaceWith(logo);
   view.remove();
   if (field) {
     if (value !== '') field.value = value;
