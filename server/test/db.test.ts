@@ -1,6 +1,9 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.ts';
+import { sqliteFileName } from '../src/db/sqlite.ts';
 import { attendanceCalendar } from '../src/db/queries/attendance.ts';
 import { silentLogger } from '../src/log.ts';
 import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
@@ -114,5 +117,34 @@ describe("a transaction's database object", () => {
       expect(trx.quickRead).toBeNull();
       expect(trx.changeMark()).toBeNull();
     });
+  });
+});
+
+describe.skipIf(testDatabaseUrl() !== null)('a write while another process writes', () => {
+  it('waits for the write lock with the process serving, and is kept once the lock is free', async () => {
+    // Another serving process, in the middle of a transaction of its own.
+    const holder = new BetterSqlite3(join(server.settings.dataDir, sqliteFileName));
+    try {
+      holder.exec('begin immediate');
+      let turns = 0;
+      const served = new Promise<void>((done) => {
+        const turn = () => {
+          // The other process commits only after this one has gone on with other work a while.
+          if (++turns < 20) return setImmediate(turn);
+          holder.exec('commit');
+          done();
+        };
+        setImmediate(turn);
+      });
+      // One attempt: a write that found the lock taken is never given up on as busy while the
+      // lock is held for moments only.
+      const written = server.ctx.db.transaction((trx) => mark(trx, '2026-01-13', 1), 1);
+      await served;
+      await written;
+      expect(await calendarOf(other)).toContain('2026-01-13: 1');
+    } finally {
+      if (holder.inTransaction) holder.exec('rollback');
+      holder.close();
+    }
   });
 });
