@@ -205,8 +205,11 @@ export class AnswerCache<K, V> {
     this.#stamps = stamps;
   }
 
-  /** The answer for `of` read by `load`, or the one kept for it while its versions stand. */
-  async get(of: K, load: () => Promise<V>): Promise<V> {
+  /**
+   * The answer for `of` read by `load`, or the one kept for it while its versions stand. `load`
+   * is handed the answer kept under older versions, if any, to read again only what changed.
+   */
+  async get(of: K, load: (kept?: V) => Promise<V>): Promise<V> {
     if (!this.#stamps) return load();
     const key = this.#spec.key(of);
     const stamp = await this.#stamps.of(this.#spec.scopes(of));
@@ -217,7 +220,7 @@ export class AnswerCache<K, V> {
       this.#entries.set(key, kept);
       return kept.value;
     }
-    const value = await load();
+    const value = await load(kept?.value);
     if (kept) {
       this.#entries.delete(key);
       this.#bytes -= kept.bytes;

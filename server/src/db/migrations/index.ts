@@ -10,6 +10,7 @@ import * as answerVersions from './008_answer_versions.ts';
 import * as noticeVersions from './009_notice_versions.ts';
 import * as signInAddresses from './010_sign_in_addresses.ts';
 import * as writeLimitIndexes from './012_write_limit_indexes.ts';
+import * as attendanceMonthVersions from './013_attendance_month_versions.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_notice_versions': noticeVersions,
   '010_sign_in_addresses': signInAddresses,
   '012_write_limit_indexes': writeLimitIndexes,
+  '013_attendance_month_versions': attendanceMonthVersions,
 };
