@@ -2,8 +2,8 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/index.ts';
-import { sqliteFileName } from '../src/db/sqlite.ts';
+import { Db, openDatabase } from '../src/db/index.ts';
+import { openSqlite, sqliteFileName } from '../src/db/sqlite.ts';
 import { attendanceCalendar } from '../src/db/queries/attendance.ts';
 import { silentLogger } from '../src/log.ts';
 import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
@@ -145,6 +145,39 @@ describe.skipIf(testDatabaseUrl() !== null)('a write while another process write
     } finally {
       if (holder.inTransaction) holder.exec('rollback');
       holder.close();
+    }
+  });
+});
+
+describe.skipIf(testDatabaseUrl() !== null)('kept answers after another process wrote', () => {
+  it('stand for the students it did not write to, their versions read in one statement', async () => {
+    const { studentIds } = await addFamily(server.ctx, '9876500003', [
+      { name: 'Asha Nair', class: '5', division: 'C' },
+      { name: 'Dev Nair', class: '3', division: 'C' },
+      { name: 'Ira Nair', class: '1', division: 'A' },
+    ]);
+    const engine = openSqlite(server.settings.dataDir);
+    const reads: string[] = [];
+    const watched = new Db({
+      ...engine,
+      readAtOnce(sqlText, parameters) {
+        reads.push(sqlText);
+        return engine.readAtOnce(sqlText, parameters);
+      },
+    });
+    try {
+      const askAll = () =>
+        Promise.all(studentIds.map((id) => attendanceCalendar(watched, { studentId: id, today })));
+      const kept = await askAll();
+      // Another process writes to one student of the school.
+      await mark(server.ctx.db, '2026-01-14', 0);
+      reads.length = 0;
+      const again = await askAll();
+      again.forEach((rows, at) => expect(rows).toBe(kept[at]));
+      expect(reads.filter((text) => text.includes('answer_versions'))).toHaveLength(1);
+      expect(reads.filter((text) => text.includes('json_group_array'))).toEqual([]);
+    } finally {
+      await watched.close();
     }
   });
 });
