@@ -110,6 +110,27 @@ describe("a transaction's database object", () => {
     expect(await calendarOf(server.ctx.db)).toEqual([...before, '2026-01-08: 1']);
   });
 
+  it('keeps each of the transactions asked for at once, or leaves nothing of one that fails', async () => {
+    const days = ['2026-01-19', '2026-01-20', '2026-01-21', '2026-01-22'];
+    const outcomes = await Promise.allSettled(
+      days.map((day, at) =>
+        server.ctx.db.transaction(async (trx) => {
+          await mark(trx, day, 1);
+          if (at === 1) throw new Error('refused after writing');
+          return day;
+        }),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const year = await calendarOf(other);
+    expect(days.filter((day) => year.includes(`${day}: 1`))).toEqual([days[0], days[2], days[3]]);
+  });
+
   it('runs a transaction asked for inside it as part of it', async () => {
     await server.ctx.db.transaction(async (trx) => {
       const nested = await trx.transaction(async (inner) => inner);
