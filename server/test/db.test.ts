@@ -1,6 +1,9 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { Db, openDatabase } from '../src/db/index.ts';
+import { openSqlite, sqliteFileName } from '../src/db/sqlite.ts';
 import { attendanceCalendar } from '../src/db/queries/attendance.ts';
 import { silentLogger } from '../src/log.ts';
 import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
@@ -107,6 +110,27 @@ describe("a transaction's database object", () => {
     expect(await calendarOf(server.ctx.db)).toEqual([...before, '2026-01-08: 1']);
   });
 
+  it('keeps each of the transactions asked for at once, or leaves nothing of one that fails', async () => {
+    const days = ['2026-01-19', '2026-01-20', '2026-01-21', '2026-01-22'];
+    const outcomes = await Promise.allSettled(
+      days.map((day, at) =>
+        server.ctx.db.transaction(async (trx) => {
+          await mark(trx, day, 1);
+          if (at === 1) throw new Error('refused after writing');
+          return day;
+        }),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const year = await calendarOf(other);
+    expect(days.filter((day) => year.includes(`${day}: 1`))).toEqual([days[0], days[2], days[3]]);
+  });
+
   it('runs a transaction asked for inside it as part of it', async () => {
     await server.ctx.db.transaction(async (trx) => {
       const nested = await trx.transaction(async (inner) => inner);
@@ -114,5 +138,67 @@ describe("a transaction's database object", () => {
       expect(trx.quickRead).toBeNull();
       expect(trx.changeMark()).toBeNull();
     });
+  });
+});
+
+describe.skipIf(testDatabaseUrl() !== null)('a write while another process writes', () => {
+  it('waits for the write lock with the process serving, and is kept once the lock is free', async () => {
+    // Another serving process, in the middle of a transaction of its own.
+    const holder = new BetterSqlite3(join(server.settings.dataDir, sqliteFileName));
+    try {
+      holder.exec('begin immediate');
+      let turns = 0;
+      const served = new Promise<void>((done) => {
+        const turn = () => {
+          // The other process commits only after this one has gone on with other work a while.
+          if (++turns < 20) return setImmediate(turn);
+          holder.exec('commit');
+          done();
+        };
+        setImmediate(turn);
+      });
+      // One attempt: a write that found the lock taken is never given up on as busy while the
+      // lock is held for moments only.
+      const written = server.ctx.db.transaction((trx) => mark(trx, '2026-01-13', 1), 1);
+      await served;
+      await written;
+      expect(await calendarOf(other)).toContain('2026-01-13: 1');
+    } finally {
+      if (holder.inTransaction) holder.exec('rollback');
+      holder.close();
+    }
+  });
+});
+
+describe.skipIf(testDatabaseUrl() !== null)('kept answers after another process wrote', () => {
+  it('stand for the students it did not write to, their versions read in one statement', async () => {
+    const { studentIds } = await addFamily(server.ctx, '9876500003', [
+      { name: 'Asha Nair', class: '5', division: 'C' },
+      { name: 'Dev Nair', class: '3', division: 'C' },
+      { name: 'Ira Nair', class: '1', division: 'A' },
+    ]);
+    const engine = openSqlite(server.settings.dataDir);
+    const reads: string[] = [];
+    const watched = new Db({
+      ...engine,
+      readAtOnce(sqlText, parameters) {
+        reads.push(sqlText);
+        return engine.readAtOnce(sqlText, parameters);
+      },
+    });
+    try {
+      const askAll = () =>
+        Promise.all(studentIds.map((id) => attendanceCalendar(watched, { studentId: id, today })));
+      const kept = await askAll();
+      // Another process writes to one student of the school.
+      await mark(server.ctx.db, '2026-01-14', 0);
+      reads.length = 0;
+      const again = await askAll();
+      again.forEach((rows, at) => expect(rows).toBe(kept[at]));
+      expect(reads.filter((text) => text.includes('answer_versions'))).toHaveLength(1);
+      expect(reads.filter((text) => text.includes('json_group_array'))).toEqual([]);
+    } finally {
+      await watched.close();
+    }
   });
 });

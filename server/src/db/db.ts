@@ -4,7 +4,7 @@ import { cachesOf, type Caches } from './caches.ts';
 import type { Prepared, Statement } from './compiled.ts';
 import type { DatabaseKind, Engine, QuickRead } from './engine.ts';
 import type { Database } from './schema.ts';
-import { retriedTransaction } from './transaction.ts';
+import { CommitQueue, retriedTransaction } from './transaction.ts';
 
 /** What a database and the transactions opened on it share. */
 interface Shared {
@@ -13,6 +13,8 @@ interface Shared {
   prepared: Map<Statement<unknown>, Prepared<unknown>>;
   /** The caches of the transactions: they keep no answers, and share the session lookups. */
   inTransaction: Caches;
+  /** SQLite: the transactions of the process, committed together (see `CommitQueue`). */
+  commits: CommitQueue | null;
 }
 
 /**
@@ -49,6 +51,7 @@ export class Db {
       engine,
       prepared: new Map(),
       inTransaction: cachesOf(null, this.caches.sessions),
+      commits: engine.kind === 'sqlite' ? new CommitQueue(engine.kysely) : null,
     };
   }
 
@@ -59,12 +62,10 @@ export class Db {
    */
   transaction<T>(work: (db: Db) => Promise<T>, attempts = 5): Promise<T> {
     if (this.inTransaction) return work(this);
-    const { engine } = this.#shared;
-    return retriedTransaction(
-      this.kysely,
-      (trx) => work(new Db(engine, { of: this, trx })),
-      attempts,
-    );
+    const { engine, commits } = this.#shared;
+    const inside = (trx: Transaction<Database>) => work(new Db(engine, { of: this, trx }));
+    if (commits) return commits.run(inside, attempts);
+    return retriedTransaction(this.kysely, inside, attempts);
   }
 
   /**

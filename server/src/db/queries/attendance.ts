@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import { parameter, statement, type ValuesOf } from '../compiled.ts';
+import { sql, type Expression, type Kysely } from 'kysely';
+import { parameter, statement, type ExpressionsOf, type ValuesOf } from '../compiled.ts';
+import type { Database } from '../schema.ts';
 import type { Db } from '../db.ts';
 import { jsonArrayFrom } from '../json.ts';
 import { seenBy, type Audience } from './audience.ts';
@@ -9,6 +10,12 @@ const calendarParameters = { studentId: parameter<number>(), today: parameter<st
 
 export type CalendarValues = ValuesOf<typeof calendarParameters>;
 
+/** Days from `from` on, before `to` (YYYY-MM-DD texts); the whole year when not given. */
+interface DayRange {
+  from: Expression<string>;
+  to: Expression<string>;
+}
+
 /**
  * A student's attendance calendar as one JSON array (`records`), in day order. The calendar loads
  * a year of days at once, so the whole list is written by the database in one statement. A day's
@@ -16,7 +23,11 @@ export type CalendarValues = ValuesOf<typeof calendarParameters>;
  * parent explained is an absence with that reason, so the calendar offers the reason instead of a
  * second application; leave asked for a day still to come is not an absence yet.
  */
-const calendarRows = statement(calendarParameters, (db, v) => {
+function calendarQuery(
+  db: Kysely<Database>,
+  v: ExpressionsOf<typeof calendarParameters>,
+  range: DayRange | null,
+) {
   const marked = db
     .selectFrom('attendance as a')
     .select((eb) => [
@@ -67,6 +78,20 @@ const calendarRows = statement(calendarParameters, (db, v) => {
         ),
       ),
     );
+  // A month is read after a change to it, most often a leave application: its days are read as
+  // one list, marks and explained days together.
+  if (range) {
+    return db.selectNoFrom(() => [
+      jsonArrayFrom(
+        db,
+        marked
+          .where('a.date', '>=', range.from)
+          .where('a.date', '<', range.to)
+          .unionAll(explained.where('r.date', '>=', range.from).where('r.date', '<', range.to))
+          .orderBy('date'),
+      ).as('records'),
+    ]);
+  }
   // Most students have no explained day the school has not marked; their list is the marks alone,
   // read in order from the index without merging in a second, empty list.
   return db.selectNoFrom((eb) => [
@@ -78,16 +103,130 @@ const calendarRows = statement(calendarParameters, (db, v) => {
       .end()
       .as('records'),
   ]);
-});
+}
+
+const calendarRows = statement(calendarParameters, (db, v) => calendarQuery(db, v, null));
+
+const monthParameters = {
+  ...calendarParameters,
+  from: parameter<string>(),
+  to: parameter<string>(),
+};
+
+/** The calendar's days of one month, as `calendarRows` writes them. */
+const monthRows = statement(monthParameters, (db, v) =>
+  calendarQuery(db, v, { from: v.from, to: v.to }),
+);
+
+/** The versions of a student's months of days (see migration 013) that were ever written. */
+const monthVersions = statement(
+  { first: parameter<string>(), last: parameter<string>() },
+  (db, p) =>
+    db
+      .selectFrom('answer_versions')
+      .select(['scope', 'version'])
+      .where('scope', '>', p.first)
+      .where('scope', '<', p.last),
+);
 
 export type CalendarRow = Awaited<ReturnType<typeof calendarRows>>[number];
 
+/** What a kept year was read from: the version of each month written to (others are at 0). */
+const readAtMonths = new WeakMap<CalendarRow, Map<string, number>>();
+
+async function monthsOf(db: Db, studentId: number): Promise<Map<string, number>> {
+  const prefix = `days:${studentId}:`;
+  // ';' sorts right after ':', so the range holds this student's months and no other student's.
+  const rows = await monthVersions(db, { first: prefix, last: `days:${studentId};` });
+  return new Map(rows.map((row) => [row.scope.slice(prefix.length), Number(row.version)]));
+}
+
+const textOf = (records: CalendarRow['records']): string =>
+  typeof records === 'string' ? records : JSON.stringify(records);
+
+// Each day of the array opens with its date: both databases write the columns in the order
+// selected, and a quote inside a text is escaped, so this opens a day and nothing else.
+const dayOpening = '{"date":"';
+
+/** The days of a calendar's JSON text by month (YYYY-MM), each month's as one text. */
+function monthTexts(text: string): Map<string, string> {
+  const months = new Map<string, string>();
+  let at = text.indexOf(dayOpening);
+  let month = '';
+  let start = at;
+  while (at !== -1) {
+    const next = text.indexOf(dayOpening, at + dayOpening.length);
+    const nextMonth = next === -1 ? '' : text.slice(next + 9, next + 16);
+    if (month === '') month = text.slice(at + 9, at + 16);
+    if (nextMonth !== month) {
+      // The month's days, without the comma that follows the last one or the closing bracket.
+      months.set(month, text.slice(start, next === -1 ? text.length - 1 : next - 1));
+      month = nextMonth;
+      start = next;
+    }
+    at = next;
+  }
+  return months;
+}
+
+/** The first day of the month after `month` (YYYY-MM). */
+function monthAfter(month: string): string {
+  const [year, number] = month.split('-').map(Number) as [number, number];
+  return number === 12 ? `${year + 1}-01-01` : `${year}-${String(number + 1).padStart(2, '0')}-01`;
+}
+
+/**
+ * The calendar read afresh: the months whose version moved since `kept` was read are read again
+ * and put in place of theirs; the whole year when there is nothing to start from.
+ */
+async function readCalendar(
+  db: Db,
+  v: CalendarValues,
+  kept: CalendarRow[] | undefined,
+): Promise<CalendarRow[]> {
+  // The versions are read before the days, so what is kept is never newer than what they say.
+  const months = db.inTransaction ? null : await monthsOf(db, v.studentId);
+  const keptRow = kept?.[0];
+  const keptMonths = keptRow ? readAtMonths.get(keptRow) : undefined;
+  const changed = keptMonths
+    ? [...(months ?? [])].filter(([month, version]) => keptMonths.get(month) !== version)
+    : [];
+  if (months && keptRow && keptMonths && changed.length === 0) {
+    readAtMonths.set(keptRow, months);
+    return kept as CalendarRow[];
+  }
+  const byMonth = keptRow && changed.length > 0 ? monthTexts(textOf(keptRow.records)) : null;
+  // Days kept in another form than YYYY-MM-DD (written by hand) go with the whole year's read.
+  const wellFormed = (month: string) => /^[0-9]{4}-[0-9]{2}$/.test(month);
+  if (
+    !months ||
+    !byMonth ||
+    !changed.every(([month]) => wellFormed(month)) ||
+    ![...byMonth.keys()].every(wellFormed)
+  ) {
+    const rows = await calendarRows(db, v);
+    if (months && rows[0]) readAtMonths.set(rows[0], months);
+    return rows;
+  }
+  for (const [month] of changed) {
+    const [row] = await monthRows(db, { ...v, from: `${month}-01`, to: monthAfter(month) });
+    const days = row ? textOf(row.records).slice(1, -1) : '';
+    if (days !== '') byMonth.set(month, days);
+    else byMonth.delete(month);
+  }
+  const days = [...byMonth.keys()].sort().map((month) => byMonth.get(month) as string);
+  const row = { records: `[${days.join(',')}]` } as CalendarRow;
+  readAtMonths.set(row, months);
+  return [row];
+}
+
 /**
  * A student's attendance calendar (see `calendarRows`), kept for the day while none of the
- * student's marks and leave applications change.
+ * student's marks and leave applications change; after a change, only the months it touched
+ * are read again.
  */
 export function attendanceCalendar(db: Db, v: CalendarValues): Promise<CalendarRow[]> {
-  return db.caches.calendar.get(v, () => calendarRows(db, v));
+  return db.caches.calendar.get(v, (kept) => readCalendar(db, v, kept));
 }
 
 /** Keeps a parent's leave application for a day; the latest one of a day is on file. */
