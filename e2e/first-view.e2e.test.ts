@@ -173,26 +173,6 @@ describe('a signed-in screen opened first', () => {
     }
   });
 
-  it("sends its opening requests while the page's stylesheet is still on its way", async () => {
-    const context = await school.phone({ stored: session });
-    try {
-      const page = await context.newPage();
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
-        await held;
-        await route.continue();
-      });
-      const asked = page.waitForRequest(/\/getProfile$/);
-      await page.goto(`${school.origin}/#index`, { waitUntil: 'commit' });
-      await asked;
-      release();
-      await page.locator('[data-screen="dashboard"] .profile-name').waitFor();
-    } finally {
-      await context.close();
-    }
-  });
-
   it('opens right when its early request gets no answer', async () => {
     const context = await school.phone({ stored: session });
     try {
@@ -269,7 +249,7 @@ describe("the sign-in screen's code", () => {
 });
 
 describe("the page's Content Security Policy", () => {
-  it('runs the early and start scripts by their hashes and no other inline script', async () => {
+  it('runs the start script by its hash and no other inline script', async () => {
     const { context, page } = await signedOutPage();
     try {
       const violations: string[] = [];
@@ -291,7 +271,7 @@ describe("the page's Content Security Policy", () => {
       const answer = await page.goto(`${school.origin}/`);
       const policy = answer!.headers()['content-security-policy'] ?? '';
       const scripts = policy.split(';').find((part) => part.trim().startsWith('script-src'));
-      expect(scripts?.trim()).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*'){2}$/);
+      expect(scripts?.trim()).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
       await waitForScreen(page, 'login');
       await page.locator('[data-screen="login"] .signin-button').waitFor();
       expect(await page.evaluate(() => 'slipped' in window)).toBe(false);

@@ -41,6 +41,20 @@ export function renderFirstView(): string {
 }
 
 /**
+ * The page's start script, run as soon as the first view has been read: it shows the first view
+ * only when the app is going to open on `login` (the address names `login`, or names a signed-in
+ * screen or none and no session is stored: the start-up rule of `index`), so a signed-in parent never
+ * sees it, and otherwise takes it out of the page. It puts in the deployment's footer notice
+ * from the settings block and the line "No connection" when the phone has none, keeps a
+ * keyboard submission from reloading the page, and marks a tap on Proceed for the real screen.
+ * Going to `login`, it also has the sign-in screen's code fetched beside the main script (the
+ * build lists it in the page, unfetched, for that). Going to a signed-in screen, it has that
+ * screen's code fetched the same way and sends the screen's opening requests, whose answers the
+ * app takes over when it sends the same requests (`platform/web/early-answers.ts`), so that
+ * neither waits for the main script.
+ * The page's Content Security Policy allows it by its hash, and no other inline script.
+ */
+/**
  * The opening requests of the signed-in screens, as the start script sends them: by screen, each
  * request's path below the server root and its fields in the endpoint's order, each field a
  * key of the phone's store (`s`), a fixed text (`v`) or today's weekday (`d`).
@@ -67,18 +81,7 @@ function openingsForPage(): Record<string, Array<[string, Array<[string, string,
   );
 }
 
-/**
- * The page's early script, first in its head, before the stylesheet can hold it up: it tells
- * whether the app is going to open on `login` (the address names `login`, or names a signed-in
- * screen or none and no session is stored: the start-up rule of `index`). When it is not, it
- * keeps an object of early answers on the window (`platform/web/early-answers.ts`), which also
- * tells the start script to take the first view out, and for a signed-in screen has that screen's
- * code fetched beside the main script and sends its opening requests, whose answers the app
- * takes over when it sends the same requests, so that neither waits for the styles or the main
- * script. It reads only the settings and screen code blocks, which the page puts before it.
- * The page's Content Security Policy allows it by its hash, as it does the start script.
- */
-export function earlyScript(): string {
+export function startScript(): string {
   // The screens the app opens as they are whether or not a session is stored: `otp` and the
   // routing screens. Every other address opens `login` when none is (a signed-in screen asked for
   // without a session goes to `login`, as `index` does).
@@ -90,70 +93,31 @@ export function earlyScript(): string {
   const weekdaysText = JSON.stringify(weekdays);
   const openings = JSON.stringify(openingsForPage());
   return `(() => {
-  const stored = (key) => {
-    try {
-      return localStorage.getItem(key);
-    } catch {}
-  };
-  const name = location.hash.replace(/^#/, '').split('?')[0];
-  if (name === 'login' || (!${entry}.includes(name) && !stored('secret'))) return;
-  const early = (window[${JSON.stringify(earlyAnswersKey)}] = {});
-  const screen = name === '' || name === 'index' ? 'dashboard' : name;
-  let root;
-  try {
-    root = JSON.parse(document.getElementById('quillora-config').textContent).serverRoot;
-  } catch {}
-  if (typeof root !== 'string' || root === '') return;
-  const day = new Date().getDay();
-  const weekday = day === 0 ? 'MONDAY' : ${weekdaysText}[day - 1] || 'MONDAY';
-  const token = stored('quillora.token');
-  const auth = token ? 'Bearer ' + token : '';
-  for (const [path, fields] of ${openings}[screen] || []) {
-    const url = root.replace(/\\/?$/, '/') + path;
-    const body = new URLSearchParams(
-      fields.map(([field, kind, value]) => [
-        field,
-        kind === 's' ? stored(value) ?? '' : kind === 'd' ? weekday : value,
-      ]),
-    ).toString();
-    const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
-    if (auth) headers.Authorization = auth;
-    early[url + '\\n' + body + '\\n' + auth] = fetch(url, {
-      method: 'POST',
-      headers,
-      body,
-      cache: 'no-store',
-    })
-      .then((answer) => answer.text().then((text) => ({ status: answer.status, text })))
-      .catch(() => null);
-  }
-})();`;
-}
-
-/**
- * The page's start script, run as soon as the first view has been read: it shows the first view
- * only when the app is going to open on `login`, as the early script told, so a signed-in parent
- * never sees it, and otherwise takes it out of the page. It puts in the deployment's footer
- * notice from the settings block and the line "No connection" when the phone has none, keeps a
- * keyboard submission from reloading the page, and marks a tap on Proceed for the real screen.
- * Going to `login`, it also has the sign-in screen's code fetched beside the main script (the
- * build lists it in the page, unfetched, for that).
- * The page's Content Security Policy allows it by its hash, and no other inline script but the
- * early one.
- */
-export function startScript(): string {
-  return `(() => {
   const view = document.getElementById(${JSON.stringify(firstViewId)});
   if (!view) return;
-  if (window[${JSON.stringify(earlyAnswersKey)}]) {
-    view.remove();
-    const name = location.hash.replace(/^#/, '').split('?')[0];
-    const screen = name === '' || name === 'index' ? 'dashboard' : name;
-    let listed = [[], {}];
+  const name = location.hash.replace(/^#/, '').split('?')[0];
+  let login = name === 'login';
+  if (!login && !${entry}.includes(name)) {
+    let secret = null;
     try {
-      listed = JSON.parse(document.getElementById(${JSON.stringify(screenCodeId)}).textContent);
+      secret = localStorage.getItem('secret');
     } catch {}
-    const [files, screenCode] = listed;
+    login = !secret;
+  }
+  if (!login) {
+    view.remove();
+    const screen = name === '' || name === 'index' ? 'dashboard' : name;
+    const stored = (key) => {
+      try {
+        return localStorage.getItem(key);
+      } catch {}
+    };
+    const block = (id) => {
+      try {
+        return JSON.parse(document.getElementById(id).textContent);
+      } catch {}
+    };
+    const [files, screenCode] = block(${JSON.stringify(screenCodeId)}) || [[], {}];
     for (const file of (screenCode[screen] || []).map((place) => files[place])) {
       const link = document.createElement('link');
       link.crossOrigin = '';
@@ -163,6 +127,32 @@ export function startScript(): string {
         link.as = 'style';
       } else link.rel = 'modulepreload';
       document.head.append(link);
+    }
+    const root = (block('quillora-config') || {}).serverRoot;
+    if (typeof root !== 'string' || root === '') return;
+    const day = new Date().getDay();
+    const weekday = day === 0 ? 'MONDAY' : ${weekdaysText}[day - 1] || 'MONDAY';
+    const token = stored('quillora.token');
+    const auth = token ? 'Bearer ' + token : '';
+    const early = (window[${JSON.stringify(earlyAnswersKey)}] = {});
+    for (const [path, fields] of ${openings}[screen] || []) {
+      const url = root.replace(/\\/?$/, '/') + path;
+      const body = new URLSearchParams(
+        fields.map(([field, kind, value]) => [
+          field,
+          kind === 's' ? stored(value) ?? '' : kind === 'd' ? weekday : value,
+        ]),
+      ).toString();
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' };
+      if (auth) headers.Authorization = auth;
+      early[url + '\\n' + body + '\\n' + auth] = fetch(url, {
+        method: 'POST',
+        headers,
+        body,
+        cache: 'no-store',
+      })
+        .then((answer) => answer.text().then((text) => ({ status: answer.status, text })))
+        .catch(() => null);
     }
     return;
   }

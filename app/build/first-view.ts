@@ -7,22 +7,16 @@ import type { Plugin } from 'vite';
 export const firstViewMarker = '<!-- first view -->';
 /** The id of the start script, by which the school server allows it in the page. */
 export const startScriptId = 'quillora-start';
-/** Where `index.html` takes the early script, ahead of the page's stylesheet. */
-export const earlyStartMarker = '<!-- early start -->';
-/** The id of the early script, by which the school server allows it in the page. */
-export const earlyScriptId = 'quillora-early';
 
 interface FirstViewModule {
   renderFirstView(): string;
   startScript(): string;
-  earlyScript(): string;
 }
 
 /**
- * Writes the sign-in screen's first view and its start script into the built page, and the early
- * script into its head, so that a parent who is not signed in sees the screen as soon as the
- * page's top has arrived rather than after the app's scripts, and a signed-in start asks for its
- * screen before the styles are in. The view is rendered from the screen's own components and texts
+ * Writes the sign-in screen's first view and its start script into the built page, so that a
+ * parent who is not signed in sees the screen as soon as the page's top has arrived rather than
+ * after the app's scripts. The view is rendered from the screen's own components and texts
  * (loaded through tsx, as the build's other scripts are); the development server leaves it out.
  */
 export function firstView(): Plugin {
@@ -37,7 +31,6 @@ export function firstView(): Plugin {
       order: 'pre',
       async handler(html) {
         if (!html.includes(firstViewMarker)) throw new Error('index.html: no first view marker');
-        if (!html.includes(earlyStartMarker)) throw new Error('index.html: no early start marker');
         const module = (await tsImport(
           pathToFileURL(resolve(root, 'build/first-view-markup.tsx')).href,
           {
@@ -54,14 +47,7 @@ export function firstView(): Plugin {
           attrs: { rel: 'preload', as: 'image', href: match[1]!, fetchpriority: 'high' },
           injectTo: 'head-prepend' as const,
         }));
-        // A script after a stylesheet waits for it: the early part of the start goes before it.
-        const early = `<script id="${earlyScriptId}">${module.earlyScript()}</script>`;
-        return {
-          html: html
-            .replace(earlyStartMarker, () => early)
-            .replace(firstViewMarker, () => view + script),
-          tags: pictures,
-        };
+        return { html: html.replace(firstViewMarker, () => view + script), tags: pictures };
       },
     },
   };

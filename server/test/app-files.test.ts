@@ -161,11 +161,9 @@ describe('which stored copies a browser takes', () => {
 
 describe("the page's start script and its security policy", () => {
   const start = "(() => { document.getElementById('first-view').hidden = false; })();";
-  const early = '(() => { window.quilloraEarly = {}; })();';
   const withStart =
-    '<!doctype html><html><head><title>Quillora</title>' +
-    `<script id="quillora-early">${early}</script><link rel="stylesheet" href="/a.css"></head>` +
-    `<body><div id="first-view" hidden></div><script id="quillora-start">${start}</script>` +
+    '<!doctype html><html><head><title>Quillora</title></head><body>' +
+    `<div id="first-view" hidden></div><script id="quillora-start">${start}</script>` +
     '<div id="app"></div></body></html>';
   const hashOf = (text: string) =>
     `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -191,26 +189,17 @@ describe("the page's start script and its security policy", () => {
     await rm(appDir, { recursive: true, force: true });
   });
 
-  it('allows the early and start scripts by the hashes of their texts, on the page only', async () => {
+  it('allows the start script by the hash of its text, on the page only', async () => {
     await serve(withStart);
     for (const url of ['/', '/index.html']) {
       const page = await server.app.inject({ method: 'GET', url });
       expect(page.body).toContain(start);
       expect(scriptSources(page.headers['content-security-policy'])).toBe(
-        `script-src 'self' ${hashOf(early)} ${hashOf(start)}`,
+        `script-src 'self' ${hashOf(start)}`,
       );
     }
     const worker = await server.app.inject({ method: 'GET', url: '/sw.js' });
     expect(scriptSources(worker.headers['content-security-policy'])).toBe("script-src 'self'");
-  });
-
-  it('puts the settings before the early script, which reads them as it runs', async () => {
-    await serve(withStart);
-    const { body } = await server.app.inject({ method: 'GET', url: '/' });
-    const settings = body.indexOf('<script id="quillora-config"');
-    expect(settings).toBeGreaterThan(body.indexOf('<title>'));
-    expect(settings).toBeLessThan(body.indexOf('<script id="quillora-early">'));
-    expect(body.match(/id="quillora-config"/g)).toHaveLength(1);
   });
 
   it.each([

@@ -197,37 +197,29 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
 const compressible = (type: string) => /^text\/|json|svg|javascript/.test(type);
 
 const settingsMarker = '</head>';
-/** The page's early script, which reads the settings as it runs: they go before it. */
-const earlyScriptMarker = '<script id="quillora-early">';
 
 /**
- * The page with the app's settings in a data block where the page's scripts read them: before
- * its early script, or before `</head>` when it has none. A data block is never run; `<` is
- * escaped so that no text of the settings can end it.
+ * The page with the app's settings in a data block before `</head>`, where the boot reads them.
+ * A data block is never run; `<` is escaped so that no text of the settings can end it.
  */
 export function withSettings(page: string, config: Record<string, unknown>): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const block = `<script id="quillora-config" type="application/json">${json}</script>`;
-  const early = page.indexOf(earlyScriptMarker);
-  const at = early >= 0 ? early : page.indexOf(settingsMarker);
+  const at = page.indexOf(settingsMarker);
   return at < 0 ? page + block : page.slice(0, at) + block + page.slice(at);
 }
 
-/**
- * The page's inline scripts, by the ids the build gives them: the early script in its head and
- * the start script after the first view; the only inline scripts it may run.
- */
-const inlineScriptShape = /<script id="quillora-(?:early|start)">([\s\S]*?)<\/script>/g;
+/** The page's start script, by the id the build gives it: the one inline script it may run. */
+const startScriptShape = /<script id="quillora-start">([\s\S]*?)<\/script>/g;
 
 /**
- * The CSP hashes of the inline scripts the build wrote into the page (they ask early for a
- * signed-in screen and show the sign-in screen the page draws before the app's scripts arrive,
- * when the app is going to open on it). They are taken from the page as the build wrote it,
- * before the settings go in, so nothing of a request or of the settings can ever be allowed to
- * run.
+ * The CSP hashes of the start script the build wrote into the page (it shows the sign-in screen
+ * the page draws before the app's scripts arrive, when the app is going to open on it). They are
+ * taken from the page as the build wrote it, before the settings go in, so nothing of a request
+ * or of the settings can ever be allowed to run.
  */
 export function startScriptHashes(page: string): string[] {
-  return [...page.matchAll(inlineScriptShape)].map(
+  return [...page.matchAll(startScriptShape)].map(
     (match) => `sha256-${createHash('sha256').update(match[1]!, 'utf8').digest('base64')}`,
   );
 }
