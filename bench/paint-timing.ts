@@ -97,11 +97,24 @@ export async function slowPhone(context: BrowserContext, page: Page): Promise<vo
 /**
  * The drawn screen as a static page: its markup and styles as they stand, no script run. The
  * page weighs what the app's load weighs: the scripts the app loaded come along as a data block
- * at its end, never run, so both go over the same line with the same bytes.
+ * at its end, never run, so both go over the same line with the same bytes. The app's own
+ * addresses are made relative: the copy is served from another origin, where a stylesheet the
+ * app's code put in by its full address (a screen's styles) would be refused as cross-origin,
+ * and the copy drawn without it.
  */
 export async function staticCopy(page: Page, scripts: readonly string[]): Promise<string> {
   return page.evaluate((texts) => {
     document.querySelectorAll('script, link[rel="modulepreload"]').forEach((node) => node.remove());
+    for (const [attribute, node] of [...document.querySelectorAll('[href], [src]')].flatMap(
+      (element) => ['href', 'src'].map((name) => [name, element] as const),
+    )) {
+      const value = node.getAttribute(attribute);
+      if (value === null) continue;
+      const address = new URL(value, location.href);
+      if (address.origin === location.origin) {
+        node.setAttribute(attribute, address.pathname + address.search + address.hash);
+      }
+    }
     const weight = document.createElement('script');
     weight.type = 'text/plain';
     weight.textContent = texts.join('\n');
