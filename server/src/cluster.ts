@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { getHeapStatistics } from 'node:v8';
 import type { Settings } from './config.ts';
 import type { Logger } from './log.ts';
 import { isRelayMessage, relayEnd, type RelayMessage } from './services/push-relay.ts';
@@ -62,6 +63,7 @@ export interface Workers {
  * others. A process that ends while serving is told in `log`.
  */
 export function serveWithWorkers(settings: Settings, log: Logger): Promise<Workers> {
+  cluster.setupPrimary({ execArgv: servingExecArgv(settings) });
   const hub = settings.production ? null : new DevPushHub();
   const count = settings.workers;
   const started = new Map<number, number>();
@@ -139,6 +141,24 @@ export function serveWithWorkers(settings: Settings, log: Logger): Promise<Worke
     };
     for (let i = 0; i < count; i++) fork();
   });
+}
+
+const heapFlag = /^--max-old-space-size(=|$)/;
+
+/** The flags a serving process starts with: this process's own, with the heap limit set. */
+export function servingExecArgv(settings: Pick<Settings, 'heapLimitMb'>): string[] {
+  return [
+    ...process.execArgv.filter((arg) => !heapFlag.test(arg)),
+    `--max-old-space-size=${settings.heapLimitMb}`,
+  ];
+}
+
+/**
+ * Whether this process's heap is bounded as the setting asks (V8's limit also counts the young
+ * generation, some megabytes more). One that is not cannot be bounded any more once it runs.
+ */
+export function heapIsBounded(settings: Pick<Settings, 'heapLimitMb'>): boolean {
+  return getHeapStatistics().heap_size_limit <= (settings.heapLimitMb + 64) * 1024 * 1024;
 }
 
 export const isServingWorker = (): boolean => cluster.isWorker;

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bodyLimits } from '@quillora/protocol';
+import { answerCacheBytes } from './db/caches.ts';
 
 /** The server's settings, read once at start from the environment. */
 export interface Settings {
@@ -55,6 +56,12 @@ export interface Settings {
    * serves). By default one per processor, at most 8.
    */
   workers: number;
+  /**
+   * The JavaScript heap each serving process may grow to, in megabytes (V8's old space). V8 grows
+   * its heap long before it collects; with a limit it collects instead, so a process holds its
+   * caches and the requests in hand rather than hundreds of megabytes of garbage.
+   */
+  heapLimitMb: number;
   /**
    * PostgreSQL only: the connections all serving processes keep open together; each process
    * keeps its share (2 to 10).
@@ -157,6 +164,19 @@ function bodyBytesInFlight(env: NodeJS.ProcessEnv): number {
   return bytes;
 }
 
+// The kept answers fill their bounds under a school's traffic; the rest is what a process holds
+// without them (some 30-40 MB: code, the database's prepared statements, session lookups) and the
+// requests in hand (form bodies are small; photos arrive as buffers, outside this heap).
+const heapMarginMb = 64;
+const defaultHeapLimitMb = Math.ceil(answerCacheBytes / (1024 * 1024)) + heapMarginMb;
+const heapLimitName = 'HEAP_LIMIT_MB';
+
+/** A limit below what the kept answers may hold would leave the process collecting forever. */
+function heapLimitMb(env: NodeJS.ProcessEnv): number {
+  const least = Math.ceil(answerCacheBytes / (1024 * 1024)) + 32;
+  return integer(env, heapLimitName, defaultHeapLimitMb, least, 1024 * 1024);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // Relative paths mean what they meant where the command was typed: npm runs a workspace's
   // scripts in the workspace's folder, but tells the folder it was started from.
@@ -210,6 +230,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       comments: integer(env, 'COMMENT_LIMIT_PER_HOUR', 60, 0, 1_000_000),
     },
     workers: integer(env, 'WORKERS', Math.min(availableParallelism(), 8), 1, 64),
+    heapLimitMb: heapLimitMb(env),
     requestLog: flag(env, 'REQUEST_LOG', false),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 40, 1, 10_000),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1_000, 0, 600_000),

@@ -1,6 +1,7 @@
 import { createServer as createNetServer } from 'node:net';
 import { buildApp } from './app.ts';
 import {
+  heapIsBounded,
   isServingWorker,
   onRelayMessage,
   reportListening,
@@ -139,6 +140,9 @@ async function serve(settings: Settings, log: Logger, seedIfEmpty: boolean): Pro
     return;
   }
   await checkPortFree(settings);
+  // A process's heap limit is fixed when it starts: one serving process started without the
+  // setting's limit is started as a process of its own, with it.
+  const alone = settings.workers === 1 && heapIsBounded(settings);
 
   const parts = await assemble(settings, { print: say, log });
   let demo: string | undefined;
@@ -147,11 +151,11 @@ async function serve(settings: Settings, log: Logger, seedIfEmpty: boolean): Pro
     if (seedIfEmpty && !(await hasSchools(parts.ctx.db))) await seed(parts.ctx);
     if (!settings.production) demo = await numberWithMostStudents(parts.ctx.db);
   } finally {
-    if (settings.workers > 1) await parts.close();
+    if (!alone) await parts.close();
   }
   const signInLine =
     demo !== undefined ? `Sign in with ${demo}; each code is printed here as it is sent.` : null;
-  if (settings.workers === 1) {
+  if (alone) {
     await parts.close();
     const port = await serveHere(settings, log, 'alone');
     console.log(servingLine(settings, port));

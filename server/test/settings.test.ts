@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bodyLimits } from '@quillora/protocol';
 import { describe, expect, it } from 'vitest';
+import { heapIsBounded, servingExecArgv } from '../src/cluster.ts';
 import { checkServingSettings, poolSizeOf, loadSettings, SettingsError } from '../src/config.ts';
+import { answerCacheBytes } from '../src/db/caches.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,6 +35,9 @@ describe('the serving settings', () => {
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
     ['REQUEST_LOG', 'verbose'],
+    ['HEAP_LIMIT_MB', 'lots'],
+    // Below what the kept answers may hold, with room for nothing else.
+    ['HEAP_LIMIT_MB', String(Math.ceil(answerCacheBytes / 2 ** 20) + 31)],
     ['DATABASE_POOL_SIZE', '0'],
     ['QUERY_LIMIT_PER_HOUR', '-1'],
     ['ABSENCE_REQUEST_LIMIT_PER_HOUR', 'thirty'],
@@ -78,6 +83,18 @@ describe('the serving settings', () => {
     expect(poolSizeOf(loadSettings({ WORKERS: '8' }))).toBe(5);
     expect(poolSizeOf(loadSettings({ WORKERS: '1' }))).toBe(10);
     expect(poolSizeOf(loadSettings({ WORKERS: '64', DATABASE_POOL_SIZE: '10' }))).toBe(2);
+  });
+
+  it('bounds each serving process to its kept answers and a margin unless told otherwise', () => {
+    const { heapLimitMb } = loadSettings({});
+    expect(heapLimitMb).toBe(Math.ceil(answerCacheBytes / 2 ** 20) + 64);
+    // The process's whole resident memory must stay within 256 MB.
+    expect(heapLimitMb).toBeLessThanOrEqual(160);
+    expect(loadSettings({ HEAP_LIMIT_MB: '512' }).heapLimitMb).toBe(512);
+    expect(servingExecArgv({ heapLimitMb: 200 })).toContain('--max-old-space-size=200');
+    // This test's own process was started without a limit that small.
+    expect(heapIsBounded({ heapLimitMb: 128 })).toBe(false);
+    expect(heapIsBounded({ heapLimitMb: 64 * 1024 })).toBe(true);
   });
 
   /** `serve` in a child process with `env` over a fresh data folder, until it exits. */

@@ -27,8 +27,9 @@ export const answerCaches = {
   calendar: answerCache<CalendarValues, CalendarRow[]>({
     key: (v) => `${v.studentId}|${v.today}`,
     scopes: (v) => [studentScope(v.studentId)],
-    // A year of days is some 15 kB of JSON per student.
-    maxBytes: 64 * 1024 * 1024,
+    // A year of days is some 15 kB of JSON per student, some 40 kB held with its rows and
+    // compressed copies: a few hundred students' years, those opened again within minutes.
+    maxBytes: 24 * 1024 * 1024,
   }),
   /** The holidays a student's class and division keep; ended by a change of the school's. */
   holidays: answerCache<
@@ -49,14 +50,14 @@ export const answerCaches = {
     key: (v) => `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.day}`,
     scopes: (v) => [studentScope(v.studentId), classScope(v.schoolId, v.class, v.division)],
     // A class's week of periods, a few hundred bytes per student and day.
-    maxBytes: 32 * 1024 * 1024,
+    maxBytes: 16 * 1024 * 1024,
   }),
   /** One page of a notice list as a student sees it; ended by a change of the school's notices. */
   notices: answerCache<NoticePageKey, NoticeRow[]>({
     key: (v) => `${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
     scopes: (v) => [noticesScope(v.schoolId)],
     // A page is ten notices of a few hundred characters each, for each class and page read.
-    maxBytes: 16 * 1024 * 1024,
+    maxBytes: 12 * 1024 * 1024,
   }),
   /**
    * The students registered under a number, as `sync` lists them; ended by a change of the
@@ -66,9 +67,15 @@ export const answerCaches = {
     key: (phone) => phone,
     scopes: (phone) => [numberScope(phone), schoolsScope],
     // Most numbers have one or two students, under a kilobyte held per number.
-    maxBytes: 16 * 1024 * 1024,
+    maxBytes: 8 * 1024 * 1024,
   }),
 };
+
+/** What all the kept answers of one database may hold together, in bytes. */
+export const answerCacheBytes = Object.values(answerCaches).reduce(
+  (sum, spec) => sum + spec.maxBytes,
+  0,
+);
 
 /** The version of a number's list of students: its registrations and its students' rows. */
 export const numberScope = (phone: string) => `number:${phone}`;

@@ -20,6 +20,7 @@ interface Entry {
 export class SessionCache {
   readonly #tokens = new Map<string, Map<string, Entry>>();
   readonly #spec: SessionCacheSpec;
+  #sweptAt = 0;
 
   constructor(spec: SessionCacheSpec) {
     this.#spec = spec;
@@ -35,6 +36,11 @@ export class SessionCache {
     if (hit && hit.until > now) return hit.value as Promise<T>;
     // The requests a screen sends at once share the lookup the first of them started.
     const value = load();
+    // A lookup stands only for a moment, but a token whose phone went quiet would keep its
+    // entries (the session's row and its students) until the map filled: with many parents that
+    // is every token seen, megabytes held for nothing. Once a moment, the tokens whose lookups
+    // have all run out go, so what is kept follows the parents of the last moment.
+    if (now - this.#sweptAt >= this.#spec.keptMs) this.#sweep(now);
     // A client sending made-up tokens must not grow the process without end.
     if (this.#tokens.size >= this.#spec.mostTokens) this.#tokens.clear();
     let entries = this.#tokens.get(tokenHash);
@@ -46,6 +52,19 @@ export class SessionCache {
       if (this.#tokens.get(tokenHash)?.get(key) === entry) this.#tokens.get(tokenHash)?.delete(key);
     });
     return value;
+  }
+
+  /** How many tokens have lookups kept. */
+  get size(): number {
+    return this.#tokens.size;
+  }
+
+  #sweep(now: number): void {
+    this.#sweptAt = now;
+    for (const [tokenHash, entries] of this.#tokens) {
+      for (const [key, entry] of entries) if (entry.until <= now) entries.delete(key);
+      if (entries.size === 0) this.#tokens.delete(tokenHash);
+    }
   }
 
   /** Forgets what was looked up for a token: its session ended or changed in this process. */
