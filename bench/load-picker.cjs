@@ -8,14 +8,14 @@
 const { workerData } = require('node:worker_threads');
 
 /**
- * @typedef {[token: string, studentId: number, schoolId: number, className: string, division: string]} Parent
+ * @typedef {[token: string, studentId: number, schoolId: number, className: string, division: string, pushId: number]} Parent
  * @typedef {'leave' | 'query' | 'comment' | 'like'} Write
  * @typedef {{
  *   bare: boolean,
  *   paths: Record<string, string>,
  *   parents: Parent[],
  *   inTurn: boolean,
- *   ids: { notice: number[], more: number[], blog: number[], task: Record<string, number[]> },
+ *   ids: { notice: number[], more: number[], blog: number[], album: number[], task: Record<string, number[]> },
  *   days: string[],
  *   writeShare: number,
  *   writes: Write[],
@@ -51,7 +51,7 @@ function any(list, random) {
  * @returns {Record<string, string>}
  */
 function fieldsFor(plan, endpoint, parent, random, serial) {
-  const [, studentId, schoolId, className, division] = parent;
+  const [, studentId, schoolId, className, division, pushId] = parent;
   const identity = { student_id: String(studentId), int_institute_id: String(schoolId) };
   const audience = { ...identity, class: className, division };
   // Every written text is told apart from the seeded ones and from each other, so that what was
@@ -72,6 +72,10 @@ function fieldsFor(plan, endpoint, parent, random, serial) {
       return { ...identity, class: className, n: '0' };
     case 'getNotificationDetails':
       return { ...identity, id: String(any(plan.ids.notice, random)) };
+    case 'getPushNotificationDetails':
+      return { ...identity, id: String(pushId) };
+    case 'getServiceDetails':
+      return { ...identity, id: String(any(plan.ids.album, random)) };
     case 'getMoreDetails':
       return { ...identity, id: String(any(plan.ids.more, random)) };
     case 'getTaskDetails':

@@ -83,13 +83,21 @@ type Parent = [
   schoolId: number,
   className: string,
   division: string,
+  /** One of the student's own push messages. */
+  pushId: number,
 ];
 type Write = 'leave' | 'query' | 'comment' | 'like';
 
 /** What the load needs of a seeded school: its signed-in parents and the ids they may ask for. */
 interface School {
   parents: Parent[];
-  ids: { notice: number[]; more: number[]; blog: number[]; task: Record<string, number[]> };
+  ids: {
+    notice: number[];
+    more: number[];
+    blog: number[];
+    album: number[];
+    task: Record<string, number[]>;
+  };
   /** School days a parent may send a leave application for, as the calendar writes them. */
   days: string[];
 }
@@ -176,11 +184,24 @@ async function seedForBench(
     { length: Math.min(parentCount, everyone.length) },
     (_, i) => everyone[Math.floor(i * step)] as (typeof everyone)[number],
   );
+  const pushes = await db
+    .selectFrom('push_messages')
+    .select(['student_id', (eb) => eb.fn.min('id').as('id')])
+    .groupBy('student_id')
+    .execute();
+  const pushOf = new Map(pushes.map((row) => [row.student_id, Number(row.id)]));
   const parents: Parent[] = [];
   await database.transaction(async (trx) => {
     for (const student of chosen) {
       const token = await createSession(trx, clock, student.phone, '');
-      parents.push([token, student.id, schoolId, student.class, student.division]);
+      parents.push([
+        token,
+        student.id,
+        schoolId,
+        student.class,
+        student.division,
+        pushOf.get(student.id) ?? 0,
+      ]);
     }
   });
   const notices = await db
@@ -195,6 +216,11 @@ async function seedForBench(
     .execute();
   const task: Record<string, number[]> = {};
   for (const row of tasks) (task[`${row.class}/${row.division}`] ??= []).push(row.id);
+  const albums = await db
+    .selectFrom('gallery_items')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .execute();
   const blog = await db
     .selectFrom('blog_posts')
     .select('id')
@@ -207,6 +233,7 @@ async function seedForBench(
       notice: notices.filter((row) => row.stream === 'notice').map((row) => row.id),
       more: notices.filter((row) => row.stream === 'more').map((row) => row.id),
       blog: blog.map((row) => row.id),
+      album: albums.map((row) => row.id),
       task,
     },
     days: Array.from({ length: 120 }, (_, i) => monthDayYear(addDays(today, -i))),
@@ -519,7 +546,7 @@ interface Row {
   rounds: Figures[];
 }
 
-/** Every endpoint a screen reads from, each on its own; a request without data is left out. */
+/** Every endpoint a screen reads from, each on its own. */
 const endpointSteps: EndpointName[] = [
   'sync',
   'getProfile',
@@ -533,7 +560,14 @@ const endpointSteps: EndpointName[] = [
   'getNotificationDetails',
   'getMore',
   'getMoreDetails',
+  'getResults',
+  'getSyllabus',
+  'getPushNotifications',
+  'getPushNotificationDetails',
+  'getFaq',
   'getQuery',
+  'getService',
+  'getServiceDetails',
   'getBlogFeeds',
   'getBlogFeedsDetail',
   'getBlogComments',
