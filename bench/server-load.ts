@@ -375,7 +375,7 @@ async function load(
     requests: target.steps.map((step) => ({ method: 'POST', step, setupRequest: pickerPath })),
     plan,
   } as unknown as autocannon.Options);
-  const cpu = cpuSeconds(pid) - before;
+  const cpu = (await settled(pid)) - before;
   const dbCpu = side.backends
     ? BackendCpu.between(backendsBefore, await side.backends.sample())
     : 0;
@@ -389,6 +389,24 @@ async function load(
     dbCpuUs: total > 0 ? (dbCpu * 1e6) / total : 0,
   };
   return { figures, acknowledged: result['2xx'] - result.mismatches, tag: plan.tag };
+}
+
+/**
+ * The CPU seconds of process `pid` and its children once they have gone quiet: a server may
+ * still be working through requests the load generator no longer waits for (writes queued for
+ * the database), which is the cost of this load, and would otherwise slow the next one down.
+ */
+async function settled(pid: number): Promise<number> {
+  const stepMs = 50;
+  let last = cpuSeconds(pid);
+  for (let waited = 0; waited < 3_000; waited += stepMs) {
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    const now = cpuSeconds(pid);
+    // Less than a tenth of one processor: idle but for timers.
+    if (now - last < stepMs / 1000 / 10) return now;
+    last = now;
+  }
+  return last;
 }
 
 const median = (values: number[]) => {
