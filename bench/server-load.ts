@@ -537,6 +537,16 @@ export async function startServer(school: Seeded, count: number): Promise<Side> 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const port = Number(await started(child, /serving on http:\/\/[^:]+:([0-9]+)\//, 'serve'));
+  // A server that stops mid-run fails every later request: say why, from what it wrote last.
+  let last: string[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => {
+    last = [...last, ...chunk.toString().split('\n')].slice(-20);
+  });
+  child.once('exit', (code, signal) => {
+    if (signal !== 'SIGTERM') {
+      console.error(`serve (${school.label}) stopped (${code ?? signal}):\n${last.join('\n')}`);
+    }
+  });
   const backends =
     postgresUrl && school.applicationName
       ? await BackendCpu.open(postgresUrl, school.applicationName)
