@@ -543,7 +543,8 @@ export async function startServer(school: Seeded, count: number): Promise<Side> 
     last = [...last, ...chunk.toString().split('\n')].slice(-20);
   });
   child.once('exit', (code, signal) => {
-    if (signal !== 'SIGTERM') {
+    // Stopped as asked, it finishes its requests and exits cleanly.
+    if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGKILL') {
       console.error(`serve (${school.label}) stopped (${code ?? signal}):\n${last.join('\n')}`);
     }
   });
