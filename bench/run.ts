@@ -30,7 +30,13 @@ const wanted = process.argv.slice(2);
 const results: boolean[] = [];
 for (const [name, run] of Object.entries(benches)) {
   if (wanted.length > 0 && !wanted.includes(name)) continue;
-  results.push(await run());
+  // A bench that fails outright misses its budgets; the others still run.
+  results.push(
+    await run().catch((error: unknown) => {
+      console.error(`${name} failed:`, error);
+      return false;
+    }),
+  );
   console.log();
 }
 if (results.includes(false)) process.exitCode = 1;

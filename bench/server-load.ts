@@ -1,84 +1,155 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { apiPath, type EndpointName } from '@quillora/protocol';
+import { apiPath, endpointNames, type EndpointName } from '@quillora/protocol';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { loadSettings } from '../server/src/config.ts';
 import type { Context } from '../server/src/context.ts';
+import { addDays, isoDate } from '../server/src/dates.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/index.ts';
 import { silentLogger } from '../server/src/log.ts';
 import { seedLargeSchool } from '../server/src/seed/large.ts';
 import { createDocumentStore } from '../server/src/services/documents.ts';
+import {
+  BackendCpu,
+  cpuSeconds,
+  residentMb,
+  servingProcesses,
+  withApplicationName,
+} from './process-figures.ts';
 
-// Load on the school server over loopback: a large seeded school, the real `serve` command in
-// processes of its own (production settings: no request log), with one process and with
-// several, on SQLite and on PostgreSQL when TEST_DATABASE_URL names one. Beside it a bare Fastify
-// route with as many processes, so the figures read as a share of what Fastify itself does on
-// this machine. The CPU time of the serving processes is read from /proc, so each endpoint's cost
-// per request is shown as well. Other work on the machine moves every figure, within a run too:
-// the bare route and the servers (SQLite and PostgreSQL, or a small and a large school) all run
-// at once and are loaded in turns, a few short rounds each; the round with the middle ratio to the
-// bare route is the one shown, and servers are compared round by round.
+// Load on the school server over loopback as a real school gives it: a large seeded school with
+// thousands of parents signed in, every request for a parent picked at random, sent to the built
+// server (`server/dist`, run as `serve` in processes of its own with production settings), with
+// one process and with several, on SQLite and on PostgreSQL when TEST_DATABASE_URL names one.
+// Beside it a bare Fastify route with as many processes, sent the very same requests, so the
+// figures read as a share of what Fastify itself does on this machine. CPU time is read from
+// /proc for the serving processes and, on PostgreSQL, for the database's backends that serve
+// them. Other work on the machine moves every figure, within a run too: the bare route and the
+// servers all run at once and are loaded in turns, a few short rounds each; the round with the
+// middle ratio to the bare route is the one shown, and servers are compared round by round.
 
-/**
- * What the server should reach. With one process: half the bare route's throughput and the CPU
- * per request below; with several: p99 under 10 ms at 50 connections. PostgreSQL: 0.7 of the
- * SQLite figures.
- */
+/** What the server must hold. */
 export const serverBudget = {
-  minRatio: 0.5,
-  maxP99Ms: 10,
-  cpuUs: { getProfile: 180, getAttendance: 200 } as Record<string, number>,
-  minPostgresShare: 0.7,
+  /** The opening of the app with some writes, on SQLite: share of the bare route's req/s. */
+  minOpeningRatio: 0.3,
+  /** PostgreSQL's CPU per request (server and database) against SQLite's, same mix. */
+  maxPostgresCpu: 1.5,
+  /** p99 of the opening with some writes with several processes, 50 connections. */
+  maxOpeningP99Ms: 15,
+  /** Resident memory of each serving process once every student was asked for. */
+  maxResidentMb: 256,
+  /** SQLite writes at `writeRate` a second among reads: p99, and none acknowledged lost. */
+  maxWritesP99Ms: 30,
+  /** CPU per request of each endpoint, the large school against the small one. */
   maxGrowth: 1.3,
 } as const;
 
 const connections = 50;
-const durationSeconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const warmUpSeconds = 3;
+const durationSeconds = Number(process.env.BENCH_SECONDS ?? 2);
+// Each endpoint on its own is a row of its own: shorter rounds keep the whole run in minutes.
+const endpointRounds = Number(process.env.BENCH_ENDPOINT_ROUNDS ?? 3);
+const endpointSeconds = Number(process.env.BENCH_ENDPOINT_SECONDS ?? 1);
 const students = Number(process.env.BENCH_STUDENTS ?? 20_000);
+/** How many parents sign in, spread over the school (every student's, up to this many). */
+const parentCount = Number(process.env.BENCH_PARENTS ?? 20_000);
 export const workers = Number(process.env.BENCH_WORKERS ?? 4);
+const writeRate = Number(process.env.BENCH_WRITE_RATE ?? 1_000);
+const writeReadRate = Number(process.env.BENCH_WRITE_READS ?? 3_000);
+const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 10);
 // BENCH_PROFILE=<folder> writes CPU profiles of the serving processes there, to see where a
-// request's time goes; BENCH_ONLY=<text> loads only the endpoints whose label holds the text.
+// request's time goes; BENCH_ONLY=<text> loads only the rows whose label holds the text.
 const profileDir = process.env.BENCH_PROFILE ?? null;
 const only = process.env.BENCH_ONLY ?? null;
 export const postgresUrl = process.env.TEST_DATABASE_URL ?? null;
 
 const self = fileURLToPath(import.meta.url);
-const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+const serverMain = fileURLToPath(new URL('../server/dist/main.js', import.meta.url));
+const pickerPath = fileURLToPath(new URL('./load-picker.cjs', import.meta.url));
+const checkPath = fileURLToPath(new URL('./load-check.cjs', import.meta.url));
 
-export interface Seeded {
-  token: string;
-  studentId: number;
-  schoolId: number;
-  className: string;
-  division: string;
+type Parent = [
+  token: string,
+  studentId: number,
+  schoolId: number,
+  className: string,
+  division: string,
+  /** One of the student's own push messages. */
+  pushId: number,
+];
+type Write = 'leave' | 'query' | 'comment' | 'like';
+
+/** What the load needs of a seeded school: its signed-in parents and the ids they may ask for. */
+interface School {
+  parents: Parent[];
+  ids: {
+    notice: number[];
+    more: number[];
+    blog: number[];
+    album: number[];
+    task: Record<string, number[]>;
+  };
+  /** School days a parent may send a leave application for, as the calendar writes them. */
+  days: string[];
 }
 
 interface Figures {
   rps: number;
+  p50: number;
   p99: number;
+  /** Failed requests: errors, timeouts, non-2xx, and answers whose envelope says they failed. */
   errors: number;
   /** CPU time of the serving processes per answered request, in microseconds. */
   cpuUs: number;
+  /** CPU time of the database's backends per answered request (PostgreSQL), in microseconds. */
+  dbCpuUs: number;
 }
 
 export interface Database {
   label: string;
   dataDir: string;
   env: NodeJS.ProcessEnv;
+  /** The application name of the server's PostgreSQL connections. */
+  applicationName: string | null;
 }
 
-/** Seeds the large school into a database, in a process of its own; prints what the load needs. */
-async function seedForBench(dataDir: string, count: number, url: string | null, schema: string) {
+/** A seeded school as the load sees it; its first parent is what a bench of one parent uses. */
+export type Seeded = Database &
+  School & {
+    students: number;
+    token: string;
+    studentId: number;
+    schoolId: number;
+    className: string;
+    division: string;
+  };
+
+export interface Running {
+  child: ChildProcess;
+  port: number;
+}
+
+const monthDayYear = (iso: string) => {
+  const [year, month, day] = iso.split('-').map(Number) as [number, number, number];
+  return `${month}/${day}/${year}`;
+};
+
+/** Seeds the large school into a database and signs its parents in, in a process of its own. */
+async function seedForBench(
+  dataDir: string,
+  count: number,
+  url: string | null,
+  schema: string,
+): Promise<void> {
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: 'none' });
   const database = await openDatabase({
     log: silentLogger(),
@@ -98,24 +169,82 @@ async function seedForBench(dataDir: string, count: number, url: string | null, 
     config: settings,
   };
   const started = Date.now();
-  const seeded = await seedLargeSchool(ctx, { students: count });
-  console.error(
-    `seeded ${count} students${url ? ' on PostgreSQL' : ''} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  const { schoolId } = await seedLargeSchool(ctx, { students: count });
+  const db = database.kysely;
+  const everyone = await db
+    .selectFrom('students as s')
+    .innerJoin('student_phones as p', 'p.student_id', 's.id')
+    .select(['s.id', 's.class', 's.division', 'p.phone'])
+    .where('s.school_id', '=', schoolId)
+    .orderBy('s.id')
+    .execute();
+  // Parents spread over every class; each signs in as the code check does.
+  const step = Math.max(1, everyone.length / Math.min(parentCount, everyone.length));
+  const chosen = Array.from(
+    { length: Math.min(parentCount, everyone.length) },
+    (_, i) => everyone[Math.floor(i * step)] as (typeof everyone)[number],
   );
-  const student = await database.kysely
-    .selectFrom('students')
-    .select(['class', 'division'])
-    .where('id', '=', seeded.studentId)
-    .executeTakeFirstOrThrow();
-  const ready: Seeded = {
-    token: await createSession(database, clock, seeded.phone, ''),
-    studentId: seeded.studentId,
-    schoolId: seeded.schoolId,
-    className: student.class,
-    division: student.division,
+  const pushes = await db
+    .selectFrom('push_messages')
+    .select(['student_id', (eb) => eb.fn.min('id').as('id')])
+    .groupBy('student_id')
+    .execute();
+  const pushOf = new Map(pushes.map((row) => [row.student_id, Number(row.id)]));
+  const parents: Parent[] = [];
+  await database.transaction(async (trx) => {
+    for (const student of chosen) {
+      const token = await createSession(trx, clock, student.phone, '');
+      parents.push([
+        token,
+        student.id,
+        schoolId,
+        student.class,
+        student.division,
+        pushOf.get(student.id) ?? 0,
+      ]);
+    }
+  });
+  const notices = await db
+    .selectFrom('notices')
+    .select(['id', 'stream'])
+    .where('school_id', '=', schoolId)
+    .execute();
+  const tasks = await db
+    .selectFrom('homework')
+    .select(['id', 'class', 'division'])
+    .where('school_id', '=', schoolId)
+    .execute();
+  const task: Record<string, number[]> = {};
+  for (const row of tasks) (task[`${row.class}/${row.division}`] ??= []).push(row.id);
+  const albums = await db
+    .selectFrom('gallery_items')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .execute();
+  const blog = await db
+    .selectFrom('blog_posts')
+    .select('id')
+    .where('school_id', '=', schoolId)
+    .execute();
+  const today = isoDate(clock.now());
+  const school: School = {
+    parents,
+    ids: {
+      notice: notices.filter((row) => row.stream === 'notice').map((row) => row.id),
+      more: notices.filter((row) => row.stream === 'more').map((row) => row.id),
+      blog: blog.map((row) => row.id),
+      album: albums.map((row) => row.id),
+      task,
+    },
+    days: Array.from({ length: 120 }, (_, i) => monthDayYear(addDays(today, -i))),
   };
   await database.close();
-  console.log(`READY ${JSON.stringify(ready)}`);
+  await writeFile(join(dataDir, 'school.json'), JSON.stringify(school));
+  console.error(
+    `seeded ${count} students${url ? ' on PostgreSQL' : ''}, ${parents.length} parents signed in, ` +
+      `in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  console.log('READY {}');
 }
 
 /** The bare route: `count` processes on one port, as `serve` runs them. */
@@ -167,65 +296,117 @@ export function stopped(child: ChildProcess): Promise<void> {
   });
 }
 
-/** CPU seconds a process and its children have used so far (Linux). */
-function cpuSeconds(pid: number): number {
-  const ticks = (id: number) => {
-    try {
-      const fields = readFileSync(`/proc/${id}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      // utime and stime, the 14th and 15th fields of the whole line.
-      return Number(fields[11]) + Number(fields[12]);
-    } catch {
-      return 0;
-    }
+/** What is loaded: a row's label, the steps of one pass (one parent), and its writes. */
+interface Target {
+  label: string;
+  steps: string[];
+  writeShare: number;
+  writes: Write[];
+  rounds: number;
+  seconds: number;
+  warmUp: number;
+}
+
+/** One running side of a comparison: a server or the bare route. */
+interface Side {
+  port: number;
+  child: ChildProcess;
+  school: Seeded;
+  bare: boolean;
+  backends: BackendCpu | null;
+}
+
+const paths = Object.fromEntries(endpointNames.map((name) => [name, apiPath(name)]));
+
+/** The plan the picker builds requests from (`bench/load-picker.cjs`). */
+function planOf(
+  side: Side,
+  target: Pick<Target, 'steps' | 'writeShare' | 'writes'>,
+  inTurn = false,
+) {
+  return {
+    bare: side.bare,
+    paths,
+    parents: side.school.parents,
+    ids: side.school.ids,
+    days: side.school.days,
+    inTurn,
+    writeShare: target.writeShare,
+    writes: target.writes,
+    tag: `bench-${randomBytes(4).toString('hex')}`,
+    // Most days have no leave reason on file: that answer is the usual one there.
+    accept: target.steps.includes('get_absent_reason') ? ['No Record Found'] : [],
   };
-  let children: number[] = [];
-  try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter((text) => text !== '')
-      .map(Number);
-  } catch {
-    // no children
-  }
-  // Linux counts in hundredths of a second on every machine this runs on.
-  return [pid, ...children].reduce((sum, id) => sum + ticks(id), 0) / 100;
+}
+
+interface Shot {
+  seconds?: number;
+  amount?: number;
+  rate?: number;
+  connections?: number;
+  threads: number;
+  inTurn?: boolean;
+  tag?: string;
+}
+
+/** Loads one side with `target`'s requests; the CPU time is that of its processes. */
+async function load(
+  side: Side,
+  target: Pick<Target, 'steps' | 'writeShare' | 'writes'>,
+  shot: Shot,
+) {
+  const pid = side.child.pid as number;
+  const plan = { ...planOf(side, target, shot.inTurn), ...(shot.tag ? { tag: shot.tag } : {}) };
+  const before = cpuSeconds(pid);
+  const backendsBefore = (await side.backends?.sample()) ?? new Map<number, number>();
+  const result = await autocannon({
+    url: `http://127.0.0.1:${side.port}`,
+    connections: shot.connections ?? connections,
+    ...(shot.seconds !== undefined ? { duration: shot.seconds } : {}),
+    ...(shot.amount !== undefined ? { amount: shot.amount } : {}),
+    // The rate is each thread's.
+    ...(shot.rate !== undefined
+      ? { overallRate: Math.max(1, Math.round(shot.rate / shot.threads)) }
+      : {}),
+    // The picker and the check are loaded by path in each thread; one thread cannot send what
+    // several serving processes answer.
+    workers: shot.threads,
+    verifyBody: checkPath,
+    requests: target.steps.map((step) => ({ method: 'POST', step, setupRequest: pickerPath })),
+    plan,
+  } as unknown as autocannon.Options);
+  const cpu = (await settled(pid)) - before;
+  const dbCpu = side.backends
+    ? BackendCpu.between(backendsBefore, await side.backends.sample())
+    : 0;
+  const total = result.requests.total;
+  const figures: Figures = {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + result.mismatches,
+    cpuUs: total > 0 ? (cpu * 1e6) / total : 0,
+    dbCpuUs: total > 0 ? (dbCpu * 1e6) / total : 0,
+  };
+  return { figures, acknowledged: result['2xx'] - result.mismatches, tag: plan.tag };
 }
 
 /**
- * Loads one address for `seconds` as the app's web view asks (it takes compressed answers); the
- * CPU time is that of process `pid` and its children.
+ * The CPU seconds of process `pid` and its children once they have gone quiet: a server may
+ * still be working through requests the load generator no longer waits for (writes queued for
+ * the database), which is the cost of this load, and would otherwise slow the next one down.
  */
-async function load(
-  pid: number,
-  url: string,
-  body: string,
-  token: string | null,
-  threads: number,
-  seconds: number,
-): Promise<Figures> {
-  const before = cpuSeconds(pid);
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    // One thread cannot send what several serving processes answer.
-    ...(threads > 1 ? { workers: threads } : {}),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      'accept-encoding': 'gzip, deflate, br, zstd',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body,
-  });
-  const cpu = cpuSeconds(pid) - before;
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-    cpuUs: result.requests.total > 0 ? (cpu * 1e6) / result.requests.total : 0,
-  };
+async function settled(pid: number): Promise<number> {
+  const stepMs = 50;
+  let last = cpuSeconds(pid);
+  for (let waited = 0; waited < 3_000; waited += stepMs) {
+    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    const now = cpuSeconds(pid);
+    // Less than a tenth of one processor: idle but for timers.
+    if (now - last < stepMs / 1000 / 10) return now;
+    last = now;
+  }
+  return last;
 }
 
 const median = (values: number[]) => {
@@ -240,25 +421,26 @@ interface Round {
 }
 
 /**
- * The bare route and each server in turns, `rounds` times after a warm-up of each, so that
- * servers compared with each other are loaded seconds apart, under the same load of the machine.
+ * The bare route and each server in turns, after a warm-up of each, so that servers compared
+ * with each other are loaded seconds apart, under the same load of the machine.
  */
 async function loadInTurns(
   runBare: (seconds: number) => Promise<Figures>,
   runReal: Array<(seconds: number) => Promise<Figures>>,
+  target: Target,
 ): Promise<Round[]> {
   // Warm-up: prepared statements, connections, JIT in every process, page cache, kept answers.
-  await runBare(warmUpSeconds);
-  for (const run of runReal) await run(warmUpSeconds);
+  await runBare(target.warmUp);
+  for (const run of runReal) await run(target.warmUp);
   const taken: Round[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const bare = await runBare(durationSeconds);
+  for (let round = 0; round < target.rounds; round++) {
+    const bare = await runBare(target.seconds);
     const real: Figures[] = [];
     // Every other round the other way round, so that none is always loaded first.
     const order = runReal.map((_run, at) => at);
     if (round % 2 === 1) order.reverse();
     for (const at of order)
-      real[at] = await (runReal[at] as (typeof runReal)[number])(durationSeconds);
+      real[at] = await (runReal[at] as (typeof runReal)[number])(target.seconds);
     taken.push({ bare, real });
   }
   return taken;
@@ -266,29 +448,25 @@ async function loadInTurns(
 
 /**
  * What one server's rounds show: the round whose ratio to the bare route is the middle one, with
- * the middle CPU per request and p99 of all rounds.
+ * the middle CPU per request and latencies of all rounds.
  */
 function summary(taken: Array<{ real: Figures; bare: Figures }>): { real: Figures; bare: Figures } {
   const ratio = (pair: { real: Figures; bare: Figures }) => pair.real.rps / pair.bare.rps;
   const middle = median(taken.map(ratio));
   const shown = taken.find((pair) => ratio(pair) === middle) as (typeof taken)[number];
-  const mid = (pick: (figures: Figures) => number, of: 'real' | 'bare') =>
-    median(taken.map((pair) => pick(pair[of])));
-  const errors = (of: 'real' | 'bare') => taken.reduce((sum, pair) => sum + pair[of].errors, 0);
-  return {
-    real: {
-      ...shown.real,
-      p99: mid((f) => f.p99, 'real'),
-      cpuUs: mid((f) => f.cpuUs, 'real'),
-      errors: errors('real'),
-    },
-    bare: {
-      ...shown.bare,
-      p99: mid((f) => f.p99, 'bare'),
-      cpuUs: mid((f) => f.cpuUs, 'bare'),
-      errors: errors('bare'),
-    },
+  const of = (side: 'real' | 'bare'): Figures => {
+    const mid = (pick: (figures: Figures) => number) =>
+      median(taken.map((pair) => pick(pair[side])));
+    return {
+      ...shown[side],
+      p50: mid((f) => f.p50),
+      p99: mid((f) => f.p99),
+      cpuUs: mid((f) => f.cpuUs),
+      dbCpuUs: mid((f) => f.dbCpuUs),
+      errors: taken.reduce((sum, pair) => sum + pair[side].errors, 0),
+    };
   };
+  return { real: of('real'), bare: of('bare') };
 }
 
 /** The middle, over the rounds, of what one row shows against another in the same round. */
@@ -296,8 +474,8 @@ function sideBySide(row: Row, other: Row, pick: (figures: Figures) => number): n
   return median(row.rounds.map((round, i) => pick(round) / pick(other.rounds[i] as Figures)));
 }
 
-/** Seeds a school of `count` students into a fresh database; postgres when `url` is given. */
-export async function seeded(count: number, url: string | null): Promise<Database & Seeded> {
+/** Seeds a school of `count` students into a fresh database; PostgreSQL when `url` is given. */
+export async function seeded(count: number, url: string | null): Promise<Seeded> {
   const dataDir = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
   const schema = `bench_${process.pid}_${randomBytes(3).toString('hex')}`;
   const child = spawn(
@@ -305,12 +483,22 @@ export async function seeded(count: number, url: string | null): Promise<Databas
     ['--import', 'tsx', self, '--seed', dataDir, String(count), url ?? '', schema],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  const ready = JSON.parse(await started(child, /READY (.*)\n/, 'the seed')) as Seeded;
+  await started(child, /READY (.*)\n/, 'the seed');
   await new Promise((resolve) => child.once('exit', resolve));
+  const school = JSON.parse(await readFile(join(dataDir, 'school.json'), 'utf8')) as School;
+  const applicationName = url ? schema : null;
+  const [token, studentId, schoolId, className, division] = school.parents[0] as Parent;
   return {
-    ...ready,
+    ...school,
+    token,
+    studentId,
+    schoolId,
+    className,
+    division,
+    students: count,
     label: url ? 'PostgreSQL' : 'SQLite',
     dataDir,
+    applicationName,
     env: {
       PATH: process.env.PATH,
       TZ: process.env.TZ,
@@ -321,7 +509,7 @@ export async function seeded(count: number, url: string | null): Promise<Databas
       NODE_ENV: 'production',
       PUBLIC_URL: 'http://127.0.0.1/',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
-      ...(url ? { DATABASE_URL: url, DATABASE_SCHEMA: schema } : {}),
+      ...(url ? { DATABASE_URL: withApplicationName(url, schema), DATABASE_SCHEMA: schema } : {}),
     },
   };
 }
@@ -340,30 +528,41 @@ export async function dropDatabase(database: Database): Promise<void> {
   await rm(database.dataDir, { recursive: true, force: true });
 }
 
-export interface Running {
-  child: ChildProcess;
-  port: number;
-}
-
-export async function startServer(database: Database, count: number): Promise<Running> {
+export async function startServer(school: Seeded, count: number): Promise<Side> {
+  if (!existsSync(serverMain)) throw new Error('server/dist/main.js is missing: run npm run build');
   // Serving processes inherit the flags, so each writes a profile of its own.
   const execArgv = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
-  const child = spawn(process.execPath, [...execArgv, '--import', 'tsx', serverMain, 'serve'], {
-    env: { ...database.env, WORKERS: String(count) },
+  const child = spawn(process.execPath, [...execArgv, serverMain, 'serve'], {
+    env: { ...school.env, WORKERS: String(count) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const port = Number(await started(child, /serving on http:\/\/[^:]+:([0-9]+)\//, 'serve'));
-  return { child, port };
+  // A server that stops mid-run fails every later request: say why, from what it wrote last.
+  let last: string[] = [];
+  child.stdout?.on('data', (chunk: Buffer) => {
+    last = [...last, ...chunk.toString().split('\n')].slice(-20);
+  });
+  child.once('exit', (code, signal) => {
+    // Stopped as asked, it finishes its requests and exits cleanly.
+    if (code !== 0 && signal !== 'SIGTERM' && signal !== 'SIGKILL') {
+      console.error(`serve (${school.label}) stopped (${code ?? signal}):\n${last.join('\n')}`);
+    }
+  });
+  const backends =
+    postgresUrl && school.applicationName
+      ? await BackendCpu.open(postgresUrl, school.applicationName)
+      : null;
+  return { child, port, school, bare: false, backends };
 }
 
-async function startBare(count: number): Promise<Running> {
+async function startBare(count: number, school: Seeded): Promise<Side> {
   const child = spawn(process.execPath, ['--import', 'tsx', self, '--bare', String(count)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ready = JSON.parse(await started(child, /READY (.*)\n/, 'the bare route')) as {
     port: number;
   };
-  return { child, port: ready.port };
+  return { child, port: ready.port, school, bare: true, backends: null };
 }
 
 interface Row {
@@ -376,69 +575,187 @@ interface Row {
   rounds: Figures[];
 }
 
-/** What is loaded: the label shown, the endpoint, the fields sent. */
-type Target = [string, EndpointName, Record<string, string>];
+/** Every endpoint a screen reads from, each on its own. */
+const endpointSteps: EndpointName[] = [
+  'sync',
+  'getProfile',
+  'getAttendance',
+  'getHoliday',
+  'get_absent_reason',
+  'getFee',
+  'getTasks',
+  'getTaskDetails',
+  'getNotifications',
+  'getNotificationDetails',
+  'getMore',
+  'getMoreDetails',
+  'getResults',
+  'getSyllabus',
+  'getPushNotifications',
+  'getPushNotificationDetails',
+  'getFaq',
+  'getQuery',
+  'getService',
+  'getServiceDetails',
+  'getBlogFeeds',
+  'getBlogFeedsDetail',
+  'getBlogComments',
+];
 
-const targetsOf = (school: Seeded) => {
-  const identity = {
-    student_id: String(school.studentId),
-    int_institute_id: String(school.schoolId),
+/** What the app sends as it opens the dashboard, then attendance, then a notice page. */
+const opening = ['sync', 'getProfile', 'getAttendance', 'getHoliday', 'getNotifications'];
+const openingLabel = 'opening';
+const writesLabel = 'opening, 5% writes';
+const everyWrite: Write[] = ['leave', 'query', 'comment', 'like'];
+
+const endpointTargets: Target[] = endpointSteps.map((name) => ({
+  label: name,
+  steps: [name],
+  writeShare: 0,
+  writes: [],
+  rounds: endpointRounds,
+  seconds: endpointSeconds,
+  warmUp: 1,
+}));
+const mixTargets: Target[] = [
+  { label: openingLabel, steps: opening, writeShare: 0, writes: [] },
+  { label: writesLabel, steps: opening, writeShare: 0.05, writes: everyWrite },
+].map((mix) => ({ ...mix, rounds, seconds: durationSeconds, warmUp: 3 }));
+
+const wanted = (label: string) => only === null || label.includes(only);
+
+/** The SQLite writes at a steady rate among reads, and whether every acknowledged one was kept. */
+interface WriteFigures {
+  processes: number;
+  writesPerSecond: number;
+  writeP99: number;
+  readP99: number;
+  errors: number;
+  acknowledged: number;
+  kept: number;
+}
+
+/** Rows of the texts a run wrote (their words hold its tag): leave reasons, queries, comments. */
+async function keptWrites(school: Seeded, tag: string): Promise<number> {
+  const database = await openDatabase({
+    log: silentLogger(),
+    databaseUrl: school.env.DATABASE_URL ?? null,
+    dataDir: school.dataDir,
+    schema: school.env.DATABASE_SCHEMA ?? null,
+  });
+  try {
+    const like = `%${tag} %`;
+    const { rows } = await sql<{ count: number | string }>`
+      select (select count(*) from absence_reasons where reason like ${like})
+        + (select count(*) from queries where message like ${like})
+        + (select count(*) from blog_comments where comment like ${like}) as count`.execute(
+      database.kysely,
+    );
+    return Number(rows[0]?.count ?? 0);
+  } finally {
+    await database.close();
+  }
+}
+
+async function steadyWrites(server: Side, count: number): Promise<WriteFigures> {
+  const threads = count > 1 ? 2 : 1;
+  const writes = {
+    steps: ['write'],
+    writeShare: 0,
+    writes: ['leave', 'query', 'comment'] as Write[],
   };
-  const targets: Target[] = [
-    ['getProfile', 'getProfile', { ...identity, day: 'Monday' }],
-    ['getAttendance', 'getAttendance', identity],
-    [
-      'getNotifications (page 0)',
-      'getNotifications',
-      { ...identity, class: school.className, division: school.division, n: '0' },
-    ],
-  ];
-  return targets.filter(([label]) => only === null || label.includes(only));
-};
+  const reads = { steps: opening, writeShare: 0, writes: [] };
+  const half = connections / 2;
+  // Warm-up, then the measured run: writes and reads at their own steady rates at once.
+  await Promise.all([
+    load(server, writes, { seconds: 2, rate: writeRate, connections: half, threads: 1 }),
+    load(server, reads, { seconds: 2, rate: writeReadRate, connections: half, threads }),
+  ]);
+  const tag = `bench-${randomBytes(4).toString('hex')}`;
+  const [written, read] = await Promise.all([
+    load(server, writes, {
+      seconds: writeSeconds,
+      rate: writeRate,
+      connections: half,
+      threads: 1,
+      tag,
+    }),
+    load(server, reads, { seconds: writeSeconds, rate: writeReadRate, connections: half, threads }),
+  ]);
+  return {
+    processes: count,
+    writesPerSecond: written.figures.rps,
+    writeP99: written.figures.p99,
+    readP99: read.figures.p99,
+    errors: written.figures.errors + read.figures.errors,
+    acknowledged: written.acknowledged,
+    kept: await keptWrites(server.school, tag),
+  };
+}
+
+/** Resident memory of each serving process after every parent opened the app once. */
+interface Memory {
+  database: string;
+  processes: number;
+  students: number;
+  residentMb: number[];
+  errors: number;
+}
+
+async function memoryAfterEveryone(server: Side, count: number): Promise<Memory> {
+  const parents = server.school.parents.length;
+  const { figures } = await load(
+    server,
+    { steps: opening, writeShare: 0, writes: [] },
+    { amount: parents * opening.length, threads: 1, inTurn: true },
+  );
+  return {
+    database: server.school.label,
+    processes: count,
+    students: parents,
+    residentMb: servingProcesses(server.child.pid as number).map(residentMb),
+    errors: figures.errors,
+  };
+}
+
+interface Measured {
+  rows: Row[][];
+  writes: WriteFigures[];
+  memory: Memory[];
+}
 
 /**
- * Every endpoint with `count` processes on each of `schools`: the bare route and a server for
- * each school, all running at once and loaded in turns.
+ * Each target with `count` processes on each of `schools`: the bare route and a server for each
+ * school, all running at once and loaded in turns; then, with `full`, the steady SQLite writes
+ * and a pass over every parent for memory.
  */
-async function measure(schools: Array<Database & Seeded>, count: number): Promise<Row[][]> {
+async function measure(
+  schools: Seeded[],
+  count: number,
+  targets: Target[],
+  full: boolean,
+): Promise<Measured> {
   // One thread cannot send what several serving processes answer.
-  const threads = count > 1 ? 2 : 1;
+  const threads = count > 1 ? 4 : 2;
+  const first = schools[0] as Seeded;
   const [bare, ...servers] = await Promise.all([
-    startBare(count),
+    startBare(count, first),
     ...schools.map((school) => startServer(school, count)),
   ]);
-  const rows: Row[][] = schools.map(() => []);
+  const measured: Measured = { rows: schools.map(() => []), writes: [], memory: [] };
   try {
-    const targets = schools.map(targetsOf);
-    for (const [index, [label]] of (targets[0] ?? []).entries()) {
+    for (const target of targets) {
       const taken = await loadInTurns(
-        (seconds) =>
-          load(
-            bare.child.pid as number,
-            `http://127.0.0.1:${bare.port}/bare`,
-            new URLSearchParams((targets[0]?.[index] as Target)[2]).toString(),
-            null,
-            threads,
-            seconds,
-          ),
-        schools.map((school, at) => {
-          const [, name, fields] = targets[at]?.[index] as Target;
-          const server = servers[at] as Running;
-          return (seconds) =>
-            load(
-              server.child.pid as number,
-              `http://127.0.0.1:${server.port}/${apiPath(name)}`,
-              new URLSearchParams(fields).toString(),
-              school.token,
-              threads,
-              seconds,
-            );
-        }),
+        async (seconds) => (await load(bare as Side, target, { seconds, threads })).figures,
+        servers.map(
+          (server) => async (seconds) => (await load(server, target, { seconds, threads })).figures,
+        ),
+        target,
       );
       schools.forEach((school, at) => {
         const own = taken.map((round) => ({ bare: round.bare, real: round.real[at] as Figures }));
-        rows[at]?.push({
-          label,
+        measured.rows[at]?.push({
+          label: target.label,
           database: school.label,
           processes: count,
           ...summary(own),
@@ -446,29 +763,43 @@ async function measure(schools: Array<Database & Seeded>, count: number): Promis
         });
       });
     }
+    if (full) {
+      for (const server of servers) {
+        if (server.school.label === 'SQLite' && count === workers && wanted('writes at')) {
+          measured.writes.push(await steadyWrites(server, count));
+        }
+      }
+      for (const server of servers) measured.memory.push(await memoryAfterEveryone(server, count));
+    }
   } finally {
-    await Promise.all([bare, ...servers].map((running) => stopped(running.child)));
+    await Promise.all(servers.map((server) => server.backends?.close()));
+    await Promise.all([bare, ...servers].map((running) => stopped((running as Side).child)));
   }
-  return rows;
+  return measured;
 }
 
-function printRows(rows: Row[]): boolean {
+/** One budget as printed: what it asks, the figure, whether it holds. */
+interface Budget {
+  what: string;
+  figure: string;
+  holds: boolean;
+}
+
+function printBudgets(budgets: Budget[]): boolean {
+  for (const budget of budgets) {
+    console.log(`budget: ${budget.what}: ${budget.figure} ${budget.holds ? 'holds' : '(MISSED)'}`);
+  }
+  return budgets.every((budget) => budget.holds);
+}
+
+function printRows(rows: Row[]): Budget[] {
   console.log(
-    'endpoint                   db          proc    req/s   p99 ms  CPU µs/req   bare req/s  bare p99  bare µs   ratio  of SQLite',
+    'row                        db          proc    req/s  p50 ms  p99 ms  server µs  db µs   bare req/s  bare p99   ratio  CPU of SQLite',
   );
-  let met = true;
+  const budgets: Budget[] = [];
   for (const row of rows) {
     const ratio = row.real.rps / row.bare.rps;
-    const budgets: string[] = [];
-    if (row.real.errors > 0) budgets.push(`${row.real.errors} errors`);
-    if (row.processes === 1) {
-      if (ratio < serverBudget.minRatio) budgets.push('ratio');
-      const cpu = serverBudget.cpuUs[row.label];
-      if (cpu !== undefined && row.real.cpuUs > cpu) budgets.push('CPU');
-    } else if (row.real.p99 >= serverBudget.maxP99Ms) {
-      budgets.push('p99');
-    }
-    let share: number | null = null;
+    let cpuShare: number | null = null;
     if (row.database === 'PostgreSQL') {
       const sqlite = rows.find(
         (other) =>
@@ -477,65 +808,136 @@ function printRows(rows: Row[]): boolean {
           other.processes === row.processes,
       );
       // Round by round: the two were loaded seconds apart.
-      share = sqlite ? sideBySide(row, sqlite, (figures) => figures.rps) : null;
-      if (
-        share !== null &&
-        row.label in serverBudget.cpuUs &&
-        share < serverBudget.minPostgresShare
-      ) {
-        budgets.push(`${share.toFixed(2)} of SQLite`);
+      cpuShare = sqlite
+        ? sideBySide(row, sqlite, (figures) => figures.cpuUs + figures.dbCpuUs)
+        : null;
+    }
+    const where = `${row.label}, ${row.database}, ${row.processes} process${row.processes > 1 ? 'es' : ''}`;
+    if (row.real.errors > 0) {
+      budgets.push({
+        what: `no failed answers (${where})`,
+        figure: `${row.real.errors} failed`,
+        holds: false,
+      });
+    }
+    if (row.label === writesLabel) {
+      if (row.database === 'SQLite') {
+        budgets.push({
+          what: `${where}: at least ${serverBudget.minOpeningRatio} of the bare route`,
+          figure: ratio.toFixed(2),
+          holds: ratio >= serverBudget.minOpeningRatio,
+        });
+      }
+      if (cpuShare !== null) {
+        budgets.push({
+          what: `${where}: server and database CPU per request at most ${serverBudget.maxPostgresCpu}× SQLite's`,
+          figure: `${cpuShare.toFixed(2)}×`,
+          holds: cpuShare <= serverBudget.maxPostgresCpu,
+        });
+      }
+      if (row.processes > 1) {
+        budgets.push({
+          what: `${where}: p99 under ${serverBudget.maxOpeningP99Ms} ms at ${connections} connections`,
+          figure: `${row.real.p99.toFixed(1)} ms`,
+          holds: row.real.p99 < serverBudget.maxOpeningP99Ms,
+        });
       }
     }
-    met &&= budgets.length === 0;
     console.log(
       [
         row.label.padEnd(27),
         row.database.padEnd(11),
         String(row.processes).padStart(5),
         row.real.rps.toFixed(0).padStart(9),
-        row.real.p99.toFixed(1).padStart(9),
-        row.real.cpuUs.toFixed(0).padStart(12),
+        row.real.p50.toFixed(1).padStart(8),
+        row.real.p99.toFixed(1).padStart(8),
+        row.real.cpuUs.toFixed(0).padStart(11),
+        (row.database === 'PostgreSQL' ? row.real.dbCpuUs.toFixed(0) : '').padStart(7),
         row.bare.rps.toFixed(0).padStart(13),
         row.bare.p99.toFixed(1).padStart(10),
-        row.bare.cpuUs.toFixed(0).padStart(9),
         ratio.toFixed(2).padStart(8),
-        (share === null ? '' : share.toFixed(2)).padStart(11),
-        budgets.length ? `  (below budget: ${budgets.join(', ')})` : '',
+        (cpuShare === null ? '' : cpuShare.toFixed(2)).padStart(15),
       ].join(''),
     );
   }
-  return met;
+  return budgets;
 }
 
-/** Runs the load benchmark; true when every endpoint met the budget. */
+function printWrites(writes: WriteFigures[]): Budget[] {
+  return writes.flatMap((figures) => {
+    const where = `SQLite, ${figures.processes} processes, ${writeRate} writes/s among ${writeReadRate} reads/s`;
+    console.log(
+      `writes at ${writeRate}/s, SQLite, ${figures.processes} processes: ${figures.writesPerSecond.toFixed(0)} writes/s, ` +
+        `p99 ${figures.writeP99.toFixed(1)} ms (reads ${figures.readP99.toFixed(1)} ms), ` +
+        `${figures.acknowledged} acknowledged, ${figures.kept} kept, ${figures.errors} failed`,
+    );
+    const p99 = Math.max(figures.writeP99, figures.readP99);
+    return [
+      {
+        what: `${where}: p99 under ${serverBudget.maxWritesP99Ms} ms at the rate asked`,
+        figure: `${p99.toFixed(1)} ms at ${figures.writesPerSecond.toFixed(0)} writes/s`,
+        holds:
+          p99 < serverBudget.maxWritesP99Ms &&
+          figures.writesPerSecond >= 0.95 * writeRate &&
+          figures.errors === 0,
+      },
+      {
+        what: `${where}: no acknowledged write lost`,
+        figure: `${figures.acknowledged - Math.min(figures.kept, figures.acknowledged)} lost`,
+        holds: figures.kept >= figures.acknowledged && figures.acknowledged > 0,
+      },
+    ];
+  });
+}
+
+function printMemory(memory: Memory[]): Budget[] {
+  return memory.map((figures) => {
+    const largest = Math.max(...figures.residentMb);
+    const where = `${figures.database}, ${figures.processes} process${figures.processes > 1 ? 'es' : ''}`;
+    console.log(
+      `memory after each of ${figures.students} parents opened the app once, ${where}: ` +
+        `${figures.residentMb.map((mb) => mb.toFixed(0)).join(', ')} MB` +
+        (figures.errors > 0 ? ` (${figures.errors} failed)` : ''),
+    );
+    return {
+      what: `${where}: resident memory at most ${serverBudget.maxResidentMb} MB per process`,
+      figure: `${largest.toFixed(0)} MB`,
+      holds: largest <= serverBudget.maxResidentMb && figures.errors === 0,
+    };
+  });
+}
+
+/** Runs the load benchmark; true when every budget it printed holds. */
 export async function runServerBench(): Promise<boolean> {
   console.log(
-    `\nServer load: ${students} students, ${connections} connections, ${rounds} rounds of ` +
-      `${durationSeconds} s in turns with the bare route, ` +
+    `\nServer load: ${students} students, up to ${parentCount} parents signed in, ` +
+      `${connections} connections, each endpoint ${endpointRounds} rounds of ${endpointSeconds} s ` +
+      `and the opening ${rounds} rounds of ${durationSeconds} s in turns with the bare route, ` +
       `1 and ${workers} processes`,
   );
-  const schools: Array<Database & Seeded> = [];
-  const rows: Row[] = [];
+  const schools: Seeded[] = [];
+  const measured: Measured[] = [];
+  const targets = [...endpointTargets, ...mixTargets].filter((target) => wanted(target.label));
   try {
-    for (const url of postgresUrl ? [null, postgresUrl] : [null]) {
-      schools.push(await seeded(students, url));
-    }
-    for (const count of [1, workers]) rows.push(...(await measure(schools, count)).flat());
+    schools.push(
+      ...(await Promise.all(
+        (postgresUrl ? [null, postgresUrl] : [null]).map((url) => seeded(students, url)),
+      )),
+    );
+    for (const count of [1, workers]) measured.push(await measure(schools, count, targets, true));
   } finally {
     await Promise.all(schools.map(dropDatabase));
   }
-  const met = printRows(rows);
-  console.log(
-    `budget: 1 process: at least ${serverBudget.minRatio} of the bare route's req/s, CPU per ` +
-      `request getProfile ≤ ${serverBudget.cpuUs.getProfile} µs, getAttendance ≤ ` +
-      `${serverBudget.cpuUs.getAttendance} µs; ${workers} processes: p99 under ` +
-      `${serverBudget.maxP99Ms} ms; PostgreSQL at least ${serverBudget.minPostgresShare} of SQLite`,
-  );
-  return met;
+  const budgets = [
+    ...printRows(measured.flatMap((part) => part.rows.flat())),
+    ...printWrites(measured.flatMap((part) => part.writes)),
+    ...printMemory(measured.flatMap((part) => part.memory)),
+  ];
+  return printBudgets(budgets);
 }
 
 /**
- * How the cost of an answer grows with the school: the same endpoints, one process, for a small
+ * How the cost of an answer grows with the school: every endpoint, one process, for a small
  * school and a large one, on SQLite and, when TEST_DATABASE_URL names one, on PostgreSQL. The two
  * schools are served at once and loaded in turns, so each round compares them seconds apart.
  */
@@ -545,14 +947,17 @@ export async function runGrowthBench(): Promise<boolean> {
     Number(process.env.BENCH_LARGE_SCHOOL ?? 100_000),
   ];
   console.log(
-    `\nServer growth: ${sizes.join(' and ')} students, 1 process, ${connections} connections`,
+    `\nServer growth: ${sizes.join(' and ')} students, 1 process, ${connections} connections, ` +
+      `requests across up to ${parentCount} parents`,
   );
   const rows: Array<{ database: string; small: Row; large: Row }> = [];
+  const targets = endpointTargets.filter((target) => wanted(target.label));
   for (const url of postgresUrl ? [null, postgresUrl] : [null]) {
-    const schools: Array<Database & Seeded> = [];
+    const schools: Seeded[] = [];
     try {
-      for (const size of sizes) schools.push(await seeded(size, url));
-      const [small = [], large = []] = await measure(schools, 1);
+      schools.push(...(await Promise.all(sizes.map((size) => seeded(size, url)))));
+      const { rows: measured } = await measure(schools, 1, targets, false);
+      const [small = [], large = []] = measured;
       for (const row of small) {
         const other = large.find((candidate) => candidate.label === row.label);
         if (other) rows.push({ database: row.database, small: row, large: other });
@@ -564,28 +969,29 @@ export async function runGrowthBench(): Promise<boolean> {
   console.log(
     'endpoint                   db           small µs/req  large µs/req   growth   small req/s  large req/s',
   );
-  let met = true;
+  const budgets: Budget[] = [];
   for (const { database, small, large } of rows) {
-    const growth = sideBySide(large, small, (figures) => figures.cpuUs);
-    const ok = growth <= serverBudget.maxGrowth && small.real.errors + large.real.errors === 0;
-    met &&= ok;
+    const cost = (figures: Figures) => figures.cpuUs + figures.dbCpuUs;
+    const growth = sideBySide(large, small, cost);
+    const failed = small.real.errors + large.real.errors;
+    budgets.push({
+      what: `${small.label}, ${database}: CPU per request grows at most ${serverBudget.maxGrowth}×`,
+      figure: `${growth.toFixed(2)}×${failed > 0 ? `, ${failed} failed` : ''}`,
+      holds: growth <= serverBudget.maxGrowth && failed === 0,
+    });
     console.log(
       [
         small.label.padEnd(27),
         database.padEnd(11),
-        small.real.cpuUs.toFixed(0).padStart(14),
-        large.real.cpuUs.toFixed(0).padStart(14),
+        cost(small.real).toFixed(0).padStart(14),
+        cost(large.real).toFixed(0).padStart(14),
         growth.toFixed(2).padStart(9),
         small.real.rps.toFixed(0).padStart(14),
         large.real.rps.toFixed(0).padStart(13),
-        ok ? '' : '  (above budget)',
       ].join(''),
     );
   }
-  console.log(
-    `budget: CPU per request grows at most ${serverBudget.maxGrowth}× (the middle of the rounds)`,
-  );
-  return met;
+  return printBudgets(budgets);
 }
 
 if (process.argv[2] === '--seed') {

@@ -7,12 +7,15 @@ import {
   bellTimes,
   blogTexts,
   breaks,
+  faqTexts,
+  galleryAlbums,
   homeworkTexts,
   noticeTexts,
+  pushTexts,
   subjectsByClass,
 } from './demo-texts.ts';
 import { holidaysOf, schoolYearOf } from './calendar.ts';
-import { insertMany, type Row } from './insert.ts';
+import { insertId, insertMany, type Row } from './insert.ts';
 
 const divisions = ['A', 'B', 'C', 'D'];
 const classes = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12'];
@@ -62,8 +65,8 @@ async function pauseVersionTriggers(db: Kysely<Database>): Promise<{ resume(): P
 
 /**
  * A school for the load benchmark: `students` students spread over 48 classes, each registered
- * under a number of its own, with a full year of attendance and a term's worth of everything
- * else. Answers the number and ids of the first student.
+ * under a number of its own, with a full year of attendance, results and messages of their own,
+ * and a term's worth of everything else. Answers the number and ids of the first student.
  */
 export async function seedLargeSchool(
   ctx: Context,
@@ -223,6 +226,25 @@ export async function seedLargeSchool(
     );
     await insertMany(
       trx,
+      'faqs',
+      faqTexts.map((faq, i) => ({ school_id: schoolId, date: addDays(today, -9 * i), ...faq })),
+    );
+    await insertMany(
+      trx,
+      'syllabus',
+      classes.flatMap((cls) =>
+        (subjectsByClass[Number(cls) >= 8 ? '8' : '5'] as string[]).map((subject, i) => ({
+          school_id: schoolId,
+          class: cls,
+          date: addDays(start, 4 + i),
+          subject,
+          description: `Units, projects and examination portions of <b>${subject}</b> for the year.`,
+          file_path: null,
+        })),
+      ),
+    );
+    await insertMany(
+      trx,
       'fees',
       students.flatMap((student) =>
         [0, 91, 182, 273]
@@ -247,6 +269,80 @@ export async function seedLargeSchool(
         paid: 0,
       })),
     );
+  });
+
+  // The school's albums, each with its pictures (paths only: the load never fetches them).
+  for (const [i, album] of galleryAlbums.entries()) {
+    const id = await insertId(db, 'gallery_items', {
+      school_id: schoolId,
+      class: '',
+      division: '',
+      type: 2,
+      date: addDays(today, -10 * i - 3),
+      title: album.title,
+      description: album.description,
+      banner_path: `uploads/gallery/album-${i + 1}/1.png`,
+      video_id: null,
+    });
+    await insertMany(
+      db,
+      'gallery_pictures',
+      Array.from({ length: album.pictures }, (_, position) => ({
+        item_id: id,
+        position,
+        path: `uploads/gallery/album-${i + 1}/${position + 1}.png`,
+      })),
+    );
+  }
+
+  // Each student's results and messages: one statement per exam or message for the whole school.
+  const exams: Array<[number, string, number]> = [
+    [-300, 'Unit Test 1', 25],
+    [-240, 'Quarterly Examination', 100],
+    [-180, 'Unit Test 2', 25],
+    [-120, 'Half-Yearly Examination', 100],
+  ];
+  await ctx.db.transaction(async ({ kysely: trx }) => {
+    for (const [offset, title, out] of exams) {
+      await trx
+        .insertInto('results')
+        .columns(['student_id', 'date', 'title', 'description', 'marks'])
+        .expression((eb) =>
+          eb
+            .selectFrom('students')
+            .select([
+              'id',
+              sql<string>`cast(${addDays(today, offset)} as text)`.as('date'),
+              sql<string>`cast(${title} as text)`.as('title'),
+              sql<string>`cast(${'Marks entered by the class teacher.'} as text)`.as('description'),
+              sql<string>`cast(${`English:${Math.round(out * 0.8)}/${out},Mathematics:${Math.round(out * 0.7)}/${out}`} as text)`.as(
+                'marks',
+              ),
+            ])
+            .where('school_id', '=', schoolId),
+        )
+        .execute();
+    }
+    for (const [i, text] of pushTexts.slice(0, 6).entries()) {
+      await trx
+        .insertInto('push_messages')
+        .columns(['student_id', 'title', 'message', 'file_path', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('students')
+            .select([
+              'id',
+              sql<string>`cast(${text.title} as text)`.as('title'),
+              sql<string>`cast(${text.message} as text)`.as('message'),
+              sql<null>`null`.as('file_path'),
+              sql<number>`cast(${now.getTime() - (6 - i) * 36 * 3_600_000} as bigint)`.as(
+                'created_at',
+              ),
+            ])
+            .where('school_id', '=', schoolId),
+        )
+        .execute();
+    }
   });
 
   // A year of attendance for every student: one statement per school day copies the school's
