@@ -258,7 +258,7 @@ const entryBytes = 160;
 
 /**
  * Answers of one kind kept for one database under their version stamps, the least recently used
- * going first once they hold more than the spec's `maxBytes`. Without stamps (in a transaction,
+ * going first once they hold more than the declared `maxBytes`. Without stamps (in a transaction,
  * which may see its own writes before anyone else does) nothing is kept: each answer is read.
  */
 export class AnswerCache<K, V> {
