@@ -67,7 +67,8 @@ const writeRate = Number(process.env.BENCH_WRITE_RATE ?? 1_000);
 const writeReadRate = Number(process.env.BENCH_WRITE_READS ?? 3_000);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 10);
 // BENCH_PROFILE=<folder> writes CPU profiles of the serving processes there, to see where a
-// request's time goes; BENCH_ONLY=<text> loads only the rows whose label holds the text.
+// request's time goes; BENCH_ONLY=<text>[,<text>…] loads only the rows whose label holds one of
+// the texts.
 const profileDir = process.env.BENCH_PROFILE ?? null;
 const only = process.env.BENCH_ONLY ?? null;
 export const postgresUrl = process.env.TEST_DATABASE_URL ?? null;
@@ -350,7 +351,7 @@ interface Shot {
 }
 
 /** Loads one side with `target`'s requests; the CPU time is that of its processes. */
-async function load(
+export async function load(
   side: Side,
   target: Pick<Target, 'steps' | 'writeShare' | 'writes'>,
   shot: Shot,
@@ -555,7 +556,7 @@ export async function startServer(school: Seeded, count: number): Promise<Side> 
   return { child, port, school, bare: false, backends };
 }
 
-async function startBare(count: number, school: Seeded): Promise<Side> {
+export async function startBare(count: number, school: Seeded): Promise<Side> {
   const child = spawn(process.execPath, ['--import', 'tsx', self, '--bare', String(count)], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -622,7 +623,8 @@ const mixTargets: Target[] = [
   { label: writesLabel, steps: opening, writeShare: 0.05, writes: everyWrite },
 ].map((mix) => ({ ...mix, rounds, seconds: durationSeconds, warmUp: 3 }));
 
-const wanted = (label: string) => only === null || label.includes(only);
+const wanted = (label: string) =>
+  only === null || only.split(',').some((part) => label.includes(part.trim()));
 
 /** The SQLite writes at a steady rate among reads, and whether every acknowledged one was kept. */
 interface WriteFigures {
@@ -924,7 +926,9 @@ export async function runServerBench(): Promise<boolean> {
         (postgresUrl ? [null, postgresUrl] : [null]).map((url) => seeded(students, url)),
       )),
     );
-    for (const count of [1, workers]) measured.push(await measure(schools, count, targets, true));
+    for (const count of new Set([1, workers])) {
+      measured.push(await measure(schools, count, targets, true));
+    }
   } finally {
     await Promise.all(schools.map(dropDatabase));
   }
