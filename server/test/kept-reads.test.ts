@@ -1,8 +1,8 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keptJsonText } from '../src/answer-text.ts';
+import { keptAnswerText, keptJsonText, type KeptJsonText } from '../src/answer-text.ts';
 import { AnswerCache, type VersionStamps } from '../src/db/answer-cache.ts';
-import { encoders } from '../src/http/json-answer.ts';
+import { codecs } from '../src/http/json-answer.ts';
 import { familyOf, postAs } from './content-helpers.ts';
 import { addFamily, createTestServer, watchedServer, type TestServer } from './helpers.ts';
 
@@ -228,7 +228,10 @@ describe('a cache over its bound', () => {
 
     // The text of "c" and a compressed copy of it take the room of the other two.
     const c = await get('c');
-    keptJsonText(c, () => c).answer('test', () => Buffer.alloc(6_000));
+    keptJsonText(c, () => c).answer('test', {
+      encode: () => Buffer.alloc(6_000),
+      decode: () => '',
+    });
     expect(cache.bytes).toBeLessThanOrEqual(8_000);
     await get('c');
     expect(loads).toBe(3);
@@ -242,11 +245,36 @@ describe('a cache over its bound', () => {
     expect(await cache.get('e', async () => big.slice())).not.toBe(big);
   });
 
-  it.each(Object.keys(encoders) as Array<keyof typeof encoders>)(
+  it.each(Object.keys(codecs) as Array<keyof typeof codecs>)(
     'keeps a %s answer in a buffer of its own size',
     (name) => {
-      const bytes = encoders[name]('{"msg":"Success","code":200,"data":[]}'.repeat(40));
+      const bytes = codecs[name].encode('{"msg":"Success","code":200,"data":[]}'.repeat(40));
       expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
+    },
+  );
+
+  it.each(Object.keys(codecs) as Array<keyof typeof codecs>)(
+    'keeps an answer kept by itself as its %s copy alone, and reads its text back from it',
+    async (name) => {
+      const cache = new AnswerCache<string, KeptJsonText<unknown>>(
+        { key: (k) => k, scopes: () => ['s'], maxBytes: 1_000_000 },
+        stamps,
+      );
+      const data = Array.from({ length: 300 }, (_, day) => ({ day, text: 'Présent "à l\'heure"' }));
+      const kept = await cache.get('a', async () => keptAnswerText(data));
+      const whole = kept.text;
+      const before = cache.bytes;
+      const bytes = kept.answer(name, codecs[name]);
+      // The text goes once the copy is made: what stays is far smaller than the text.
+      expect(cache.bytes).toBeLessThan(before - whole.length / 2);
+      expect(kept.text).toBe(whole);
+      expect(kept.length).toBe(whole.length);
+      expect(JSON.parse(codecs[name].decode(bytes))).toEqual({ msg: 'Success', code: 200, data });
+      // The other encoding is written from the text read back, and kept beside the first.
+      const other = name === 'br' ? 'gzip' : 'br';
+      const second = kept.answer(other, codecs[other]);
+      expect(JSON.parse(codecs[other].decode(second)).data).toEqual(data);
+      expect(kept.answer(other, codecs[other])).toBe(second);
     },
   );
 });
