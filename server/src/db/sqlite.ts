@@ -1,10 +1,11 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   SqliteDialect,
   SqliteDriver,
+  type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
@@ -63,6 +64,81 @@ class StatementCache {
   }
 }
 
+/**
+ * The sync of the write-ahead log, run off the event loop. With SQLite's own sync at each commit
+ * (`synchronous = FULL`) the process stops for the sync of every transaction it commits, every
+ * request in it waiting. Here a commit only writes the log (`synchronous = NORMAL`, under which
+ * SQLite still syncs the log before each checkpoint), and a write is answered once a sync of the
+ * log that began after its commit has ended: what was answered as kept is on disk, as under FULL.
+ * One sync covers every commit before it began, so a busy process syncs far less than once a
+ * transaction. The log is the same file while this connection is open (SQLite removes it only
+ * when its last connection closes, and resets it in place).
+ */
+export class WalSync {
+  readonly #path: string;
+  readonly #sync: typeof fsync;
+  #fd: number | null = null;
+  /** Syncs asked for, and the last of them covered by a sync that ended. */
+  #asked = 0;
+  #done = 0;
+  #running = false;
+  #waiting: Array<{ upTo: number; resolve(): void; reject(error: Error): void }> = [];
+
+  /** `sync` is the file sync, as `fs.fsync` (tests hold it back to see who waits for it). */
+  constructor(path: string, sync: typeof fsync = fsync) {
+    this.#path = path;
+    this.#sync = sync;
+  }
+
+  /** Resolves once everything committed on this connection before the call is on disk. */
+  synced(): Promise<void> {
+    const upTo = ++this.#asked;
+    const done = new Promise<void>((resolve, reject) =>
+      this.#waiting.push({ upTo, resolve, reject }),
+    );
+    if (!this.#running) this.#run();
+    return done;
+  }
+
+  #run(): void {
+    if (this.#done >= this.#asked) {
+      this.#running = false;
+      return;
+    }
+    this.#running = true;
+    // Every commit asked about so far was written before this sync begins.
+    const upTo = this.#asked;
+    let fd: number;
+    try {
+      fd = this.#fd ??= openSync(this.#path, 'r');
+    } catch (error) {
+      this.#settle(upTo, error as Error);
+      return this.#run();
+    }
+    this.#sync(fd, (error) => {
+      this.#settle(upTo, error);
+      this.#run();
+    });
+  }
+
+  #settle(upTo: number, error: Error | null): void {
+    this.#done = upTo;
+    const settled = this.#waiting.filter((waiter) => waiter.upTo <= upTo);
+    this.#waiting = this.#waiting.filter((waiter) => waiter.upTo > upTo);
+    for (const waiter of settled) {
+      if (error) waiter.reject(error);
+      else waiter.resolve();
+    }
+  }
+
+  /** Closes the log's handle once a sync under way has ended. */
+  async close(): Promise<void> {
+    if (this.#running) await this.synced().catch(() => {});
+    if (this.#fd !== null) closeSync(this.#fd);
+    this.#fd = null;
+  }
+}
+
 /** How long a statement waits for another process's lock, with this process stopped. */
 const busyTimeoutMs = 5000;
 /** The same for a transaction's `begin immediate`: about as long as one write holds the lock. */
@@ -81,13 +157,33 @@ const beginWaitMs = 2;
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #raw: BetterSqlite3.Database;
+  readonly #statements: StatementCache;
+  readonly #wal: WalSync;
   readonly #shortWait: BetterSqlite3.Statement;
   readonly #wait: BetterSqlite3.Statement;
-  constructor(database: SqliteDatabase, raw: BetterSqlite3.Database) {
+  constructor(database: SqliteDatabase, statements: StatementCache, wal: WalSync) {
     super({ database });
-    this.#raw = raw;
-    this.#shortWait = raw.prepare(`pragma busy_timeout = ${beginWaitMs}`);
-    this.#wait = raw.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
+    this.#raw = statements.raw;
+    this.#statements = statements;
+    this.#wal = wal;
+    this.#shortWait = this.#raw.prepare(`pragma busy_timeout = ${beginWaitMs}`);
+    this.#wait = this.#raw.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
+  }
+
+  // A write outside a transaction commits by itself: it returns once the log is synced, as its
+  // commit would under FULL. Transactions are answered after the sync by the commit queue.
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    return {
+      executeQuery: async (query) => {
+        const alone = !this.#raw.inTransaction;
+        const writes = this.#statements.writes;
+        const result = await connection.executeQuery(query);
+        if (alone && this.#statements.writes !== writes) await this.#wal.synced();
+        return result as never;
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
   }
   override async beginTransaction(): Promise<void> {
     this.#shortWait.get();
@@ -104,14 +200,17 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase;
-  readonly #raw: BetterSqlite3.Database;
-  constructor(database: SqliteDatabase, raw: BetterSqlite3.Database) {
+  readonly #statements: StatementCache;
+  readonly #wal: WalSync;
+  constructor(statements: StatementCache, wal: WalSync) {
+    const database = statements.database();
     super({ database });
     this.#database = database;
-    this.#raw = raw;
+    this.#statements = statements;
+    this.#wal = wal;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database, this.#raw);
+    return new ImmediateSqliteDriver(this.#database, this.#statements, this.#wal);
   }
 }
 
@@ -124,14 +223,13 @@ export function openSqlite(dataDir: string): Engine {
   closeSync(openSync(file, 'a', 0o600));
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
-  // WAL alone runs at NORMAL, which may lose the last committed writes on power loss.
-  raw.pragma('synchronous = FULL');
+  // The log is synced before a write is answered, off the event loop (see `WalSync`).
+  raw.pragma('synchronous = NORMAL');
   raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
   raw.pragma('foreign_keys = ON');
   const statements = new StatementCache(raw);
-  const kysely = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect(statements.database(), raw),
-  });
+  const wal = new WalSync(`${file}-wal`);
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(statements, wal) });
   return {
     kind: 'sqlite',
     schema: null,
@@ -150,9 +248,13 @@ export function openSqlite(dataDir: string): Engine {
       if (raw.inTransaction) return null;
       return `${statements.dataVersion()}:${statements.writes}`;
     },
+    synced: () => wal.synced(),
     quickRead: null,
     // Every statement is kept prepared on the one connection already.
     keepPrepared() {},
-    close: () => kysely.destroy(),
+    close: async () => {
+      await kysely.destroy();
+      await wal.close();
+    },
   };
 }
