@@ -709,10 +709,13 @@ interface Memory {
 
 async function memoryAfterEveryone(server: Side, count: number): Promise<Memory> {
   const parents = server.school.parents.length;
+  // Each opening goes to one serving process, and each keeps what it read: with several, every
+  // parent opens the app once for each, as parents do over a morning, so that most processes
+  // have seen most parents.
   const { figures } = await load(
     server,
     { steps: opening, writeShare: 0, writes: [] },
-    { amount: parents * opening.length, threads: 1, inTurn: true },
+    { amount: parents * opening.length * count, threads: 1, inTurn: true },
   );
   return {
     database: server.school.label,
@@ -751,7 +754,7 @@ async function measure(
   const measured: Measured = { rows: schools.map(() => []), writes: [], memory: [] };
   try {
     // A server at work has seen its parents already: the rows are loaded once every parent opened
-    // the app, as in a school morning after its first minutes.
+    // the app (once for each serving process), as in a school morning after its first minutes.
     for (const server of servers) {
       const memory = await memoryAfterEveryone(server, count);
       if (full) measured.memory.push(memory);
