@@ -25,7 +25,7 @@ const rowChange = /^\s*(insert|update|delete|replace|with)\b/i;
 // them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
 class StatementCache {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  /** Statements run on this connection that may write, `returning` ones too (counted before they run). */
+  /** Statements run here that may write, `returning` ones too (counted before they run). */
   writes = 0;
   readonly #dataVersion: BetterSqlite3.Statement;
   constructor(
