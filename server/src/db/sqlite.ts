@@ -5,21 +5,27 @@ import {
   Kysely,
   SqliteDialect,
   SqliteDriver,
+  type CompiledQuery,
+  type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import type { Engine } from './engine.ts';
-import { WriteLockTaken } from './transaction.ts';
+import { lockPause, lockWaitMs, WriteLockTaken } from './transaction.ts';
 import type { Database } from './schema.ts';
 
 export const sqliteFileName = 'quillora.sqlite';
+
+/** Statements that change rows (not the schema, not a pragma), which may run in a transaction. */
+const rowChange = /^\s*(insert|update|delete|replace|with)\b/i;
 
 // Kysely prepares every statement anew; the server runs the same few queries all day, so keep
 // them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
 class StatementCache {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  /** Statements run on this connection that may write (counted before they run). */
+  /** Statements run here that may write, `returning` ones too (counted before they run). */
   writes = 0;
   readonly #dataVersion: BetterSqlite3.Statement;
   constructor(
@@ -29,7 +35,19 @@ class StatementCache {
     this.#dataVersion = raw.prepare('pragma data_version').pluck();
   }
 
+  /** The statement, kept prepared; one that may write is counted in `writes`. */
   statement(sqlText: string): BetterSqlite3.Statement {
+    const statement = this.#prepared(sqlText);
+    if (!statement.readonly) this.writes++;
+    return statement;
+  }
+
+  /** Whether the statement changes rows, on its own when run outside a transaction. */
+  changesRows(sqlText: string): boolean {
+    return !this.#prepared(sqlText).readonly && rowChange.test(sqlText);
+  }
+
+  #prepared(sqlText: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(sqlText);
     if (!statement) {
       statement = this.raw.prepare(sqlText);
@@ -38,7 +56,6 @@ class StatementCache {
       }
       this.#statements.set(sqlText, statement);
     }
-    if (!statement.reader) this.writes++;
     return statement;
   }
 
@@ -81,13 +98,56 @@ const beginWaitMs = 2;
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #raw: BetterSqlite3.Database;
+  readonly #statements: StatementCache;
   readonly #shortWait: BetterSqlite3.Statement;
   readonly #wait: BetterSqlite3.Statement;
-  constructor(database: SqliteDatabase, raw: BetterSqlite3.Database) {
-    super({ database });
-    this.#raw = raw;
-    this.#shortWait = raw.prepare(`pragma busy_timeout = ${beginWaitMs}`);
-    this.#wait = raw.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
+  constructor(statements: StatementCache) {
+    super({ database: statements.database() });
+    this.#raw = statements.raw;
+    this.#statements = statements;
+    this.#shortWait = this.#raw.prepare(`pragma busy_timeout = ${beginWaitMs}`);
+    this.#wait = this.#raw.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    return {
+      executeQuery: <R>(query: CompiledQuery) => this.#execute<R>(connection, query),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+  }
+
+  /**
+   * A statement that changes rows, asked for outside a transaction (the push outbox's claims, a
+   * session marked as used), would wait for the write lock in SQLite's own busy handler, with
+   * this whole process stopped, as long as the other processes keep taking the lock: under a
+   * thousand writes a second that stopped a process for 100–350 ms at a time, every second or
+   * so. It runs in a transaction of its own instead, which waits for the lock as transactions do.
+   */
+  async #execute<R>(connection: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#raw.inTransaction || !this.#statements.changesRows(query.sql)) {
+      return connection.executeQuery<R>(query);
+    }
+    await this.#beginWhenFree();
+    try {
+      const result = await connection.executeQuery<R>(query);
+      this.#raw.exec('commit');
+      return result;
+    } finally {
+      if (this.#raw.inTransaction) this.#raw.exec('rollback');
+    }
+  }
+
+  async #beginWhenFree(): Promise<void> {
+    const gives = Date.now() + lockWaitMs;
+    for (;;) {
+      try {
+        return await this.beginTransaction();
+      } catch (error) {
+        if (!(error instanceof WriteLockTaken) || Date.now() >= gives) throw error;
+      }
+      await lockPause();
+    }
   }
   override async beginTransaction(): Promise<void> {
     this.#shortWait.get();
@@ -103,15 +163,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase;
-  readonly #raw: BetterSqlite3.Database;
-  constructor(database: SqliteDatabase, raw: BetterSqlite3.Database) {
-    super({ database });
-    this.#database = database;
-    this.#raw = raw;
+  readonly #statements: StatementCache;
+  constructor(statements: StatementCache) {
+    super({ database: statements.database() });
+    this.#statements = statements;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database, this.#raw);
+    return new ImmediateSqliteDriver(this.#statements);
   }
 }
 
@@ -130,7 +188,7 @@ export function openSqlite(dataDir: string): Engine {
   raw.pragma('foreign_keys = ON');
   const statements = new StatementCache(raw);
   const kysely = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect(statements.database(), raw),
+    dialect: new ImmediateSqliteDialect(statements),
   });
   return {
     kind: 'sqlite',
