@@ -171,6 +171,52 @@ describe.skipIf(testDatabaseUrl() !== null)('a write while another process write
   });
 });
 
+describe.skipIf(testDatabaseUrl() !== null)('a write outside a transaction', () => {
+  it('waits for the write lock with the process serving, and is kept once the lock is free', async () => {
+    const holder = new BetterSqlite3(join(server.settings.dataDir, sqliteFileName));
+    try {
+      holder.exec('begin immediate');
+      let turns = 0;
+      const served = new Promise<void>((done) => {
+        const turn = () => {
+          if (++turns < 20) return setImmediate(turn);
+          holder.exec('commit');
+          done();
+        };
+        setImmediate(turn);
+      });
+      // Run on its own, as the push outbox's claims are.
+      const written = mark(server.ctx.db, '2026-01-23', 2);
+      await served;
+      await written;
+      expect(await calendarOf(other)).toContain('2026-01-23: 2');
+    } finally {
+      if (holder.inTransaction) holder.exec('rollback');
+      holder.close();
+    }
+  });
+
+  it('that answers rows still counts as a change of the database', async () => {
+    const before = server.ctx.db.changeMark();
+    await server.ctx.db.kysely
+      .insertInto('attendance')
+      .values({ student_id: studentId, date: '2026-01-24', status: 1, description: null })
+      .returning('student_id')
+      .execute();
+    expect(server.ctx.db.changeMark()).not.toBe(before);
+  });
+
+  it('that fails leaves nothing behind and the next write goes through', async () => {
+    const again = () => mark(server.ctx.db, '2026-01-26', 1);
+    await again();
+    await expect(again()).rejects.toThrow(/UNIQUE|constraint/i);
+    await mark(server.ctx.db, '2026-01-27', 1);
+    expect(await calendarOf(other)).toEqual(
+      expect.arrayContaining(['2026-01-26: 1', '2026-01-27: 1']),
+    );
+  });
+});
+
 describe.skipIf(testDatabaseUrl() !== null)('kept answers after another process wrote', () => {
   it('stand for the students it did not write to, their versions read in one statement', async () => {
     const { studentIds } = await addFamily(server.ctx, '9876500003', [

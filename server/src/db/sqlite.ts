@@ -5,22 +5,27 @@ import {
   Kysely,
   SqliteDialect,
   SqliteDriver,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely';
 import type { Engine } from './engine.ts';
-import { WriteLockTaken } from './transaction.ts';
+import { lockPause, lockWaitMs, WriteLockTaken } from './transaction.ts';
 import type { Database } from './schema.ts';
 
 export const sqliteFileName = 'quillora.sqlite';
+
+/** Statements that change rows (not the schema, not a pragma), which may run in a transaction. */
+const rowChange = /^\s*(insert|update|delete|replace|with)\b/i;
 
 // Kysely prepares every statement anew; the server runs the same few queries all day, so keep
 // them prepared. One connection and Kysely's mutex mean a statement is never used twice at once.
 class StatementCache {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
-  /** Statements run on this connection that may write (counted before they run). */
+  /** Statements run here that may write, `returning` ones too (counted before they run). */
   writes = 0;
   readonly #dataVersion: BetterSqlite3.Statement;
   constructor(
@@ -30,7 +35,19 @@ class StatementCache {
     this.#dataVersion = raw.prepare('pragma data_version').pluck();
   }
 
+  /** The statement, kept prepared; one that may write is counted in `writes`. */
   statement(sqlText: string): BetterSqlite3.Statement {
+    const statement = this.#prepared(sqlText);
+    if (!statement.readonly) this.writes++;
+    return statement;
+  }
+
+  /** Whether the statement changes rows, on its own when run outside a transaction. */
+  changesRows(sqlText: string): boolean {
+    return !this.#prepared(sqlText).readonly && rowChange.test(sqlText);
+  }
+
+  #prepared(sqlText: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(sqlText);
     if (!statement) {
       statement = this.raw.prepare(sqlText);
@@ -39,7 +56,6 @@ class StatementCache {
       }
       this.#statements.set(sqlText, statement);
     }
-    if (!statement.reader) this.writes++;
     return statement;
   }
 
@@ -161,8 +177,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
   readonly #wal: WalSync;
   readonly #shortWait: BetterSqlite3.Statement;
   readonly #wait: BetterSqlite3.Statement;
-  constructor(database: SqliteDatabase, statements: StatementCache, wal: WalSync) {
-    super({ database });
+  constructor(statements: StatementCache, wal: WalSync) {
+    super({ database: statements.database() });
     this.#raw = statements.raw;
     this.#statements = statements;
     this.#wal = wal;
@@ -170,20 +186,48 @@ class ImmediateSqliteDriver extends SqliteDriver {
     this.#wait = this.#raw.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
   }
 
-  // A write outside a transaction commits by itself: it returns once the log is synced, as its
-  // commit would under FULL. Transactions are answered after the sync by the commit queue.
   override async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await super.acquireConnection();
     return {
-      executeQuery: async (query) => {
-        const alone = !this.#raw.inTransaction;
-        const writes = this.#statements.writes;
-        const result = await connection.executeQuery(query);
-        if (alone && this.#statements.writes !== writes) await this.#wal.synced();
-        return result as never;
-      },
+      executeQuery: <R>(query: CompiledQuery) => this.#execute<R>(connection, query),
       streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
     };
+  }
+
+  /**
+   * A statement that changes rows, asked for outside a transaction (the push outbox's claims, a
+   * session marked as used), would wait for the write lock in SQLite's own busy handler, with
+   * this whole process stopped, as long as the other processes keep taking the lock: under a
+   * thousand writes a second that stopped a process for 100–350 ms at a time, every second or
+   * so. It runs in a transaction of its own instead, which waits for the lock as transactions do,
+   * and returns once the log is synced, as its commit would under FULL (a transaction is answered
+   * after the sync by the commit queue).
+   */
+  async #execute<R>(connection: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.#raw.inTransaction || !this.#statements.changesRows(query.sql)) {
+      return connection.executeQuery<R>(query);
+    }
+    await this.#beginWhenFree();
+    try {
+      const result = await connection.executeQuery<R>(query);
+      this.#raw.exec('commit');
+      await this.#wal.synced();
+      return result;
+    } finally {
+      if (this.#raw.inTransaction) this.#raw.exec('rollback');
+    }
+  }
+
+  async #beginWhenFree(): Promise<void> {
+    const gives = Date.now() + lockWaitMs;
+    for (;;) {
+      try {
+        return await this.beginTransaction();
+      } catch (error) {
+        if (!(error instanceof WriteLockTaken) || Date.now() >= gives) throw error;
+      }
+      await lockPause();
+    }
   }
   override async beginTransaction(): Promise<void> {
     this.#shortWait.get();
@@ -199,18 +243,15 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase;
   readonly #statements: StatementCache;
   readonly #wal: WalSync;
   constructor(statements: StatementCache, wal: WalSync) {
-    const database = statements.database();
-    super({ database });
-    this.#database = database;
+    super({ database: statements.database() });
     this.#statements = statements;
     this.#wal = wal;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database, this.#statements, this.#wal);
+    return new ImmediateSqliteDriver(this.#statements, this.#wal);
   }
 }
 

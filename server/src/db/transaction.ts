@@ -15,9 +15,12 @@ export class WriteLockTaken extends Error {
 }
 
 /** How long a transaction tries for SQLite's write lock before it fails as busy. */
-const lockWaitMs = 5000;
+export const lockWaitMs = 5000;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The moment a write waits, with the process serving, before it tries for the lock again. */
+export const lockPause = () => pause(Math.random() * 2);
 
 /**
  * Runs `work` in a transaction, again when the database gave up on it for another writer
@@ -40,7 +43,7 @@ export async function retriedTransaction<T>(
         const now = Date.now();
         lockWaitEnds ||= now + lockWaitMs;
         if (now < lockWaitEnds) {
-          await pause(Math.random() * 2);
+          await lockPause();
           continue;
         }
       }
