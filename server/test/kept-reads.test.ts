@@ -177,6 +177,63 @@ describe('sync', () => {
   });
 });
 
+describe("a student's days and the student", () => {
+  it('keep apart: a leave application ends the kept calendar, not the kept profile', async () => {
+    const { db } = server.ctx;
+    const name = 'Esha';
+    const child = children.get(name)!;
+    const profile = async () => {
+      const before = reads('student_profiles');
+      const answer = await postAs(server, tokens.get(name)!, child, 'getProfile', {
+        day: 'MONDAY',
+      });
+      expect(answer.body.msg).toBe('Success');
+      return {
+        father: answer.body.data.student[0].father,
+        read: reads('student_profiles') - before,
+      };
+    };
+    const calendar = async () => {
+      const before = reads('attendance');
+      const answer = await postAs(server, tokens.get(name)!, child, 'getAttendance');
+      expect(answer.body.msg).toBe('Success');
+      return { days: (answer.body.data as unknown[]).length, read: reads('attendance') - before };
+    };
+    await profile();
+    const { days } = await calendar();
+    expect(await profile()).toMatchObject({ read: 0 });
+    expect(await calendar()).toEqual({ days, read: 0 });
+
+    const studentId = Number(child.id);
+    await db.kysely
+      .insertInto('attendance')
+      .values({ student_id: studentId, date: '2025-09-12', status: 0, description: null })
+      .execute();
+    await db.kysely
+      .insertInto('absence_reasons')
+      .values({ student_id: studentId, date: '2025-09-12', reason: 'Fever', created_at: 0 })
+      .execute();
+    expect(await calendar()).toEqual({ days: days + 1, read: 1 });
+    expect(await profile()).toMatchObject({ read: 0 });
+
+    await db.kysely
+      .insertInto('student_profiles')
+      .values({
+        student_id: studentId,
+        father: 'Mohan',
+        mother: '',
+        gender: '',
+        contact: '',
+        house: '',
+        dob: null,
+      })
+      .onConflict((oc) => oc.column('student_id').doUpdateSet({ father: 'Mohan' }))
+      .execute();
+    expect(await profile()).toEqual({ father: 'Mohan', read: 1 });
+    expect(await calendar()).toEqual({ days: days + 1, read: 0 });
+  });
+});
+
 describe('a request for a student', () => {
   it('looks its session up once, for the early check and the guard together', async () => {
     // A session nobody has used yet in this process: nothing of it is kept.

@@ -337,6 +337,8 @@ export class AnswerCache<K, V> {
 }
 
 export const studentScope = (studentId: number) => `student:${studentId}`;
+/** The version of a student's days: marks and leave applications (see migration 016). */
+export const daysScope = (studentId: number) => `days:${studentId}`;
 export const classScope = (schoolId: number, klass: string, division: string) =>
   `class:${schoolId}:${klass}:${division}`;
 export const holidaysScope = (schoolId: number) => `holidays:${schoolId}`;

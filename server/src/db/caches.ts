@@ -1,6 +1,7 @@
 import {
   AnswerCache,
   classScope,
+  daysScope,
   holidaysScope,
   noticesScope,
   studentScope,
@@ -27,10 +28,10 @@ const answerCache = <K, V>(spec: AnswerCacheSpec<K, V>) => spec;
 
 /** The kept answers, each ended by a change of the versions its scopes name. */
 export const answerCaches = {
-  /** A student's attendance calendar of a day; ended by any change of the student's rows. */
+  /** A student's attendance calendar of a day; ended by any change of the student's days. */
   calendar: answerCache<CalendarValues, KeptCalendar>({
     key: (v) => `${v.studentId}|${v.today}`,
-    scopes: (v) => [studentScope(v.studentId)],
+    scopes: (v) => [daysScope(v.studentId)],
     // A year of days is some 13 kB of JSON per student but is kept compressed, some 1.2 kB held
     // with what goes with it: every student of a school of 20,000.
     maxBytes: 26 * 1024 * 1024,
