@@ -700,22 +700,29 @@ interface Memory {
   database: string;
   processes: number;
   students: number;
+  /** Each serving process's, once every parent opened the app. */
   residentMb: number[];
+  /** The same at the end of all the rows. */
+  endMb: number[];
   errors: number;
 }
 
 async function memoryAfterEveryone(server: Side, count: number): Promise<Memory> {
   const parents = server.school.parents.length;
+  // Each opening goes to one serving process, and each keeps what it read: with several, every
+  // parent opens the app once for each, as parents do over a morning, so that most processes
+  // have seen most parents.
   const { figures } = await load(
     server,
     { steps: opening, writeShare: 0, writes: [] },
-    { amount: parents * opening.length, threads: 1, inTurn: true },
+    { amount: parents * opening.length * count, threads: 1, inTurn: true },
   );
   return {
     database: server.school.label,
     processes: count,
     students: parents,
     residentMb: servingProcesses(server.child.pid as number).map(residentMb),
+    endMb: [],
     errors: figures.errors,
   };
 }
@@ -746,6 +753,12 @@ async function measure(
   ]);
   const measured: Measured = { rows: schools.map(() => []), writes: [], memory: [] };
   try {
+    // A server at work has seen its parents already: the rows are loaded once every parent opened
+    // the app (once for each serving process), as in a school morning after its first minutes.
+    for (const server of servers) {
+      const memory = await memoryAfterEveryone(server, count);
+      if (full) measured.memory.push(memory);
+    }
     for (const target of targets) {
       const taken = await loadInTurns(
         async (seconds) => (await load(bare as Side, target, { seconds, threads })).figures,
@@ -771,7 +784,10 @@ async function measure(
           measured.writes.push(await steadyWrites(server, count));
         }
       }
-      for (const server of servers) measured.memory.push(await memoryAfterEveryone(server, count));
+      servers.forEach((server, at) => {
+        const memory = measured.memory[at];
+        if (memory) memory.endMb = servingProcesses(server.child.pid as number).map(residentMb);
+      });
     }
   } finally {
     await Promise.all(servers.map((server) => server.backends?.close()));
@@ -894,11 +910,12 @@ function printWrites(writes: WriteFigures[]): Budget[] {
 
 function printMemory(memory: Memory[]): Budget[] {
   return memory.map((figures) => {
-    const largest = Math.max(...figures.residentMb);
+    const largest = Math.max(...figures.residentMb, ...figures.endMb);
     const where = `${figures.database}, ${figures.processes} process${figures.processes > 1 ? 'es' : ''}`;
+    const listed = (mb: number[]) => mb.map((one) => one.toFixed(0)).join(', ');
     console.log(
       `memory after each of ${figures.students} parents opened the app once, ${where}: ` +
-        `${figures.residentMb.map((mb) => mb.toFixed(0)).join(', ')} MB` +
+        `${listed(figures.residentMb)} MB, at the end ${listed(figures.endMb)} MB` +
         (figures.errors > 0 ? ` (${figures.errors} failed)` : ''),
     );
     return {

@@ -1,5 +1,5 @@
 import type { AnswerEnvelope } from '@quillora/protocol';
-import { chargeKept, heldBytes } from './db/answer-cache.ts';
+import { chargeKept, heldBytes, ownSize } from './db/answer-cache.ts';
 
 /**
  * Answer data that the database already wrote as JSON text, sent as it is: a long list is not
@@ -8,7 +8,19 @@ import { chargeKept, heldBytes } from './db/answer-cache.ts';
 export class JsonText<D> {
   /** What the text holds, for the compiler only. */
   declare readonly holds?: D;
-  constructor(readonly text: string) {}
+  readonly #text: string;
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  get text(): string {
+    return this.#text;
+  }
+
+  /** How long the text is, in characters. */
+  get length(): number {
+    return this.#text.length;
+  }
 }
 
 /** Answer data in which any part may be given as JSON text already. */
@@ -20,30 +32,98 @@ export type WithJsonText<T> =
         ? { [K in keyof T]: WithJsonText<T[K]> }
         : T);
 
+/** How a whole answer is compressed for one encoding, and read back. */
+export interface AnswerCodec {
+  encode(text: string): Buffer;
+  decode(bytes: Buffer): string;
+}
+
+interface Encoded {
+  name: string;
+  bytes: Buffer;
+  codec: AnswerCodec;
+}
+
+// A success answer's text around its data: what is cut off again to read the data's text back.
+const answerOpening = '{"msg":"Success","code":200,"data":';
+const answerClosing = '}';
+
 /**
  * The JSON text of answer data that is kept between requests (an answer read under a version
  * stamp), written once from what it was made of. A success answer made of it is compressed once
  * per encoding too, the first time a phone asks for that encoding, instead of on every request.
+ *
+ * An answer kept by itself (not beside the rows it was written from) keeps only its compressed
+ * copies once it has one: a year of attendance is 13 kB of text but 0.6 kB compressed, which is
+ * what lets a process keep every student of a large school. The text is read back from a copy
+ * when it is needed again (another encoding, a phone that takes none, a month read again).
  */
 export class KeptJsonText<D> extends JsonText<D> {
-  readonly #answers = new Map<string, Buffer>();
+  #text: string | null;
+  readonly #length: number;
+  readonly #answers: Encoded[] = [];
   readonly #source: object;
+  readonly #alone: boolean;
 
-  constructor(text: string, source: object) {
-    super(text);
-    this.#source = source;
+  /**
+   * `source` is the kept value this text is counted with; `alone` tells that nothing else holds
+   * the text (it was not written from kept rows), so that it may go once it is compressed.
+   */
+  constructor(text: string, source: object | null, alone: boolean) {
+    super('');
+    this.#text = text;
+    this.#length = text.length;
+    this.#source = source ?? this;
+    this.#alone = alone;
   }
 
-  /** The whole success answer around this data, as `encode` writes it; made once per name. */
-  answer(name: string, encode: (text: string) => Buffer): Buffer {
-    let bytes = this.#answers.get(name);
-    if (!bytes) {
-      bytes = encode(answerText({ msg: 'Success', code: 200, data: this }));
-      this.#answers.set(name, bytes);
-      chargeKept(this.#source, heldBytes(bytes));
+  override get text(): string {
+    if (this.#text !== null) return this.#text;
+    const first = this.#answers[0] as Encoded;
+    const whole = first.codec.decode(first.bytes);
+    return whole.slice(answerOpening.length, whole.length - answerClosing.length);
+  }
+
+  override get length(): number {
+    return this.#length;
+  }
+
+  /** The whole success answer around this data, as `codec` writes it; made once per name. */
+  answer(name: string, codec: AnswerCodec): Buffer {
+    const kept = this.#answers.find((encoded) => encoded.name === name);
+    if (kept) return kept.bytes;
+    const text = this.text;
+    const bytes = codec.encode(`${answerOpening}${text}${answerClosing}`);
+    this.#answers.push({ name, bytes, codec });
+    let charge = encodedBytes + bytes.byteLength;
+    if (this.#alone && this.#text !== null) {
+      charge -= heldBytes(this.#text);
+      this.#text = null;
     }
+    chargeKept(this.#source, charge);
     return bytes;
   }
+
+  /** What this answer holds in memory, as the answer caches count it. */
+  [ownSize](): number {
+    let bytes = 64 + (this.#text === null ? 0 : heldBytes(this.#text));
+    for (const encoded of this.#answers) bytes += encodedBytes + encoded.bytes.byteLength;
+    return bytes;
+  }
+}
+
+// A compressed copy's buffer and its place in the list.
+const encodedBytes = 160;
+
+/**
+ * The text of answer data kept by itself, as a value of an answer cache, without the rows it was
+ * written from. `owner` is the kept value it is part of, when it is not the kept value itself.
+ */
+export function keptAnswerText<D>(
+  data: WithJsonText<D>,
+  owner: object | null = null,
+): KeptJsonText<D> {
+  return new KeptJsonText<D>(written(data) ?? 'null', owner, true);
 }
 
 /** Whether `text` is one of the strings of `source`'s rows, already counted with them. */
@@ -73,7 +153,7 @@ export function keptJsonText<D>(source: object, write: () => WithJsonText<D>): K
   let text = keptTexts.get(source) as KeptJsonText<D> | undefined;
   if (!text) {
     const writtenText = written(write()) ?? 'null';
-    text = new KeptJsonText<D>(writtenText, source);
+    text = new KeptJsonText<D>(writtenText, source, false);
     keptTexts.set(source, text);
     // A list the database wrote as JSON is sent as the very text the rows hold.
     chargeKept(source, heldBy(source, writtenText) ? 64 : heldBytes(writtenText));

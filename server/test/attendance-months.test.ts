@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Db } from '../src/db/index.ts';
 import { addLeaveApplication, attendanceCalendar } from '../src/db/queries/attendance.ts';
 import { openSqlite } from '../src/db/sqlite.ts';
+import { codecs } from '../src/http/json-answer.ts';
 import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
 
 // A kept attendance year after one of its days changed, by a parent or by the school: the next
@@ -54,8 +55,12 @@ afterAll(async () => {
 const freshYear = (id: number) =>
   server.ctx.db.transaction((trx) => attendanceCalendar(trx, { studentId: id, today }));
 
-const textOf = (rows: Awaited<ReturnType<typeof attendanceCalendar>>) =>
-  rows.map((row) => (typeof row.records === 'string' ? row.records : JSON.stringify(row.records)));
+// Read as a phone is sent it: once compressed, a kept calendar holds only its compressed copy,
+// and the months read again are put into the text read back from it.
+const textOf = (calendar: Awaited<ReturnType<typeof attendanceCalendar>>) => {
+  calendar.answer('br', codecs.br);
+  return calendar.text;
+};
 
 const db = () => server.ctx.db.kysely;
 const apply = (date: string, reason: string) =>
@@ -155,7 +160,7 @@ describe('a kept attendance year after a change', () => {
       await write();
       const after = textOf(await attendanceCalendar(server.ctx.db, { studentId, today }));
       expect(after).toEqual(textOf(await freshYear(studentId)));
-      if (shows !== null) expect(after.join()).toContain(shows);
+      if (shows !== null) expect(after).toContain(shows);
       if (moves === false) expect(after).toEqual(before);
       else expect(after).not.toEqual(before);
     },
@@ -196,7 +201,7 @@ describe.skipIf(testDatabaseUrl() !== null)('the reads of a kept year after a ch
       });
       const after = await calendar();
       expect(textOf(after)).toEqual(textOf(await freshYear(siblingId)));
-      expect(textOf(after).join()).toContain('Cold');
+      expect(textOf(after)).toContain('Cold');
       expect(calendarReads()).toHaveLength(1);
       expect(calendarReads()[0]).not.toBe(year);
     } finally {

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Db, openDatabase } from '../src/db/index.ts';
 import { openSqlite, sqliteFileName } from '../src/db/sqlite.ts';
 import { attendanceCalendar } from '../src/db/queries/attendance.ts';
+import { keptAnswerText } from '../src/answer-text.ts';
+import type { AttendanceRecord } from '@quillora/protocol';
 import { silentLogger } from '../src/log.ts';
 import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
 
@@ -46,9 +48,8 @@ afterAll(async () => {
 
 /** The days of the student's calendar, as `date: status` texts, read through `db`. */
 async function calendarOf(db: Db): Promise<string[]> {
-  const [row] = await attendanceCalendar(db, { studentId, today });
-  const records = typeof row?.records === 'string' ? JSON.parse(row.records) : row?.records;
-  return (records as Array<{ date: string; status: number }>).map(
+  const calendar = await attendanceCalendar(db, { studentId, today });
+  return (JSON.parse(calendar.text) as Array<{ date: string; status: number }>).map(
     (day) => `${day.date}: ${day.status}`,
   );
 }
@@ -72,7 +73,7 @@ function counted<T>(value: T) {
 describe('two database objects on one database', () => {
   it('keep their answers apart, and each sees what the other wrote', async () => {
     const key = { studentId, today: '2026-01-01' };
-    const load = counted([{ records: '[]' }]);
+    const load = counted({ answer: keptAnswerText<AttendanceRecord[]>([]), months: '' });
     await server.ctx.db.caches.calendar.get(key, load);
     await server.ctx.db.caches.calendar.get(key, load);
     expect(load.calls).toBe(1);

@@ -1,8 +1,8 @@
 import type { StudentRecord } from '@quillora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { keptJsonText } from '../src/answer-text.ts';
+import { keptAnswerText, keptJsonText, type KeptJsonText } from '../src/answer-text.ts';
 import { AnswerCache, type VersionStamps } from '../src/db/answer-cache.ts';
-import { encoders } from '../src/http/json-answer.ts';
+import { codecs } from '../src/http/json-answer.ts';
 import { familyOf, postAs } from './content-helpers.ts';
 import { addFamily, createTestServer, watchedServer, type TestServer } from './helpers.ts';
 
@@ -177,6 +177,63 @@ describe('sync', () => {
   });
 });
 
+describe("a student's days and the student", () => {
+  it('keep apart: a leave application ends the kept calendar, not the kept profile', async () => {
+    const { db } = server.ctx;
+    const name = 'Esha';
+    const child = children.get(name)!;
+    const profile = async () => {
+      const before = reads('student_profiles');
+      const answer = await postAs(server, tokens.get(name)!, child, 'getProfile', {
+        day: 'MONDAY',
+      });
+      expect(answer.body.msg).toBe('Success');
+      return {
+        father: answer.body.data.student[0].father,
+        read: reads('student_profiles') - before,
+      };
+    };
+    const calendar = async () => {
+      const before = reads('attendance');
+      const answer = await postAs(server, tokens.get(name)!, child, 'getAttendance');
+      expect(answer.body.msg).toBe('Success');
+      return { days: (answer.body.data as unknown[]).length, read: reads('attendance') - before };
+    };
+    await profile();
+    const { days } = await calendar();
+    expect(await profile()).toMatchObject({ read: 0 });
+    expect(await calendar()).toEqual({ days, read: 0 });
+
+    const studentId = Number(child.id);
+    await db.kysely
+      .insertInto('attendance')
+      .values({ student_id: studentId, date: '2025-09-12', status: 0, description: null })
+      .execute();
+    await db.kysely
+      .insertInto('absence_reasons')
+      .values({ student_id: studentId, date: '2025-09-12', reason: 'Fever', created_at: 0 })
+      .execute();
+    expect(await calendar()).toEqual({ days: days + 1, read: 1 });
+    expect(await profile()).toMatchObject({ read: 0 });
+
+    await db.kysely
+      .insertInto('student_profiles')
+      .values({
+        student_id: studentId,
+        father: 'Mohan',
+        mother: '',
+        gender: '',
+        contact: '',
+        house: '',
+        dob: null,
+      })
+      .onConflict((oc) => oc.column('student_id').doUpdateSet({ father: 'Mohan' }))
+      .execute();
+    expect(await profile()).toEqual({ father: 'Mohan', read: 1 });
+    expect(await calendar()).toEqual({ days: days + 1, read: 0 });
+  });
+});
+
 describe('a request for a student', () => {
   it('looks its session up once, for the early check and the guard together', async () => {
     // A session nobody has used yet in this process: nothing of it is kept.
@@ -228,7 +285,10 @@ describe('a cache over its bound', () => {
 
     // The text of "c" and a compressed copy of it take the room of the other two.
     const c = await get('c');
-    keptJsonText(c, () => c).answer('test', () => Buffer.alloc(6_000));
+    keptJsonText(c, () => c).answer('test', {
+      encode: () => Buffer.alloc(6_000),
+      decode: () => '',
+    });
     expect(cache.bytes).toBeLessThanOrEqual(8_000);
     await get('c');
     expect(loads).toBe(3);
@@ -242,11 +302,36 @@ describe('a cache over its bound', () => {
     expect(await cache.get('e', async () => big.slice())).not.toBe(big);
   });
 
-  it.each(Object.keys(encoders) as Array<keyof typeof encoders>)(
+  it.each(Object.keys(codecs) as Array<keyof typeof codecs>)(
     'keeps a %s answer in a buffer of its own size',
     (name) => {
-      const bytes = encoders[name]('{"msg":"Success","code":200,"data":[]}'.repeat(40));
+      const bytes = codecs[name].encode('{"msg":"Success","code":200,"data":[]}'.repeat(40));
       expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
+    },
+  );
+
+  it.each(Object.keys(codecs) as Array<keyof typeof codecs>)(
+    'keeps an answer kept by itself as its %s copy alone, and reads its text back from it',
+    async (name) => {
+      const cache = new AnswerCache<string, KeptJsonText<unknown>>(
+        { key: (k) => k, scopes: () => ['s'], maxBytes: 1_000_000 },
+        stamps,
+      );
+      const data = Array.from({ length: 300 }, (_, day) => ({ day, text: 'Présent "à l\'heure"' }));
+      const kept = await cache.get('a', async () => keptAnswerText(data));
+      const whole = kept.text;
+      const before = cache.bytes;
+      const bytes = kept.answer(name, codecs[name]);
+      // The text goes once the copy is made: what stays is far smaller than the text.
+      expect(cache.bytes).toBeLessThan(before - whole.length / 2);
+      expect(kept.text).toBe(whole);
+      expect(kept.length).toBe(whole.length);
+      expect(JSON.parse(codecs[name].decode(bytes))).toEqual({ msg: 'Success', code: 200, data });
+      // The other encoding is written from the text read back, and kept beside the first.
+      const other = name === 'br' ? 'gzip' : 'br';
+      const second = kept.answer(other, codecs[other]);
+      expect(JSON.parse(codecs[other].decode(second)).data).toEqual(data);
+      expect(kept.answer(other, codecs[other])).toBe(second);
     },
   );
 });

@@ -217,6 +217,16 @@ interface Kept<V> {
 }
 
 /**
+ * A kept value that counts what it holds itself (an answer that keeps compressed copies of its
+ * text, in fields that are not its own properties).
+ */
+export const ownSize = Symbol('ownSize');
+
+interface OwnSize {
+  [ownSize](): number;
+}
+
+/**
  * About what `value` holds in memory: each string at one or two bytes a character as V8 keeps
  * it, each object and array with its slots, and a fixed share for the headers of each. Shared
  * parts are counted each time they appear, so the count errs on the high side.
@@ -232,6 +242,7 @@ export function heldBytes(value: unknown): number {
     case 'object': {
       if (value === null) return 0;
       if (Buffer.isBuffer(value)) return 96 + value.byteLength;
+      if (ownSize in value) return (value as OwnSize)[ownSize]();
       const items = Array.isArray(value) ? (value as unknown[]) : Object.values(value);
       let bytes = 32 + 8 * items.length;
       for (const item of items) bytes += heldBytes(item);
@@ -326,6 +337,8 @@ export class AnswerCache<K, V> {
 }
 
 export const studentScope = (studentId: number) => `student:${studentId}`;
+/** The version of a student's days: marks and leave applications (see migration 016). */
+export const daysScope = (studentId: number) => `days:${studentId}`;
 export const classScope = (schoolId: number, klass: string, division: string) =>
   `class:${schoolId}:${klass}:${division}`;
 export const holidaysScope = (schoolId: number) => `holidays:${schoolId}`;

@@ -1,6 +1,7 @@
 import {
   AnswerCache,
   classScope,
+  daysScope,
   holidaysScope,
   noticesScope,
   studentScope,
@@ -8,28 +9,32 @@ import {
   type VersionStamps,
 } from './answer-cache.ts';
 import type { StudentRecord } from '@quillora/protocol';
-import type { CalendarRow, CalendarValues, HolidayRow } from './queries/attendance.ts';
+import type { KeptJsonText } from '../answer-text.ts';
+import type { CalendarValues, HolidayRow, KeptCalendar } from './queries/attendance.ts';
 import type { NoticePageKey, NoticeRow } from './queries/notices.ts';
-import type { ProfileRow, ProfileValues } from './queries/profile.ts';
+import type { ProfileValues } from './queries/profile.ts';
 import { SessionCache, type SessionCacheSpec } from './session-cache.ts';
 
 // Every cache a database keeps in the process, each with the key it keeps under, how much it
 // keeps and what ends what it kept. Each database (`Db`) makes its own from this table: two
 // databases in one process never share what they kept. The JSON texts written from kept answers,
 // and their compressed copies, live and go with those answers (`keptJsonText` in answer-text.ts)
-// and count against the same bound: each bound is what its answers hold in memory.
+// and count against the same bound: each bound is what its answers hold in memory. The answers
+// kept for each student (the calendar, the profile) keep only their text, not the rows it was
+// written from (`keptAnswerText`), and once compressed only the compressed copy: that is what
+// lets every student of a school of 20,000 be kept.
 
 const answerCache = <K, V>(spec: AnswerCacheSpec<K, V>) => spec;
 
 /** The kept answers, each ended by a change of the versions its scopes name. */
 export const answerCaches = {
-  /** A student's attendance calendar of a day; ended by any change of the student's rows. */
-  calendar: answerCache<CalendarValues, CalendarRow[]>({
+  /** A student's attendance calendar of a day; ended by any change of the student's days. */
+  calendar: answerCache<CalendarValues, KeptCalendar>({
     key: (v) => `${v.studentId}|${v.today}`,
-    scopes: (v) => [studentScope(v.studentId)],
-    // A year of days is some 15 kB of JSON per student, some 40 kB held with its rows and
-    // compressed copies: a few hundred students' years, those opened again within minutes.
-    maxBytes: 24 * 1024 * 1024,
+    scopes: (v) => [daysScope(v.studentId)],
+    // A year of days is some 13 kB of JSON per student but is kept compressed, some 1.2 kB held
+    // with what goes with it: every student of a school of 20,000.
+    maxBytes: 26 * 1024 * 1024,
   }),
   /** The holidays a student's class and division keep; ended by a change of the school's. */
   holidays: answerCache<
@@ -46,18 +51,20 @@ export const answerCaches = {
    * The dashboard's student with the class's subjects and the day's periods; ended by a change
    * of the student's rows or the class's timetable and subjects.
    */
-  profile: answerCache<ProfileValues, ProfileRow[]>({
+  profile: answerCache<ProfileValues, KeptJsonText<unknown> | null>({
     key: (v) => `${v.studentId}|${v.schoolId}|${v.class}|${v.division}|${v.day}`,
     scopes: (v) => [studentScope(v.studentId), classScope(v.schoolId, v.class, v.division)],
-    // A class's week of periods, a few hundred bytes per student and day.
-    maxBytes: 16 * 1024 * 1024,
+    // The student with the class's day of periods, about a kilobyte held per student and day (the
+    // answer's text, or once compressed its copy).
+    maxBytes: 18 * 1024 * 1024,
   }),
   /** One page of a notice list as a student sees it; ended by a change of the school's notices. */
   notices: answerCache<NoticePageKey, NoticeRow[]>({
     key: (v) => `${v.schoolId}|${v.class}|${v.division}|${v.stream}|${v.limit}|${v.offset}`,
     scopes: (v) => [noticesScope(v.schoolId)],
-    // A page is ten notices of a few hundred characters each, for each class and page read.
-    maxBytes: 12 * 1024 * 1024,
+    // A page is ten notices of a few hundred characters each, for each class and page read: a
+    // few kilobytes for each class and division of a school.
+    maxBytes: 4 * 1024 * 1024,
   }),
   /**
    * The students registered under a number, as `sync` lists them; ended by a change of the
@@ -66,8 +73,8 @@ export const answerCaches = {
   numbers: answerCache<string, StudentRecord[]>({
     key: (phone) => phone,
     scopes: (phone) => [numberScope(phone), schoolsScope],
-    // Most numbers have one or two students, under a kilobyte held per number.
-    maxBytes: 8 * 1024 * 1024,
+    // Most numbers have one or two students, some 600 bytes held per number.
+    maxBytes: 14 * 1024 * 1024,
   }),
 };
 

@@ -51,7 +51,7 @@ export class Db {
       engine,
       prepared: new Map(),
       inTransaction: cachesOf(null, this.caches.sessions),
-      commits: engine.kind === 'sqlite' ? new CommitQueue(engine.kysely) : null,
+      commits: engine.kind === 'sqlite' ? new CommitQueue(engine.kysely, engine.synced) : null,
     };
   }
 

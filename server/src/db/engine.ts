@@ -24,6 +24,12 @@ export interface Engine {
    * What was read while the mark stood still is still what the database holds.
    */
   changeMark(): string | null;
+  /**
+   * SQLite: resolves once every transaction this connection committed so far is on disk (the
+   * commit itself leaves the sync to this, off the event loop); null on PostgreSQL, whose commit
+   * is durable when it returns.
+   */
+  synced: (() => Promise<void>) | null;
   /** PostgreSQL: the version lookup's own connection; null on SQLite. */
   readonly quickRead: QuickRead | null;
   /** Marks a statement as one of the few run all day; on PostgreSQL it is prepared once, by name. */

@@ -158,6 +158,7 @@ export async function openPostgres(
     schema,
     kysely,
     readAtOnce: () => null,
+    synced: null,
     changeMark: () => null,
     quickRead: quick.read,
     keepPrepared(sqlText) {

@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -80,6 +80,81 @@ class StatementCache {
   }
 }
 
+/**
+ * The sync of the write-ahead log, run off the event loop. With SQLite's own sync at each commit
+ * (`synchronous = FULL`) the process stops for the sync of every transaction it commits, every
+ * request in it waiting. Here a commit only writes the log (`synchronous = NORMAL`, under which
+ * SQLite still syncs the log before each checkpoint), and a write is answered once a sync of the
+ * log that began after its commit has ended: what was answered as kept is on disk, as under FULL.
+ * One sync covers every commit before it began, so a busy process syncs far less than once a
+ * transaction. The log is the same file while this connection is open (SQLite removes it only
+ * when its last connection closes, and resets it in place).
+ */
+export class WalSync {
+  readonly #path: string;
+  readonly #sync: typeof fsync;
+  #fd: number | null = null;
+  /** Syncs asked for, and the last of them covered by a sync that ended. */
+  #asked = 0;
+  #done = 0;
+  #running = false;
+  #waiting: Array<{ upTo: number; resolve(): void; reject(error: Error): void }> = [];
+
+  /** `sync` is the file sync, as `fs.fsync` (tests hold it back to see who waits for it). */
+  constructor(path: string, sync: typeof fsync = fsync) {
+    this.#path = path;
+    this.#sync = sync;
+  }
+
+  /** Resolves once everything committed on this connection before the call is on disk. */
+  synced(): Promise<void> {
+    const upTo = ++this.#asked;
+    const done = new Promise<void>((resolve, reject) =>
+      this.#waiting.push({ upTo, resolve, reject }),
+    );
+    if (!this.#running) this.#run();
+    return done;
+  }
+
+  #run(): void {
+    if (this.#done >= this.#asked) {
+      this.#running = false;
+      return;
+    }
+    this.#running = true;
+    // Every commit asked about so far was written before this sync begins.
+    const upTo = this.#asked;
+    let fd: number;
+    try {
+      fd = this.#fd ??= openSync(this.#path, 'r');
+    } catch (error) {
+      this.#settle(upTo, error as Error);
+      return this.#run();
+    }
+    this.#sync(fd, (error) => {
+      this.#settle(upTo, error);
+      this.#run();
+    });
+  }
+
+  #settle(upTo: number, error: Error | null): void {
+    this.#done = upTo;
+    const settled = this.#waiting.filter((waiter) => waiter.upTo <= upTo);
+    this.#waiting = this.#waiting.filter((waiter) => waiter.upTo > upTo);
+    for (const waiter of settled) {
+      if (error) waiter.reject(error);
+      else waiter.resolve();
+    }
+  }
+
+  /** Closes the log's handle once a sync under way has ended. */
+  async close(): Promise<void> {
+    if (this.#running) await this.synced().catch(() => {});
+    if (this.#fd !== null) closeSync(this.#fd);
+    this.#fd = null;
+  }
+}
+
 /** How long a statement waits for another process's lock, with this process stopped. */
 const busyTimeoutMs = 5000;
 /** The same for a transaction's `begin immediate`: about as long as one write holds the lock. */
@@ -99,12 +174,14 @@ const beginWaitMs = 2;
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #raw: BetterSqlite3.Database;
   readonly #statements: StatementCache;
+  readonly #wal: WalSync;
   readonly #shortWait: BetterSqlite3.Statement;
   readonly #wait: BetterSqlite3.Statement;
-  constructor(statements: StatementCache) {
+  constructor(statements: StatementCache, wal: WalSync) {
     super({ database: statements.database() });
     this.#raw = statements.raw;
     this.#statements = statements;
+    this.#wal = wal;
     this.#shortWait = this.#raw.prepare(`pragma busy_timeout = ${beginWaitMs}`);
     this.#wait = this.#raw.prepare(`pragma busy_timeout = ${busyTimeoutMs}`);
   }
@@ -122,7 +199,9 @@ class ImmediateSqliteDriver extends SqliteDriver {
    * session marked as used), would wait for the write lock in SQLite's own busy handler, with
    * this whole process stopped, as long as the other processes keep taking the lock: under a
    * thousand writes a second that stopped a process for 100–350 ms at a time, every second or
-   * so. It runs in a transaction of its own instead, which waits for the lock as transactions do.
+   * so. It runs in a transaction of its own instead, which waits for the lock as transactions do,
+   * and returns once the log is synced, as its commit would under FULL (a transaction is answered
+   * after the sync by the commit queue).
    */
   async #execute<R>(connection: DatabaseConnection, query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.#raw.inTransaction || !this.#statements.changesRows(query.sql)) {
@@ -132,6 +211,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
     try {
       const result = await connection.executeQuery<R>(query);
       this.#raw.exec('commit');
+      await this.#wal.synced();
       return result;
     } finally {
       if (this.#raw.inTransaction) this.#raw.exec('rollback');
@@ -164,12 +244,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #statements: StatementCache;
-  constructor(statements: StatementCache) {
+  readonly #wal: WalSync;
+  constructor(statements: StatementCache, wal: WalSync) {
     super({ database: statements.database() });
     this.#statements = statements;
+    this.#wal = wal;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#statements);
+    return new ImmediateSqliteDriver(this.#statements, this.#wal);
   }
 }
 
@@ -182,14 +264,13 @@ export function openSqlite(dataDir: string): Engine {
   closeSync(openSync(file, 'a', 0o600));
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
-  // WAL alone runs at NORMAL, which may lose the last committed writes on power loss.
-  raw.pragma('synchronous = FULL');
+  // The log is synced before a write is answered, off the event loop (see `WalSync`).
+  raw.pragma('synchronous = NORMAL');
   raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
   raw.pragma('foreign_keys = ON');
   const statements = new StatementCache(raw);
-  const kysely = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect(statements),
-  });
+  const wal = new WalSync(`${file}-wal`);
+  const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(statements, wal) });
   return {
     kind: 'sqlite',
     schema: null,
@@ -208,9 +289,13 @@ export function openSqlite(dataDir: string): Engine {
       if (raw.inTransaction) return null;
       return `${statements.dataVersion()}:${statements.writes}`;
     },
+    synced: () => wal.synced(),
     quickRead: null,
     // Every statement is kept prepared on the one connection already.
     keepPrepared() {},
-    close: () => kysely.destroy(),
+    close: async () => {
+      await kysely.destroy();
+      await wal.close();
+    },
   };
 }

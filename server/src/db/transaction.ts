@@ -69,21 +69,26 @@ const isRetryable = (error: unknown) => {
 };
 
 /**
- * SQLite's transactions of one process, committed together. Each commit costs a sync of the
- * file and a turn of the one write lock all processes share: the transactions asked for while
- * one waits for the lock or runs go in the next one, each in a savepoint of its own, so one that
- * fails leaves nothing behind and the others are kept. Each is answered once the commit that
- * holds it is done, so what was answered as kept is on disk. Under a thousand writes a second
- * from four processes beside reads, the middle of five rounds: the writes' p99 57 ms instead of
- * 104, the reads' 23 ms instead of 39.
+ * SQLite's transactions of one process, committed together. Each commit costs a turn of the one
+ * write lock all processes share: the transactions asked for while one waits for the lock or
+ * runs go in the next one, each in a savepoint of its own, so one that fails leaves nothing
+ * behind and the others are kept. Under a thousand writes a second from four processes beside
+ * reads, the middle of five rounds: the writes' p99 57 ms instead of 104, the reads' 23 ms
+ * instead of 39.
+ *
+ * Each is answered once the commit that holds it is on disk (`synced`), so what was answered as
+ * kept survives a power cut too. The sync runs off the event loop while the next transactions
+ * run and commit, and one sync covers every commit before it.
  */
 export class CommitQueue {
   readonly #kysely: Kysely<Database>;
+  readonly #synced: (() => Promise<void>) | null;
   #waiting: Job[] = [];
   #running = false;
 
-  constructor(kysely: Kysely<Database>) {
+  constructor(kysely: Kysely<Database>, synced: (() => Promise<void>) | null = null) {
     this.#kysely = kysely;
+    this.#synced = synced;
   }
 
   run<T>(work: (trx: Transaction<Database>) => Promise<T>, attempts: number): Promise<T> {
@@ -108,7 +113,16 @@ export class CommitQueue {
           (trx) => runEach(trx, batch),
           Math.min(...batch.map((job) => job.attempts)),
         ).catch((error: unknown) => batch.map((): Outcome => ({ kept: false, error })));
-        batch.forEach((job, at) => job.done(outcomes[at] as Outcome));
+        const answer = (all: Outcome[]) => batch.forEach((job, at) => job.done(all[at] as Outcome));
+        if (!this.#synced || !outcomes.some((outcome) => outcome.kept)) answer(outcomes);
+        else {
+          // A write whose sync failed may or may not be on disk: it is not answered as kept.
+          this.#synced().then(
+            () => answer(outcomes),
+            (error: unknown) =>
+              answer(outcomes.map((outcome) => (outcome.kept ? { kept: false, error } : outcome))),
+          );
+        }
       }
     } finally {
       this.#running = false;

@@ -1,7 +1,13 @@
 import type { AnswerEnvelope } from '@quillora/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
-import { answerText, KeptJsonText } from '../answer-text.ts';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  gunzipSync,
+  gzipSync,
+  constants as zlibConstants,
+} from 'node:zlib';
+import { answerText, KeptJsonText, type AnswerCodec } from '../answer-text.ts';
 import { acceptedEncodings, type StoredEncoding } from './app-files-encoding.ts';
 import { addVary } from './headers.ts';
 
@@ -20,18 +26,24 @@ function ownBuffer(bytes: Buffer): Buffer {
 }
 
 // As the compression of the other answers made at run time writes them; kept answers are
-// compressed once with these.
-export const encoders: Record<StoredEncoding['name'], (text: string) => Buffer> = {
-  br: (text) =>
-    ownBuffer(
-      brotliCompressSync(text, {
-        params: {
-          [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-          [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
-        },
-      }),
-    ),
-  gzip: (text) => ownBuffer(gzipSync(text)),
+// compressed once with these, and read back from what they keep.
+export const codecs: Record<StoredEncoding['name'], AnswerCodec> = {
+  br: {
+    encode: (text) =>
+      ownBuffer(
+        brotliCompressSync(text, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 4,
+          },
+        }),
+      ),
+    decode: (bytes) => brotliDecompressSync(bytes).toString(),
+  },
+  gzip: {
+    encode: (text) => ownBuffer(gzipSync(text)),
+    decode: (bytes) => gunzipSync(bytes).toString(),
+  },
 };
 
 /** Kept answers at least this long are sent compressed to a phone that takes it. */
@@ -43,7 +55,7 @@ export const compressFrom = 1024;
  */
 function keptAnswer(reply: FastifyReply, status: number, envelope: AnswerEnvelope) {
   const data = (envelope as { data?: unknown }).data;
-  if (status !== 200 || !(data instanceof KeptJsonText) || data.text.length < compressFrom) {
+  if (status !== 200 || !(data instanceof KeptJsonText) || data.length < compressFrom) {
     return null;
   }
   if (envelope.msg !== 'Success' || envelope.code !== 200 || Object.keys(envelope).length !== 3) {
@@ -51,7 +63,7 @@ function keptAnswer(reply: FastifyReply, status: number, envelope: AnswerEnvelop
   }
   const [encoding] = acceptedEncodings(reply.request.headers['accept-encoding']);
   if (!encoding) return null;
-  return { name: encoding.name, bytes: data.answer(encoding.name, encoders[encoding.name]) };
+  return { name: encoding.name, bytes: data.answer(encoding.name, codecs[encoding.name]) };
 }
 
 /** Writes an envelope as the answer; answers are never cached, they belong to one family. */

@@ -12,6 +12,7 @@ import * as signInAddresses from './010_sign_in_addresses.ts';
 import * as writeLimitIndexes from './012_write_limit_indexes.ts';
 import * as numberVersions from './013_number_versions.ts';
 import * as attendanceMonthVersions from './014_attendance_month_versions.ts';
+import * as studentDaysVersions from './016_student_days_versions.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_write_limit_indexes': writeLimitIndexes,
   '013_number_versions': numberVersions,
   '014_attendance_month_versions': attendanceMonthVersions,
+  '016_student_days_versions': studentDaysVersions,
 };

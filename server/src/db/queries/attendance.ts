@@ -1,4 +1,6 @@
+import type { AttendanceRecord } from '@quillora/protocol';
 import { sql, type Expression, type Kysely } from 'kysely';
+import { JsonText, keptAnswerText, type KeptJsonText } from '../../answer-text.ts';
 import { parameter, statement, type ExpressionsOf, type ValuesOf } from '../compiled.ts';
 import type { Database } from '../schema.ts';
 import type { Db } from '../db.ts';
@@ -131,8 +133,14 @@ const monthVersions = statement(
 
 export type CalendarRow = Awaited<ReturnType<typeof calendarRows>>[number];
 
-/** What a kept year was read from: the version of each month written to (others are at 0). */
-const readAtMonths = new WeakMap<CalendarRow, Map<string, number>>();
+/**
+ * A student's calendar as kept: the answer's text (kept compressed), and the version of each
+ * month written to when it was read (others are at 0), as `month=version` pairs.
+ */
+export interface KeptCalendar {
+  answer: KeptJsonText<AttendanceRecord[]>;
+  months: string;
+}
 
 async function monthsOf(db: Db, studentId: number): Promise<Map<string, number>> {
   const prefix = `days:${studentId}:`;
@@ -141,8 +149,27 @@ async function monthsOf(db: Db, studentId: number): Promise<Map<string, number>>
   return new Map(rows.map((row) => [row.scope.slice(prefix.length), Number(row.version)]));
 }
 
+const monthsText = (months: Map<string, number>) =>
+  [...months].map(([month, version]) => `${month}=${version}`).join(',');
+
+function monthsRead(text: string): Map<string, number> {
+  const months = new Map<string, number>();
+  for (const pair of text === '' ? [] : text.split(',')) {
+    const at = pair.lastIndexOf('=');
+    months.set(pair.slice(0, at), Number(pair.slice(at + 1)));
+  }
+  return months;
+}
+
 const textOf = (records: CalendarRow['records']): string =>
   typeof records === 'string' ? records : JSON.stringify(records);
+
+/** A calendar to keep, from its days' JSON text and the months' versions it was read at. */
+function keptCalendar(text: string, months: Map<string, number> | null): KeptCalendar {
+  const kept = { months: months ? monthsText(months) : '' } as KeptCalendar;
+  kept.answer = keptAnswerText<AttendanceRecord[]>(new JsonText(text), kept);
+  return kept;
+}
 
 // Each day of the array opens with its date: both databases write the columns in the order
 // selected, and a quote inside a text is escaped, so this opens a day and nothing else.
@@ -182,20 +209,19 @@ function monthAfter(month: string): string {
 async function readCalendar(
   db: Db,
   v: CalendarValues,
-  kept: CalendarRow[] | undefined,
-): Promise<CalendarRow[]> {
+  kept: KeptCalendar | undefined,
+): Promise<KeptCalendar> {
   // The versions are read before the days, so what is kept is never newer than what they say.
   const months = db.inTransaction ? null : await monthsOf(db, v.studentId);
-  const keptRow = kept?.[0];
-  const keptMonths = keptRow ? readAtMonths.get(keptRow) : undefined;
+  const keptMonths = kept ? monthsRead(kept.months) : undefined;
   const changed = keptMonths
     ? [...(months ?? [])].filter(([month, version]) => keptMonths.get(month) !== version)
     : [];
-  if (months && keptRow && keptMonths && changed.length === 0) {
-    readAtMonths.set(keptRow, months);
-    return kept as CalendarRow[];
+  if (months && kept && keptMonths && changed.length === 0) {
+    kept.months = monthsText(months);
+    return kept;
   }
-  const byMonth = keptRow && changed.length > 0 ? monthTexts(textOf(keptRow.records)) : null;
+  const byMonth = kept && keptMonths && changed.length > 0 ? monthTexts(kept.answer.text) : null;
   // Days kept in another form than YYYY-MM-DD (written by hand) go with the whole year's read.
   const wellFormed = (month: string) => /^[0-9]{4}-[0-9]{2}$/.test(month);
   if (
@@ -204,9 +230,8 @@ async function readCalendar(
     !changed.every(([month]) => wellFormed(month)) ||
     ![...byMonth.keys()].every(wellFormed)
   ) {
-    const rows = await calendarRows(db, v);
-    if (months && rows[0]) readAtMonths.set(rows[0], months);
-    return rows;
+    const [row] = await calendarRows(db, v);
+    return keptCalendar(row ? textOf(row.records) : '[]', months);
   }
   for (const [month] of changed) {
     const [row] = await monthRows(db, { ...v, from: `${month}-01`, to: monthAfter(month) });
@@ -215,9 +240,7 @@ async function readCalendar(
     else byMonth.delete(month);
   }
   const days = [...byMonth.keys()].sort().map((month) => byMonth.get(month) as string);
-  const row = { records: `[${days.join(',')}]` } as CalendarRow;
-  readAtMonths.set(row, months);
-  return [row];
+  return keptCalendar(`[${days.join(',')}]`, months);
 }
 
 /**
@@ -225,8 +248,11 @@ async function readCalendar(
  * student's marks and leave applications change; after a change, only the months it touched
  * are read again.
  */
-export function attendanceCalendar(db: Db, v: CalendarValues): Promise<CalendarRow[]> {
-  return db.caches.calendar.get(v, (kept) => readCalendar(db, v, kept));
+export async function attendanceCalendar(
+  db: Db,
+  v: CalendarValues,
+): Promise<KeptJsonText<AttendanceRecord[]>> {
+  return (await db.caches.calendar.get(v, (kept) => readCalendar(db, v, kept))).answer;
 }
 
 /** Keeps a parent's leave application for a day; the latest one of a day is on file. */

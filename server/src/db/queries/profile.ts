@@ -1,3 +1,4 @@
+import { keptAnswerText, type KeptJsonText, type WithJsonText } from '../../answer-text.ts';
 import { parameter, statement, type ValuesOf } from '../compiled.ts';
 import type { Db } from '../db.ts';
 import { jsonArrayFrom } from '../json.ts';
@@ -63,9 +64,17 @@ const profileRows = statement(profileParameters, (db, v) =>
 export type ProfileRow = Awaited<ReturnType<typeof profileRows>>[number];
 
 /**
- * The dashboard's student (see `profileRows`), kept while neither the student's rows nor the
- * class's timetable and subjects change.
+ * The dashboard's answer for a student (see `profileRows`) as `write` writes it from the row, or
+ * null when there is no such student; kept, as its text alone, while neither the student's rows
+ * nor the class's timetable and subjects change.
  */
-export function profileOf(db: Db, v: ProfileValues): Promise<ProfileRow[]> {
-  return db.caches.profile.get(v, () => profileRows(db, v));
+export function profileAnswer<D>(
+  db: Db,
+  v: ProfileValues,
+  write: (row: ProfileRow) => WithJsonText<D>,
+): Promise<KeptJsonText<D> | null> {
+  return db.caches.profile.get(v, async () => {
+    const [row] = await profileRows(db, v);
+    return row ? keptAnswerText(write(row)) : null;
+  }) as Promise<KeptJsonText<D> | null>;
 }

@@ -7,7 +7,7 @@ import {
 } from '../../db/queries/attendance.ts';
 import { reasonForDay } from '../../db/queries/reason-on-file.ts';
 import { defineHandlers } from '../kit/call.ts';
-import { fromJson, noRecord, passing, refused, textField } from '../kit/answers.ts';
+import { noRecord, passing, refused, textField } from '../kit/answers.ts';
 import { limitedWrite } from '../kit/write-limits.ts';
 import { absenceDay } from './absence-day.ts';
 
@@ -16,11 +16,11 @@ export const maxReasonLength = 500;
 
 export const attendanceHandlers = defineHandlers({
   async getAttendance(call) {
-    const [row] = await attendanceCalendar(call.ctx.db, {
+    const calendar = await attendanceCalendar(call.ctx.db, {
       studentId: call.student.id,
       today: isoDate(call.ctx.clock.now()),
     });
-    return passing(row ? keptJsonText(row, () => fromJson(row.records)) : []);
+    return passing(calendar);
   },
 
   async getHoliday(call) {

@@ -1,5 +1,4 @@
 import { maxRegistrationIdBytes } from '@quillora/protocol';
-import { keptJsonText } from '../../answer-text.ts';
 import { sendCode, verifyCode } from '../../auth/codes.ts';
 import { createSession, revokeSession } from '../../auth/sessions.ts';
 import { keepRegistration } from '../../db/queries/push.ts';
@@ -71,7 +70,8 @@ export const signinHandlers = defineHandlers({
   // the parent typed later without signing in with it.
   async sync({ ctx, phone }) {
     const list = await studentList(ctx.db, phone);
-    return { msg: 'Success', code: 200, data: keptJsonText(list, () => list) };
+    // A list is a few hundred bytes: written for each answer rather than kept beside its rows.
+    return { msg: 'Success', code: 200, data: list };
   },
 
   async logout({ ctx, session }) {
