@@ -157,19 +157,24 @@ export class WalSync {
 
 /** How long a statement waits for another process's lock, with this process stopped. */
 const busyTimeoutMs = 5000;
-/** The same for a transaction's `begin immediate`: about as long as one write holds the lock. */
-const beginWaitMs = 2;
+/**
+ * The same for a transaction's `begin immediate`: none. With the log's sync out of the commit
+ * (see `WalSync`) a write holds the lock for a fraction of a millisecond, and a wait in SQLite
+ * stops the process: at 5% writes among the openings, four processes answered 27–28k requests a
+ * second waiting 2 ms, 31–35k not waiting, and the thousand writes a second among reads kept
+ * their p99 at 10 ms instead of 12.
+ */
+const beginWaitMs = 0;
 
 /**
  * Transactions take the write lock when they begin: a deferred transaction that reads first and
  * then writes fails at once with SQLITE_BUSY when another process wrote in between. While another
  * process holds the lock, SQLite's own wait stops this whole process, every request in it, sleeping
- * in steps of up to a hundred milliseconds: a transaction waits for the lock only as long as one
- * write holds it, then gives the connection back and starts again a moment later (see
- * `retriedTransaction`), with the requests in between served. Under a thousand writes a second
- * from four processes this took the writes' p99 from 100–340 ms to 35–55 ms and the reads' from
- * 40–60 ms to 17–25 ms; not waiting at all lets the process that just committed take the lock
- * again before the others look, and leaves some writes waiting for a hundred milliseconds.
+ * in steps of up to a hundred milliseconds: a transaction that finds the lock taken gives the
+ * connection back and starts again a moment later (see `retriedTransaction`), with the requests
+ * in between served. Under a thousand writes a second from four processes this took the writes'
+ * p99 from 100–340 ms to 35–55 ms and the reads' from 40–60 ms to 17–25 ms (with the log synced
+ * in the commit, which then held the lock the longer).
  */
 class ImmediateSqliteDriver extends SqliteDriver {
   readonly #raw: BetterSqlite3.Database;

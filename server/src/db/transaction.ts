@@ -27,7 +27,7 @@ export const lockPause = () => pause(Math.random() * 2);
  * (SQLite busy, PostgreSQL serialization failure or deadlock). `work` must be safe to repeat.
  * A transaction that found the write lock taken tries again within a millisecond or two, as
  * often as it takes for as long as SQLite would have waited: a write holds the lock for a
- * fraction of a millisecond, most of it the commit's sync.
+ * fraction of a millisecond.
  */
 export async function retriedTransaction<T>(
   kysely: Kysely<Database>,
