@@ -149,7 +149,18 @@ export async function openPostgres(
   // times a millisecond on a busy process. Through Kysely and the pool it costs the process half
   // as much again as the driver's own round trip, so it has a connection of its own, used by the
   // driver alone (outside transactions, where Kysely's connection must be used).
-  const quick = quickConnection(connection, options.lookupTimeoutMs ?? 10_000, log);
+  // The lookup's plan is the same whatever scopes it is given (their keys in the primary key),
+  // but the planner, unable to tell how many an array holds, would plan it anew on every run,
+  // which costs the database more than the lookup itself: on its connection it is planned once.
+  const genericPlans = '-c plan_cache_mode=force_generic_plan';
+  const quick = quickConnection(
+    {
+      ...connection,
+      options: schema !== null ? `${connection.options} ${genericPlans}` : genericPlans,
+    },
+    options.lookupTimeoutMs ?? 10_000,
+    log,
+  );
   // An idle connection the database dropped must not take the process down.
   pool.on('error', (error) => log.error(`database connection lost: ${error.message}`));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
