@@ -144,12 +144,25 @@ export function serveWithWorkers(settings: Settings, log: Logger): Promise<Worke
 }
 
 const heapFlag = /^--max-old-space-size(=|$)/;
+const youngFlag = /^--max-semi-space-size(=|$)/;
 
-/** The flags a serving process starts with: this process's own, with the heap limit set. */
+/**
+ * The young generation's half, in MB, unless this process was started with one: V8's own (16)
+ * lets a serving process hold some 10-17 MB more for the same answers, for no gain measured (the
+ * openings with writes answered as many requests a second with 8, and 5% fewer with 4).
+ */
+const youngMb = 8;
+
+/**
+ * The flags a serving process starts with: this process's own, with the heap limit set and the
+ * young generation bounded.
+ */
 export function servingExecArgv(settings: Pick<Settings, 'heapLimitMb'>): string[] {
+  const own = process.execArgv.filter((arg) => !heapFlag.test(arg));
   return [
-    ...process.execArgv.filter((arg) => !heapFlag.test(arg)),
+    ...own,
     `--max-old-space-size=${settings.heapLimitMb}`,
+    ...(own.some((arg) => youngFlag.test(arg)) ? [] : [`--max-semi-space-size=${youngMb}`]),
   ];
 }
 

@@ -92,6 +92,7 @@ describe('the serving settings', () => {
     expect(heapLimitMb).toBeLessThanOrEqual(160);
     expect(loadSettings({ HEAP_LIMIT_MB: '512' }).heapLimitMb).toBe(512);
     expect(servingExecArgv({ heapLimitMb: 200 })).toContain('--max-old-space-size=200');
+    expect(servingExecArgv({ heapLimitMb: 200 })).toContain('--max-semi-space-size=8');
     // This test's own process was started without a limit that small.
     expect(heapIsBounded({ heapLimitMb: 128 })).toBe(false);
     expect(heapIsBounded({ heapLimitMb: 64 * 1024 })).toBe(true);
