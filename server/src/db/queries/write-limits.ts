@@ -1,4 +1,7 @@
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { parameter, statement, type ExpressionsOf } from '../compiled.ts';
 import type { Db } from '../db.ts';
+import type { Database } from '../schema.ts';
 
 /**
  * The kinds of writes a family's limits count apart: queries to the school, leave applications
@@ -7,28 +10,75 @@ import type { Db } from '../db.ts';
  */
 export type WriteKind = 'query' | 'absence' | 'comment';
 
-/** Ids of the student's rows of `kind` written after `since`: at most `upTo` of them. */
-function recentRows(db: Db, kind: WriteKind, studentId: number, since: number, upTo: number) {
-  switch (kind) {
-    case 'query':
-    case 'absence':
-      return db.kysely
-        .selectFrom('queries')
-        .select('id')
-        .where('student_id', '=', studentId)
-        .where('created_at', '>', since)
-        .where('atten_date', kind === 'query' ? 'is' : 'is not', null)
-        .limit(upTo);
-    case 'comment':
-      return db.kysely
-        .selectFrom('blog_comments')
-        .select('id')
-        .where('student_id', '=', studentId)
-        .where('created_at', '>', since)
-        .limit(upTo);
-  }
+const recentParameters = {
+  studentId: parameter<number>(),
+  since: parameter<number>(),
+  upTo: parameter<number>(),
+};
+
+/**
+ * How many rows of one table the student wrote after `since`, counted up to `upTo`: the count
+ * stops at what the limit needs to know.
+ */
+function recentCount(
+  db: Kysely<Database>,
+  rows: SelectQueryBuilder<Database, 'queries' | 'absence_reasons' | 'blog_comments', object>,
+  upTo: Expression<number>,
+) {
+  return db
+    .selectFrom(rows.select(sql.lit(1).as('one')).limit(upTo).as('recent'))
+    .select((eb) => eb.fn.countAll<number>().as('count'));
 }
 
+// Each write that counts against a limit asks once, in one statement compiled once (prepared by
+// name on PostgreSQL): leave applications and corrections are counted together.
+const recentByKind = {
+  query: statement(recentParameters, (db, p) =>
+    db.selectNoFrom(() => [
+      recentCount(db, queriesOf(db, p).where('atten_date', 'is', null), p.upTo).as('count'),
+    ]),
+  ),
+  absence: statement(recentParameters, (db, p) =>
+    db.selectNoFrom((eb) => [
+      eb(
+        recentCount(db, queriesOf(db, p).where('atten_date', 'is not', null), p.upTo),
+        '+',
+        recentCount(
+          db,
+          db
+            .selectFrom('absence_reasons')
+            .where('student_id', '=', p.studentId)
+            .where('created_at', '>', p.since),
+          p.upTo,
+        ),
+      ).as('count'),
+    ]),
+  ),
+  comment: statement(recentParameters, (db, p) =>
+    db.selectNoFrom(() => [
+      recentCount(
+        db,
+        db
+          .selectFrom('blog_comments')
+          .where('student_id', '=', p.studentId)
+          .where('created_at', '>', p.since),
+        p.upTo,
+      ).as('count'),
+    ]),
+  ),
+};
+
+function queriesOf(db: Kysely<Database>, p: ExpressionsOf<typeof recentParameters>) {
+  return db
+    .selectFrom('queries')
+    .where('student_id', '=', p.studentId)
+    .where('created_at', '>', p.since);
+}
+
+/**
+ * How many rows of `kind` the student wrote after `since`, or at least `upTo` when there are that
+ * many (each table is counted up to `upTo`).
+ */
 async function recentWrites(
   db: Db,
   kind: WriteKind,
@@ -36,18 +86,8 @@ async function recentWrites(
   since: number,
   upTo: number,
 ): Promise<number> {
-  let count = (await recentRows(db, kind, studentId, since, upTo).execute()).length;
-  if (kind === 'absence' && count < upTo) {
-    const leave = await db.kysely
-      .selectFrom('absence_reasons')
-      .select('id')
-      .where('student_id', '=', studentId)
-      .where('created_at', '>', since)
-      .limit(upTo - count)
-      .execute();
-    count += leave.length;
-  }
-  return count;
+  const [row] = await recentByKind[kind](db, { studentId, since, upTo });
+  return Number(row?.count ?? 0);
 }
 
 /**
