@@ -173,6 +173,29 @@ describe('a signed-in screen opened first', () => {
     }
   });
 
+  it('asks for its answers and its code while the stylesheet is still on its way', async () => {
+    const context = await school.phone({ stored: session });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const asked = Promise.all([
+        page.waitForRequest(/\/getProfile$/, { timeout: 10_000 }),
+        page.waitForRequest(/\/assets\/dashboard-[^/]+\.js$/, { timeout: 10_000 }),
+      ]);
+      const opened = page.goto(`${school.origin}/#index`);
+      await asked.finally(release);
+      await opened;
+      await page.locator('[data-screen="dashboard"] .profile-name').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens right when its early request gets no answer', async () => {
     const context = await school.phone({ stored: session });
     try {
@@ -271,7 +294,8 @@ describe("the page's Content Security Policy", () => {
       const answer = await page.goto(`${school.origin}/`);
       const policy = answer!.headers()['content-security-policy'] ?? '';
       const scripts = policy.split(';').find((part) => part.trim().startsWith('script-src'));
-      expect(scripts?.trim()).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+      // The early script's and the start script's.
+      expect(scripts?.trim()).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*'){2}$/);
       await waitForScreen(page, 'login');
       await page.locator('[data-screen="login"] .signin-button').waitFor();
       expect(await page.evaluate(() => 'slipped' in window)).toBe(false);

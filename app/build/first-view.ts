@@ -7,11 +7,22 @@ import type { Plugin } from 'vite';
 export const firstViewMarker = '<!-- first view -->';
 /** The id of the start script, by which the school server allows it in the page. */
 export const startScriptId = 'quillora-start';
+/** The id of the early script, allowed the same way. */
+export const earlyScriptId = 'quillora-early';
+/** Where the school server puts the settings block: before the early script, which reads it. */
+export const settingsMarker = '<!-- settings -->';
 
 interface FirstViewModule {
   renderFirstView(): string;
   startScript(): string;
+  earlyScript(): string;
 }
+
+const loadMarkup = (root: string) =>
+  tsImport(pathToFileURL(resolve(root, 'build/first-view-markup.tsx')).href, {
+    parentURL: import.meta.url,
+    tsconfig: resolve(root, 'tsconfig.json'),
+  }) as Promise<FirstViewModule>;
 
 /**
  * Writes the sign-in screen's first view and its start script into the built page, so that a
@@ -31,13 +42,7 @@ export function firstView(): Plugin {
       order: 'pre',
       async handler(html) {
         if (!html.includes(firstViewMarker)) throw new Error('index.html: no first view marker');
-        const module = (await tsImport(
-          pathToFileURL(resolve(root, 'build/first-view-markup.tsx')).href,
-          {
-            parentURL: import.meta.url,
-            tsconfig: resolve(root, 'tsconfig.json'),
-          },
-        )) as FirstViewModule;
+        const module = await loadMarkup(root);
         const view = module.renderFirstView();
         const script = `<script id="${startScriptId}">${module.startScript()}</script>`;
         // The view's pictures are asked for first thing, ahead of the styles and scripts, so
@@ -48,6 +53,33 @@ export function firstView(): Plugin {
           injectTo: 'head-prepend' as const,
         }));
         return { html: html.replace(firstViewMarker, () => view + script), tags: pictures };
+      },
+    },
+  };
+}
+
+/**
+ * Writes the page's early script at the end of its head, after the main script, the stylesheet
+ * and the list of the screens' code, with the place of the settings block just before it: it
+ * sends a signed-in screen's opening requests and fetches its code as soon as the page's top
+ * has arrived, the main script and the stylesheet already asked for. Comes after the preloads'
+ * plugin, whose list it reads.
+ */
+export function earlyStart(): Plugin {
+  let root = '';
+  return {
+    name: 'quillora-early-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const script = (await loadMarkup(root)).earlyScript();
+        const early = `${settingsMarker}<script type="module" async id="${earlyScriptId}">${script}</script>`;
+        if (!html.includes('</head>')) throw new Error('index.html: no head');
+        return html.replace('</head>', () => `${early}\n  </head>`);
       },
     },
   };
