@@ -196,6 +196,38 @@ describe('a signed-in screen opened first', () => {
     }
   });
 
+  it('draws the answer the page already holds in its first frame', async () => {
+    const context = await school.phone({ stored: session });
+    try {
+      // Whether the dashboard's profile name had its text in the first frame that had the
+      // dashboard at all.
+      await context.addInitScript(`
+        const frame = () => {
+          const screen = document.querySelector('.dashboard');
+          if (!screen) return requestAnimationFrame(frame);
+          window.__firstFrameNamed = (screen.querySelector('.profile-name')?.textContent ?? '') !== '';
+        };
+        requestAnimationFrame(frame);
+      `);
+      const page = await context.newPage();
+      // The main script is held until the page's own request has been answered.
+      const answered = page
+        .waitForResponse(/\/getProfile$/)
+        .then((response) => response.finished());
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await answered;
+        await route.continue();
+      });
+      await page.goto(`${school.origin}/#index`);
+      await page.waitForFunction(() => '__firstFrameNamed' in window);
+      expect(
+        await page.evaluate(() => (window as { __firstFrameNamed?: boolean }).__firstFrameNamed),
+      ).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens right when its early request gets no answer', async () => {
     const context = await school.phone({ stored: session });
     try {
