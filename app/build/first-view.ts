@@ -1,3 +1,4 @@
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
@@ -16,6 +17,25 @@ interface FirstViewModule {
   renderFirstView(): string;
   startScript(): string;
   earlyScript(): string;
+}
+
+/** The largest SVG picture the first view carries in the page itself. */
+const inlinePictureBytes = 2048;
+
+/**
+ * The view with its small SVG pictures (the logo) written into the page as `data:` addresses:
+ * they paint with the page's first frame, and take none of the few connections a phone keeps
+ * to the server, which the scripts and a signed-in start's requests need at that moment.
+ */
+async function withPicturesInline(view: string, publicDir: string): Promise<string> {
+  let drawn = view;
+  for (const [attribute, path] of view.matchAll(/src="([^":]+\.svg)"/g)) {
+    const file = resolve(publicDir, path!);
+    if ((await stat(file)).size > inlinePictureBytes) continue;
+    const svg = (await readFile(file, 'utf8')).trim();
+    drawn = drawn.replace(attribute, () => `src="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+  }
+  return drawn;
 }
 
 const loadMarkup = (root: string) =>
@@ -43,11 +63,11 @@ export function firstView(): Plugin {
       async handler(html) {
         if (!html.includes(firstViewMarker)) throw new Error('index.html: no first view marker');
         const module = await loadMarkup(root);
-        const view = module.renderFirstView();
+        const view = await withPicturesInline(module.renderFirstView(), resolve(root, 'public'));
         const script = `<script id="${startScriptId}">${module.startScript()}</script>`;
-        // The view's pictures are asked for first thing, ahead of the styles and scripts, so
-        // that the screen is whole when it first shows rather than once the scripts are in.
-        const pictures = [...view.matchAll(/<img [^>]*src="([^"]+)"/g)].map((match) => ({
+        // The view's other pictures are asked for first thing, ahead of the styles and scripts,
+        // so that the screen is whole when it first shows rather than once the scripts are in.
+        const pictures = [...view.matchAll(/<img [^>]*src="(?!data:)([^"]+)"/g)].map((match) => ({
           tag: 'link',
           attrs: { rel: 'preload', as: 'image', href: match[1]!, fetchpriority: 'high' },
           injectTo: 'head-prepend' as const,
