@@ -4,7 +4,7 @@ import { relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { writeCompressedCopies } from './build/compress.ts';
-import { firstView } from './build/first-view.ts';
+import { earlyStart, firstView } from './build/first-view.ts';
 import { bundleWorker, writeWorkerBuild } from './build/offline.ts';
 import { serviceWorkerFile } from './src/platform/web/worker-handover.ts';
 import { preloadScreens, screenModules } from './build/preload.ts';
@@ -76,12 +76,44 @@ export default defineConfig({
     preact(),
     firstView(),
     preloadScreens(['src/screens/signin/login.tsx'], firstScreenModules),
+    earlyStart(),
     finishDist(),
     workerInDev(),
   ],
   build: {
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // On a slow line each file costs a round trip, and a phone keeps only six connections
+        // to one server: the small modules the first signed-in screens share come in a few
+        // files rather than one each. The groups hold nothing `login` needs.
+        codeSplitting: {
+          // Only the modules named: what they import stays where it was.
+          includeDependenciesRecursively: false,
+          groups: [
+            // What the start runs stays in the main script, one file (Preact would otherwise
+            // go to a file of its own, which the groups' files import too).
+            { name: 'index', tags: ['$initial'], priority: 10 },
+            {
+              // What the signed-in screens read and draw their answers with.
+              name: 'screen-kit',
+              test: /[\\/]src[\\/](core[\\/](rich-text|answer-kit|dates|paging)\.ts|shell[\\/](rich-text-view|paged-list)\.tsx)$|[\\/]protocol[\\/]src[\\/]dates\.ts$/,
+            },
+            {
+              // The cleaner and the component that brings it.
+              name: 'rich-text',
+              test: /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/]shell[\\/]rich-text\.tsx$/,
+            },
+            {
+              // The school's messages, as their lists read and show them.
+              name: 'messages',
+              test: /[\\/]src[\\/]screens[\\/]messages[\\/](messages-answer\.ts|message-list\.tsx)$|[\\/]lucide-preact[\\/].*[\\/]icons[\\/]clock\.mjs$/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     // `npm run dev -w app` talks to a school server started separately (`SCHOOL_SERVER`, by

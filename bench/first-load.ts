@@ -59,7 +59,8 @@ const screens: BenchedScreen[] = [
   // Attendance has no title in its header: its legend is drawn with the screen.
   signedIn('attendance', 'attendance', 'h2.calendar-title', '.attendance-legend-title'),
   signedIn('notification', 'notification', '.message-entry-title'),
-  signedIn('blog', 'blog', '.blog-card-title'),
+  // A paint of words is told for the element holding them: the title's line, not its heading.
+  signedIn('blog', 'blog', '.blog-card-title .rich-text-line'),
 ];
 
 interface Load {

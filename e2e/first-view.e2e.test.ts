@@ -173,6 +173,61 @@ describe('a signed-in screen opened first', () => {
     }
   });
 
+  it('asks for its answers and its code while the stylesheet is still on its way', async () => {
+    const context = await school.phone({ stored: session });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]+\.css$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const asked = Promise.all([
+        page.waitForRequest(/\/getProfile$/, { timeout: 10_000 }),
+        page.waitForRequest(/\/assets\/dashboard-[^/]+\.js$/, { timeout: 10_000 }),
+      ]);
+      const opened = page.goto(`${school.origin}/#index`);
+      await asked.finally(release);
+      await opened;
+      await page.locator('[data-screen="dashboard"] .profile-name').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the answer the page already holds in its first frame', async () => {
+    const context = await school.phone({ stored: session });
+    try {
+      // Whether the dashboard's profile name had its text in the first frame that had the
+      // dashboard at all.
+      await context.addInitScript(`
+        const frame = () => {
+          const screen = document.querySelector('.dashboard');
+          if (!screen) return requestAnimationFrame(frame);
+          window.__firstFrameNamed = (screen.querySelector('.profile-name')?.textContent ?? '') !== '';
+        };
+        requestAnimationFrame(frame);
+      `);
+      const page = await context.newPage();
+      // The main script is held until the page's own request has been answered.
+      const answered = page
+        .waitForResponse(/\/getProfile$/)
+        .then((response) => response.finished());
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await answered;
+        await route.continue();
+      });
+      await page.goto(`${school.origin}/#index`);
+      await page.waitForFunction(() => '__firstFrameNamed' in window);
+      expect(
+        await page.evaluate(() => (window as { __firstFrameNamed?: boolean }).__firstFrameNamed),
+      ).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens right when its early request gets no answer', async () => {
     const context = await school.phone({ stored: session });
     try {
@@ -271,7 +326,8 @@ describe("the page's Content Security Policy", () => {
       const answer = await page.goto(`${school.origin}/`);
       const policy = answer!.headers()['content-security-policy'] ?? '';
       const scripts = policy.split(';').find((part) => part.trim().startsWith('script-src'));
-      expect(scripts?.trim()).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+      // The early script's and the start script's.
+      expect(scripts?.trim()).toMatch(/^script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*'){2}$/);
       await waitForScreen(page, 'login');
       await page.locator('[data-screen="login"] .signin-button').waitFor();
       expect(await page.evaluate(() => 'slipped' in window)).toBe(false);

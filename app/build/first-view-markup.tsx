@@ -41,21 +41,7 @@ export function renderFirstView(): string {
 }
 
 /**
- * The page's start script, run as soon as the first view has been read: it shows the first view
- * only when the app is going to open on `login` (the address names `login`, or names a signed-in
- * screen or none and no session is stored: the start-up rule of `index`), so a signed-in parent never
- * sees it, and otherwise takes it out of the page. It puts in the deployment's footer notice
- * from the settings block and the line "No connection" when the phone has none, keeps a
- * keyboard submission from reloading the page, and marks a tap on Proceed for the real screen.
- * Going to `login`, it also has the sign-in screen's code fetched beside the main script (the
- * build lists it in the page, unfetched, for that). Going to a signed-in screen, it has that
- * screen's code fetched the same way and sends the screen's opening requests, whose answers the
- * app takes over when it sends the same requests (`platform/web/early-answers.ts`), so that
- * neither waits for the main script.
- * The page's Content Security Policy allows it by its hash, and no other inline script.
- */
-/**
- * The opening requests of the signed-in screens, as the start script sends them: by screen, each
+ * The opening requests of the signed-in screens, as the early script sends them: by screen, each
  * request's path below the server root and its fields in the endpoint's order, each field a
  * key of the phone's store (`s`), a fixed text (`v`) or today's weekday (`d`).
  */
@@ -81,7 +67,13 @@ function openingsForPage(): Record<string, Array<[string, Array<[string, string,
   );
 }
 
-export function startScript(): string {
+/**
+ * The start-up rule of the page's scripts, as a script's opening lines: `name` the screen the
+ * address names and `login` whether the app is going to open on `login` (the address names it,
+ * or names a signed-in screen or none and no session is stored). Both scripts decide alike, each
+ * on its own, since neither may count on the other having run first.
+ */
+function startRule(): string {
   // The screens the app opens as they are whether or not a session is stored: `otp` and the
   // routing screens. Every other address opens `login` when none is (a signed-in screen asked for
   // without a session goes to `login`, as `index` does).
@@ -90,12 +82,7 @@ export function startScript(): string {
       (name) => name !== 'index' && name !== 'login' && chrome[name].shell !== 'signed-in',
     ),
   );
-  const weekdaysText = JSON.stringify(weekdays);
-  const openings = JSON.stringify(openingsForPage());
-  return `(() => {
-  const view = document.getElementById(${JSON.stringify(firstViewId)});
-  if (!view) return;
-  const name = location.hash.replace(/^#/, '').split('?')[0];
+  return `  const name = location.hash.replace(/^#/, '').split('?')[0];
   let login = name === 'login';
   if (!login && !${entry}.includes(name)) {
     let secret = null;
@@ -103,33 +90,38 @@ export function startScript(): string {
       secret = localStorage.getItem('secret');
     } catch {}
     login = !secret;
-  }
-  if (!login) {
-    view.remove();
-    const screen = name === '' || name === 'index' ? 'dashboard' : name;
-    const stored = (key) => {
-      try {
-        return localStorage.getItem(key);
-      } catch {}
-    };
-    const block = (id) => {
-      try {
-        return JSON.parse(document.getElementById(id).textContent);
-      } catch {}
-    };
-    const [files, screenCode] = block(${JSON.stringify(screenCodeId)}) || [[], {}];
-    for (const file of (screenCode[screen] || []).map((place) => files[place])) {
-      const link = document.createElement('link');
-      link.crossOrigin = '';
-      link.href = '/' + file;
-      if (file.endsWith('.css')) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else link.rel = 'modulepreload';
-      document.head.append(link);
-    }
-    const root = (block('quillora-config') || {}).serverRoot;
-    if (typeof root !== 'string' || root === '') return;
+  }`;
+}
+
+/**
+ * The page's early script, in the head after the main script and the stylesheet, as a module
+ * that runs as soon as it is read (`async`): an inline script of the classic kind would wait
+ * there for the stylesheet, a whole round trip on a slow line. Going to a signed-in screen, it
+ * sends the screen's opening requests, whose answers the app takes over when it sends the same
+ * requests (`platform/web/early-answers.ts`), and then has the screen's code fetched beside the
+ * main script (the build lists it in the page, unfetched, for that): the requests first, since
+ * their answers take a round trip of the server's and the phone keeps only a few connections
+ * open to one server, which the code would otherwise fill.
+ */
+export function earlyScript(): string {
+  const weekdaysText = JSON.stringify(weekdays);
+  const openings = JSON.stringify(openingsForPage());
+  return `(() => {
+${startRule()}
+  if (login) return;
+  const screen = name === '' || name === 'index' ? 'dashboard' : name;
+  const stored = (key) => {
+    try {
+      return localStorage.getItem(key);
+    } catch {}
+  };
+  const block = (id) => {
+    try {
+      return JSON.parse(document.getElementById(id).textContent);
+    } catch {}
+  };
+  const root = (block('quillora-config') || {}).serverRoot;
+  if (typeof root === 'string' && root !== '') {
     const day = new Date().getDay();
     const weekday = day === 0 ? 'MONDAY' : ${weekdaysText}[day - 1] || 'MONDAY';
     const token = stored('quillora.token');
@@ -154,6 +146,39 @@ export function startScript(): string {
         .then((answer) => answer.text().then((text) => ({ status: answer.status, text })))
         .catch(() => null);
     }
+  }
+  const [files, screenCode] = block(${JSON.stringify(screenCodeId)}) || [[], {}];
+  for (const file of (screenCode[screen] || []).map((place) => files[place])) {
+    const link = document.createElement('link');
+    link.crossOrigin = '';
+    link.href = '/' + file;
+    if (file.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    document.head.append(link);
+  }
+})();`;
+}
+
+/**
+ * The page's start script, run as soon as the first view has been read: it shows the first view
+ * only when the app is going to open on `login` (the start-up rule of `index`), so a signed-in
+ * parent never sees it, and otherwise takes it out of the page. It puts in the deployment's
+ * footer notice from the settings block and the line "No connection" when the phone has none,
+ * keeps a keyboard submission from reloading the page, and marks a tap on Proceed for the real
+ * screen. Going to `login`, it also has the sign-in screen's code fetched beside the main script
+ * (the build lists it in the page, unfetched, for that).
+ * The page's Content Security Policy allows it and the early script by their hashes, and no
+ * other inline script.
+ */
+export function startScript(): string {
+  return `(() => {
+  const view = document.getElementById(${JSON.stringify(firstViewId)});
+  if (!view) return;
+${startRule()}
+  if (!login) {
+    view.remove();
     return;
   }
   const code = document.getElementById(${JSON.stringify(signInCodeId)});

@@ -202,6 +202,24 @@ describe("the page's start script and its security policy", () => {
     expect(scriptSources(worker.headers['content-security-policy'])).toBe("script-src 'self'");
   });
 
+  it('puts the settings where the page marks their place, ahead of the early script it allows too', async () => {
+    const early =
+      "(() => { window.early = JSON.parse(document.getElementById('quillora-config').textContent); })();";
+    const marked = withStart.replace(
+      '</head>',
+      `<link rel="stylesheet" href="/assets/index.css"><!-- settings --><script type="module" async id="quillora-early">${early}</script></head>`,
+    );
+    await serve(marked);
+    const answer = await server.app.inject({ method: 'GET', url: '/' });
+    expect(answer.body).not.toContain('<!-- settings -->');
+    expect(answer.body).toMatch(
+      /<link rel="stylesheet" href="\/assets\/index.css"><script id="quillora-config" type="application\/json">\{.*?\}<\/script><script type="module" async id="quillora-early">/,
+    );
+    expect(scriptSources(answer.headers['content-security-policy'])).toBe(
+      `script-src 'self' ${hashOf(early)} ${hashOf(start)}`,
+    );
+  });
+
   it.each([
     ['a page without a start script', page, {}],
     // The settings go into the page, but the hash is taken of the page as the build wrote it.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderFirstView, startScript } from '../../build/first-view-markup.tsx';
+import { earlyScript, renderFirstView, startScript } from '../../build/first-view-markup.tsx';
 import { earlyAnswersKey, takeEarlyAnswer } from '../platform/web/early-answers.ts';
 import { endFakeTime, openScreen, signedIn, testConfig, useFakeTime } from '../test/screen-kit.tsx';
 import type { ScreenComponent, ScreenName } from '../shell/types.ts';
@@ -9,12 +9,12 @@ import { DashboardScreen } from './home/dashboard.tsx';
 import { NotificationScreen } from './messages/notification.tsx';
 import { openingRequests } from './openings.ts';
 
-// The page's start script sends a signed-in screen's opening requests before the app's code is
+// The page's early script sends a signed-in screen's opening requests before the app's code is
 // in; the app takes an answer over only for the very same request, so the two must agree.
 
 const session = { ...signedIn, 'quillora.token': 'tok-1' };
 
-/** Runs the page's start script as the served page does, and tells what it asked for. */
+/** Runs the page's scripts as the served page does, and tells what they asked for. */
 function runStartScript(hash: string): Array<{ url: string; body: string; auth: string }> {
   document.body.innerHTML =
     `<script id="quillora-config" type="application/json">${JSON.stringify({ serverRoot: testConfig.serverRoot })}</script>` +
@@ -27,6 +27,7 @@ function runStartScript(hash: string): Array<{ url: string; body: string; auth: 
     asked.push({ url, body: String(init.body), auth: headers.Authorization ?? '' });
     return Promise.resolve(new Response('{}'));
   });
+  new Function(earlyScript())();
   new Function(startScript())();
   return asked;
 }
@@ -53,7 +54,7 @@ const screens: Array<[ScreenName, string, ScreenComponent]> = [
   ['blog', '#blog', BlogScreen],
 ];
 
-describe("the start script's opening requests", () => {
+describe("the early script's opening requests", () => {
   it.each(screens)('for %s (at "%s") are those the screen sends', async (name, hash, screen) => {
     const asked = runStartScript(hash);
     expect(asked.length).toBe(openingRequests[name]?.length);

@@ -108,7 +108,11 @@ function BoxView({ box }: { box: Box }) {
 
 export function MessageBoxLayer({ boxes }: { boxes: MessageBoxes }) {
   const [list, setList] = useState(boxes.list);
-  useEffect(() => boxes.subscribe(setList), [boxes]);
+  useEffect(() => {
+    // A box asked for since the first drawing (an opening request that failed at once) shows too.
+    setList(boxes.list);
+    return boxes.subscribe(setList);
+  }, [boxes]);
   return (
     <>
       {list.map((box) => (

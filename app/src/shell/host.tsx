@@ -431,7 +431,13 @@ function ScreenFrame(props: {
     return () => clearTimeout(timer);
   }, [Screen]);
 
-  useEffect(() => opening?.subscribe(setReach), []);
+  useEffect(() => {
+    if (!opening) return;
+    // The opening requests go out as the screen is first drawn: one may already have gone
+    // unanswered.
+    setReach(opening.reach);
+    return opening.subscribe(setReach);
+  }, []);
 
   // A screen that could not reach its server opens afresh by itself once it can again.
   const probe = reach?.probe ?? null;

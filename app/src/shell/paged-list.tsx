@@ -1,6 +1,6 @@
 import type { AnswerOf, CallerFields, PagedEndpoint } from '@quillora/protocol';
 import { Component, type ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { createPager } from '../core/paging.ts';
 import { texts } from '../texts/index.ts';
 import type { ScreenContext } from './types.ts';
@@ -64,7 +64,9 @@ export function PagedList<E extends PagedEndpoint, Entry>(props: PagedListProps<
   // Pages still to come are drawn by the screen's latest drawing of an entry.
   const render = useRef(props.renderEntry);
   render.current = props.renderEntry;
-  useEffect(() => {
+  // The first page is asked for as the list is first drawn, not a frame later: an answer the
+  // page already holds (`early-answers.ts`) then fills the list before its first paint.
+  useLayoutEffect(() => {
     const pager = createPager<E>({
       margin: props.margin,
       send: (n) => ctx.request(props.endpoint, { n } as CallerFields<E>),

@@ -196,21 +196,29 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (
 
 const compressible = (type: string) => /^text\/|json|svg|javascript/.test(type);
 
-const settingsMarker = '</head>';
+/** Where the build wants the settings: ahead of the page's start scripts, which read them. */
+const settingsMarker = '<!-- settings -->';
+const headEnd = '</head>';
 
 /**
- * The page with the app's settings in a data block before `</head>`, where the boot reads them.
- * A data block is never run; `<` is escaped so that no text of the settings can end it.
+ * The page with the app's settings in a data block where the build marked their place (else
+ * before `</head>`), where the boot and the start scripts read them. A data block is never run;
+ * `<` is escaped so that no text of the settings can end it.
  */
 export function withSettings(page: string, config: Record<string, unknown>): string {
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
   const block = `<script id="quillora-config" type="application/json">${json}</script>`;
-  const at = page.indexOf(settingsMarker);
+  const marked = page.indexOf(settingsMarker);
+  if (marked >= 0) {
+    return page.slice(0, marked) + block + page.slice(marked + settingsMarker.length);
+  }
+  const at = page.indexOf(headEnd);
   return at < 0 ? page + block : page.slice(0, at) + block + page.slice(at);
 }
 
 /** The page's start script, by the id the build gives it: the one inline script it may run. */
-const startScriptShape = /<script id="quillora-start">([\s\S]*?)<\/script>/g;
+const startScriptShape =
+  /<script(?: type="module" async)? id="quillora-(?:start|early)">([\s\S]*?)<\/script>/g;
 
 /**
  * The CSP hashes of the start script the build wrote into the page (it shows the sign-in screen

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { ScreenDialog, useDialogs } from '../../shell/screen-dialog.tsx';
 import { RichText, usePlainText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
@@ -63,7 +63,9 @@ export function AttendanceScreen({ ctx }: { ctx: ScreenContext }) {
   const dialogs = useDialogs();
   const absence = useAbsenceDialogs({ ctx, dialogs });
 
-  useEffect(() => {
+  // Sent as the screen is first drawn, not a frame later: answers the page already holds
+  // (`early-answers.ts`) then fill the screen before its first paint.
+  useLayoutEffect(() => {
     // Both lists go out at once and may answer in either order; the calendar is drawn when the
     // second one has arrived with success, and never when either failed.
     const failed = () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Avatar, menuPhoto } from '../../shell/avatar.tsx';
 import { usePhotoPreview } from '../../shell/photo-preview.ts';
 import { RichText } from '../../shell/rich-text-view.tsx';
@@ -108,7 +108,9 @@ export function DashboardScreen({ ctx }: { ctx: ScreenContext }) {
 
   const failed = () => void ctx.message(texts.app.unableToLoad);
 
-  useEffect(() => {
+  // Sent as the screen is first drawn, not a frame later: an answer the page already holds
+  // (`early-answers.ts`) then fills the screen before its first paint.
+  useLayoutEffect(() => {
     // Both go out at once; the first answer takes the overlay down, and neither waits for the
     // other.
     void ctx.request('getProfile', { day }).then((outcome) => {
