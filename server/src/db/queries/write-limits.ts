@@ -35,42 +35,34 @@ function recentCount(
 const recentByKind = {
   query: statement(recentParameters, (db, p) =>
     db.selectNoFrom(() => [
-      recentCount(db, queriesOf(db, p).where('atten_date', 'is', null), p.upTo).as('count'),
+      recentCount(db, rowsSince(db, 'queries', p).where('atten_date', 'is', null), p.upTo).as(
+        'count',
+      ),
     ]),
   ),
   absence: statement(recentParameters, (db, p) =>
     db.selectNoFrom((eb) => [
       eb(
-        recentCount(db, queriesOf(db, p).where('atten_date', 'is not', null), p.upTo),
+        recentCount(db, rowsSince(db, 'queries', p).where('atten_date', 'is not', null), p.upTo),
         '+',
-        recentCount(
-          db,
-          db
-            .selectFrom('absence_reasons')
-            .where('student_id', '=', p.studentId)
-            .where('created_at', '>', p.since),
-          p.upTo,
-        ),
+        recentCount(db, rowsSince(db, 'absence_reasons', p), p.upTo),
       ).as('count'),
     ]),
   ),
   comment: statement(recentParameters, (db, p) =>
-    db.selectNoFrom(() => [
-      recentCount(
-        db,
-        db
-          .selectFrom('blog_comments')
-          .where('student_id', '=', p.studentId)
-          .where('created_at', '>', p.since),
-        p.upTo,
-      ).as('count'),
-    ]),
+    db.selectNoFrom(() => [recentCount(db, rowsSince(db, 'blog_comments', p), p.upTo).as('count')]),
   ),
 };
 
-function queriesOf(db: Kysely<Database>, p: ExpressionsOf<typeof recentParameters>) {
+/** The rows of `table` the student wrote after `since`. */
+function rowsSince<T extends 'queries' | 'absence_reasons' | 'blog_comments'>(
+  db: Kysely<Database>,
+  table: T,
+  p: ExpressionsOf<typeof recentParameters>,
+) {
+  // The three tables share the two columns asked about, typed here through one of them.
   return db
-    .selectFrom('queries')
+    .selectFrom(table as 'queries')
     .where('student_id', '=', p.studentId)
     .where('created_at', '>', p.since);
 }
