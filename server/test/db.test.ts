@@ -143,59 +143,46 @@ describe("a transaction's database object", () => {
 });
 
 describe.skipIf(testDatabaseUrl() !== null)('a write while another process writes', () => {
-  it('waits for the write lock with the process serving, and is kept once the lock is free', async () => {
-    // Another serving process, in the middle of a transaction of its own.
-    const holder = new BetterSqlite3(join(server.settings.dataDir, sqliteFileName));
-    try {
-      holder.exec('begin immediate');
-      let turns = 0;
-      const served = new Promise<void>((done) => {
-        const turn = () => {
-          // The other process commits only after this one has gone on with other work a while.
-          if (++turns < 20) return setImmediate(turn);
-          holder.exec('commit');
-          done();
-        };
-        setImmediate(turn);
-      });
-      // One attempt: a write that found the lock taken is never given up on as busy while the
-      // lock is held for moments only.
-      const written = server.ctx.db.transaction((trx) => mark(trx, '2026-01-13', 1), 1);
-      await served;
-      await written;
-      expect(await calendarOf(other)).toContain('2026-01-13: 1');
-    } finally {
-      if (holder.inTransaction) holder.exec('rollback');
-      holder.close();
-    }
-  });
+  it.each([
+    // One attempt: a write that found the lock taken is never given up on as busy while the
+    // lock is held for moments only.
+    [
+      'in a transaction',
+      '2026-01-13',
+      (db: Db, date: string) => db.transaction((trx) => mark(trx, date, 1), 1),
+    ],
+    // Run on its own, as the push outbox's claims are.
+    ['outside a transaction', '2026-01-23', (db: Db, date: string) => mark(db, date, 1)],
+  ] as const)(
+    '%s waits for the write lock with the process serving, and is kept once the lock is free',
+    async (_label, date, write) => {
+      // Another serving process, in the middle of a transaction of its own.
+      const holder = new BetterSqlite3(join(server.settings.dataDir, sqliteFileName));
+      try {
+        holder.exec('begin immediate');
+        let turns = 0;
+        const served = new Promise<void>((done) => {
+          const turn = () => {
+            // The other process commits only after this one has gone on with other work a while.
+            if (++turns < 20) return setImmediate(turn);
+            holder.exec('commit');
+            done();
+          };
+          setImmediate(turn);
+        });
+        const written = write(server.ctx.db, date);
+        await served;
+        await written;
+        expect(await calendarOf(other)).toContain(`${date}: 1`);
+      } finally {
+        if (holder.inTransaction) holder.exec('rollback');
+        holder.close();
+      }
+    },
+  );
 });
 
 describe.skipIf(testDatabaseUrl() !== null)('a write outside a transaction', () => {
-  it('waits for the write lock with the process serving, and is kept once the lock is free', async () => {
-    const holder = new BetterSqlite3(join(server.settings.dataDir, sqliteFileName));
-    try {
-      holder.exec('begin immediate');
-      let turns = 0;
-      const served = new Promise<void>((done) => {
-        const turn = () => {
-          if (++turns < 20) return setImmediate(turn);
-          holder.exec('commit');
-          done();
-        };
-        setImmediate(turn);
-      });
-      // Run on its own, as the push outbox's claims are.
-      const written = mark(server.ctx.db, '2026-01-23', 2);
-      await served;
-      await written;
-      expect(await calendarOf(other)).toContain('2026-01-23: 2');
-    } finally {
-      if (holder.inTransaction) holder.exec('rollback');
-      holder.close();
-    }
-  });
-
   it('that answers rows still counts as a change of the database', async () => {
     const before = server.ctx.db.changeMark();
     await server.ctx.db.kysely
