@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Db } from '../src/db/index.ts';
 import { addLeaveApplication, attendanceCalendar } from '../src/db/queries/attendance.ts';
-import { openSqlite } from '../src/db/sqlite.ts';
 import { codecs } from '../src/http/json-answer.ts';
-import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
+import {
+  addFamily,
+  createTestServer,
+  testDatabaseUrl,
+  watchedSqlite,
+  type TestServer,
+} from './helpers.ts';
 
 // A kept attendance year after one of its days changed, by a parent or by the school: the next
 // answer is exactly the one a fresh read of the whole year gives, and on SQLite (where the
@@ -175,15 +179,7 @@ describe('a kept attendance year after a change', () => {
 
 describe.skipIf(testDatabaseUrl() !== null)('the reads of a kept year after a change', () => {
   it('read again only the month of the change, in another process as well', async () => {
-    const engine = openSqlite(server.settings.dataDir);
-    const reads: string[] = [];
-    const watched = new Db({
-      ...engine,
-      readAtOnce(sqlText, parameters) {
-        reads.push(sqlText);
-        return engine.readAtOnce(sqlText, parameters);
-      },
-    });
+    const { db: watched, reads } = watchedSqlite(server.settings.dataDir);
     try {
       const calendar = () => attendanceCalendar(watched, { studentId: siblingId, today });
       const calendarReads = () => reads.filter((text) => text.includes('absence_reasons'));

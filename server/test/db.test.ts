@@ -3,12 +3,18 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Db, openDatabase } from '../src/db/index.ts';
-import { openSqlite, sqliteFileName } from '../src/db/sqlite.ts';
+import { sqliteFileName } from '../src/db/sqlite.ts';
 import { attendanceCalendar } from '../src/db/queries/attendance.ts';
 import { keptAnswerText } from '../src/answer-text.ts';
 import type { AttendanceRecord } from '@quillora/protocol';
 import { silentLogger } from '../src/log.ts';
-import { addFamily, createTestServer, testDatabaseUrl, type TestServer } from './helpers.ts';
+import {
+  addFamily,
+  createTestServer,
+  testDatabaseUrl,
+  watchedSqlite,
+  type TestServer,
+} from './helpers.ts';
 
 // What a database object keeps is its own, and a transaction's object works inside its
 // transaction only: what it reads there is never kept for anyone else.
@@ -211,15 +217,7 @@ describe.skipIf(testDatabaseUrl() !== null)('kept answers after another process 
       { name: 'Dev Nair', class: '3', division: 'C' },
       { name: 'Ira Nair', class: '1', division: 'A' },
     ]);
-    const engine = openSqlite(server.settings.dataDir);
-    const reads: string[] = [];
-    const watched = new Db({
-      ...engine,
-      readAtOnce(sqlText, parameters) {
-        reads.push(sqlText);
-        return engine.readAtOnce(sqlText, parameters);
-      },
-    });
+    const { db: watched, reads } = watchedSqlite(server.settings.dataDir);
     try {
       const askAll = () =>
         Promise.all(studentIds.map((id) => attendanceCalendar(watched, { studentId: id, today })));

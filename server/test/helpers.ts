@@ -17,7 +17,8 @@ import { isRegistered } from '../src/db/queries/students.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
 import type { Clock, Context } from '../src/context.ts';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/index.ts';
+import { Db, migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { openSqlite } from '../src/db/sqlite.ts';
 import { silentLogger } from '../src/log.ts';
 import { seedDemoSchool } from '../src/seed/index.ts';
 import { createDocumentStore } from '../src/services/documents.ts';
@@ -171,6 +172,23 @@ function tablesOf(node: unknown, into = new Set<string>()): Set<string> {
  * (compiled statements included), the tables the query names. It keeps caches of its own, so it
  * starts with nothing kept; it is closed with `server`.
  */
+/**
+ * Another serving process's database on the SQLite file in `dataDir`, with the text of every read
+ * it runs at once (outside Kysely) in `reads`.
+ */
+export function watchedSqlite(dataDir: string): { db: Db; reads: string[] } {
+  const engine = openSqlite(dataDir);
+  const reads: string[] = [];
+  const db = new Db({
+    ...engine,
+    readAtOnce(sqlText, parameters) {
+      reads.push(sqlText);
+      return engine.readAtOnce(sqlText, parameters);
+    },
+  });
+  return { db, reads };
+}
+
 export async function watchedServer(
   server: TestServer,
 ): Promise<{ server: TestServer; runs: string[][] }> {
