@@ -709,13 +709,16 @@ interface Memory {
 
 async function memoryAfterEveryone(server: Side, count: number): Promise<Memory> {
   const parents = server.school.parents.length;
-  // Each opening goes to one serving process, and each keeps what it read: with several, every
-  // parent opens the app once for each, as parents do over a morning, so that most processes
-  // have seen most parents.
+  // Each opening goes to one serving process, and each keeps what it read. The processes are
+  // handed connections in turn, not parents, so an opening lands on any of them: with several,
+  // every parent opens the app three times for each, as parents do over a morning, so that each
+  // process has seen nearly every parent (once for each would leave a third of the parents
+  // unknown to each of four processes, and the rows would measure their first openings).
+  const passes = count === 1 ? 1 : 3 * count;
   const { figures } = await load(
     server,
     { steps: opening, writeShare: 0, writes: [] },
-    { amount: parents * opening.length * count, threads: 1, inTurn: true },
+    { amount: parents * opening.length * passes, threads: 1, inTurn: true },
   );
   return {
     database: server.school.label,
@@ -754,7 +757,7 @@ async function measure(
   const measured: Measured = { rows: schools.map(() => []), writes: [], memory: [] };
   try {
     // A server at work has seen its parents already: the rows are loaded once every parent opened
-    // the app (once for each serving process), as in a school morning after its first minutes.
+    // the app (three times for each serving process), as in a school morning after its first minutes.
     for (const server of servers) {
       const memory = await memoryAfterEveryone(server, count);
       if (full) measured.memory.push(memory);

@@ -94,6 +94,83 @@ function versionBatch(): VersionBatch {
   return { scopes: new Set(), read, settle };
 }
 
+const lastBump = statement({}, (db) =>
+  db
+    .selectFrom('answer_versions')
+    .select((eb) => eb.fn.max('changed').as('changed'))
+    .$castTo<{ changed: number | null }>(),
+);
+
+/** Most bumps read at one look; more than that (a bulk import) starts the known versions over. */
+const mostBumpsRead = 1000;
+
+const bumpsSince = statement({ since: parameter<number>() }, (db, p) =>
+  db
+    .selectFrom('answer_versions')
+    .select(['scope', 'version', 'changed'])
+    .where('changed', '>', p.since)
+    .orderBy('changed')
+    .limit(mostBumpsRead + 1)
+    .$castTo<{ scope: string; version: number; changed: number }>(),
+);
+
+/**
+ * The versions a SQLite serving process has read, as they stood when its database's change mark
+ * was `mark`, and the number of the last bump it has looked at.
+ */
+class KnownVersions {
+  /** Most versions known at once: each kept answer names one or two, a student a few. */
+  static readonly most = 100_000;
+  mark = '';
+  readonly versions = new Map<string, number>();
+  /**
+   * How many times the known versions started over. A version read before the last start may
+   * have been bumped among the bumps that start skipped, so it is not kept.
+   */
+  start = 0;
+  #since: number;
+
+  private constructor(since: number) {
+    this.#since = since;
+  }
+
+  static async from(db: Db): Promise<KnownVersions> {
+    return new KnownVersions(await readLastBump(db));
+  }
+
+  /** Reads the bumps since the last look into what is known. */
+  async catchUp(db: Db): Promise<void> {
+    const bumps = await bumpsSince(db, { since: this.#since });
+    if (bumps.length > mostBumpsRead) {
+      this.versions.clear();
+      this.start++;
+      this.#since = await readLastBump(db);
+      return;
+    }
+    for (const bump of bumps) {
+      this.note(bump.scope, Number(bump.version));
+      this.#since = Number(bump.changed);
+    }
+  }
+
+  /**
+   * Notes a version read since the start numbered `start`. A version only grows, so a newer one
+   * known (a look at the bumps made while it was read) stands.
+   */
+  note(scope: string, version: number, start = this.start): void {
+    if (start !== this.start) return;
+    const known = this.versions.get(scope);
+    if (known !== undefined && known >= version) return;
+    if (known === undefined && this.versions.size >= KnownVersions.most) this.versions.clear();
+    this.versions.set(scope, version);
+  }
+}
+
+async function readLastBump(db: Db): Promise<number> {
+  const [row] = await lastBump(db, {});
+  return Number(row?.changed ?? 0);
+}
+
 /** The version stamps of one database, read as cheaply as each database allows. */
 export class VersionStamps {
   readonly #db: Db;
@@ -108,12 +185,14 @@ export class VersionStamps {
   #out = false;
   // On SQLite a version read stays good while nothing at all was written to the database,
   // which one pragma tells, at a fraction of a lookup's cost. The mark is taken before the
-  // versions are read: a write in between changes the next mark, so what was read is read again.
-  // Once anything was written, by any process, the versions the requests that came together ask
-  // for are read in one statement, as on PostgreSQL: with 5% of requests writing, twenty kept
-  // answers asked for together cost 6.3 µs each instead of 7.6 (one lookup each), 7.9 instead
-  // of 10 at 20%, and the same with no writes; a request alone costs some 3 µs more.
-  #known: { mark: string | null; read: Map<string, string> } | null = null;
+  // versions are read: a write in between changes the next mark, so what was read is checked
+  // again. Once anything was written, by any process, only the versions bumped since the last
+  // look are read (migration 018 numbers each bump), one small read for all the requests that
+  // came together, and every other version read before still stands: a session's last use
+  // written, or a leave application, no longer makes the process read again every version its
+  // requests name.
+  #known: KnownVersions | null = null;
+  #catchingUp: { mark: string; done: Promise<KnownVersions> } | null = null;
   // Even the pragma makes SQLite begin a read, which costs a kept answer more than all the rest
   // of it. The requests that arrive together share one mark, taken once they are all in (as the
   // lookups on PostgreSQL above), so it still tells what the database held when each arrived.
@@ -128,19 +207,36 @@ export class VersionStamps {
     if (this.#db.kind === 'postgres') return this.#sharedStamp(scopes);
     const mark = await this.#sharedMark();
     if (mark === null) return readStamp(this.#db, scopes);
-    let known = this.#known;
-    if (!known) this.#known = known = { mark, read: new Map() };
-    else if (known.mark !== mark) {
-      known.mark = mark;
-      known.read.clear();
+    const known = this.#known?.mark === mark ? this.#known : await this.#caughtUp(mark);
+    const first = known.versions.get(scopes[0] as string);
+    const second = scopes.length > 1 ? known.versions.get(scopes[1] as string) : 0;
+    if (first !== undefined && second !== undefined) {
+      return scopes.length > 1 ? `${first}:${second}` : String(first);
     }
-    const key = scopes.join(' ');
-    const seen = known.read.get(key);
-    if (seen !== undefined) return seen;
-    const stamp = await this.#sharedStamp(scopes);
-    // Read through the database's queue, another write may have come first: kept only when not.
-    if (known.mark === mark) known.read.set(key, stamp);
-    return stamp;
+    const start = known.start;
+    const versions = await this.#sharedVersions(scopes);
+    const stamp = scopes.map((scope) => versions.get(scope) ?? 0);
+    scopes.forEach((scope, at) => known.note(scope, stamp[at] as number, start));
+    return stamp.join(':');
+  }
+
+  /** The versions known at `mark`: those known before, with what was bumped since. */
+  #caughtUp(mark: string): Promise<KnownVersions> {
+    if (this.#catchingUp?.mark === mark) return this.#catchingUp.done;
+    const done = (async () => {
+      const known = this.#known ?? (await KnownVersions.from(this.#db));
+      await known.catchUp(this.#db);
+      known.mark = mark;
+      this.#known = known;
+      return known;
+    })();
+    const catching = { mark, done };
+    this.#catchingUp = catching;
+    const clear = () => {
+      if (this.#catchingUp === catching) this.#catchingUp = null;
+    };
+    done.then(clear, clear);
+    return done;
   }
 
   async #sharedStamp(scopes: readonly string[]): Promise<string> {

@@ -260,16 +260,24 @@ export async function addLeaveApplication(
   db: Db,
   application: { studentId: number; date: string; reason: string; sentAt: number },
 ): Promise<void> {
-  await db.kysely
-    .insertInto('absence_reasons')
-    .values({
-      student_id: application.studentId,
-      date: application.date,
-      reason: application.reason,
-      created_at: application.sentAt,
-    })
-    .execute();
+  await leaveApplication(db, application);
 }
+
+const leaveApplication = statement(
+  {
+    studentId: parameter<number>(),
+    date: parameter<string>(),
+    reason: parameter<string>(),
+    sentAt: parameter<number>(),
+  },
+  (db, p) =>
+    db.insertInto('absence_reasons').values({
+      student_id: p.studentId,
+      date: p.date,
+      reason: p.reason,
+      created_at: p.sentAt,
+    }),
+);
 
 export type HolidayRow = { date: string; description: string };
 

@@ -1,3 +1,4 @@
+import { parameter, statement } from '../compiled.ts';
 import type { Db } from '../db.ts';
 import { newestFirst, newestPage, type Page } from './page-order.ts';
 
@@ -114,14 +115,23 @@ export async function addComment(
   db: Db,
   comment: { postId: number; studentId: number; author: string; text: string; at: number },
 ): Promise<void> {
-  await db.kysely
-    .insertInto('blog_comments')
-    .values({
-      post_id: comment.postId,
-      student_id: comment.studentId,
-      author: comment.author,
-      comment: comment.text,
-      created_at: comment.at,
-    })
-    .execute();
+  await studentsComment(db, comment);
 }
+
+const studentsComment = statement(
+  {
+    postId: parameter<number>(),
+    studentId: parameter<number>(),
+    author: parameter<string>(),
+    text: parameter<string>(),
+    at: parameter<number>(),
+  },
+  (db, p) =>
+    db.insertInto('blog_comments').values({
+      post_id: p.postId,
+      student_id: p.studentId,
+      author: p.author,
+      comment: p.text,
+      created_at: p.at,
+    }),
+);

@@ -1,3 +1,4 @@
+import { parameter, statement } from '../compiled.ts';
 import type { Db } from '../db.ts';
 import { newestPage, type Page } from './page-order.ts';
 
@@ -75,15 +76,23 @@ export async function addQuery(
   db: Db,
   query: { studentId: number; message: string; attendanceDate: string | null; sentAt: number },
 ): Promise<void> {
-  await db.kysely
-    .insertInto('queries')
-    .values({
-      student_id: query.studentId,
-      message: query.message,
-      atten_date: query.attendanceDate,
+  await familyQuery(db, query);
+}
+
+const familyQuery = statement(
+  {
+    studentId: parameter<number>(),
+    message: parameter<string>(),
+    attendanceDate: parameter<string | null>(),
+    sentAt: parameter<number>(),
+  },
+  (db, p) =>
+    db.insertInto('queries').values({
+      student_id: p.studentId,
+      message: p.message,
+      atten_date: p.attendanceDate,
       reply: null,
       replied_at: null,
-      created_at: query.sentAt,
-    })
-    .execute();
-}
+      created_at: p.sentAt,
+    }),
+);

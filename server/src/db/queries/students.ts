@@ -75,12 +75,14 @@ export async function studentIdsOf(db: Db, phone: string): Promise<number[]> {
 
 /** A student's name and the first day of the student's school year, or undefined. */
 export async function studentBasics(db: Db, studentId: number) {
-  return db.kysely
-    .selectFrom('students')
-    .select(['name', 'session_start'])
-    .where('id', '=', studentId)
-    .executeTakeFirst();
+  const [row] = await basicsOf(db, { studentId });
+  return row;
 }
+
+// Asked before every leave application, correction and comment.
+const basicsOf = statement({ studentId: parameter<number>() }, (db, p) =>
+  db.selectFrom('students').select(['name', 'session_start']).where('id', '=', p.studentId),
+);
 
 /** Sets the photo the app shows for a student (a path in the documents store). */
 export async function setPhotoPath(db: Db, studentId: number, path: string): Promise<void> {

@@ -83,10 +83,23 @@ async function recentWrites(
 }
 
 /**
+ * On PostgreSQL the writes of one student that count against a limit take turns through a lock
+ * held until the transaction ends: an advisory lock of this schema's, in its own key space
+ * (two keys: the schema's hash and the student), so that nothing else waits for it. Locking the
+ * student's row instead writes it (a log record, and a page of the students dirtied by each
+ * write): about a third of what the database spent on a leave application.
+ */
+const studentsTurn = statement({ studentId: parameter<number>() }, (db, p) =>
+  db.selectNoFrom(() => [
+    sql<null>`pg_advisory_xact_lock(hashtext(current_schema()), ${p.studentId})`.as('turn'),
+  ]),
+);
+
+/**
  * Runs `write` when the student has written fewer than `limit` rows of `kind` after `since`
  * (a `limit` of 0: always), and answers whether it ran. The count and the write share one
  * transaction in which the student's writes take turns (SQLite's write lock; on PostgreSQL a
- * lock on the student's row), so writes at once, from any serving process, never pass the limit
+ * lock of the student's, `studentsTurn`), so writes at once, from any serving process, never pass the limit
  * together, and a refused write leaves nothing behind.
  */
 export async function writeWithinLimit(
@@ -99,15 +112,7 @@ export async function writeWithinLimit(
     return true;
   }
   return db.transaction(async (trx) => {
-    if (trx.kind === 'postgres') {
-      // Other writes that name the student (its key) are not held up, only those taking turns.
-      await trx.kysely
-        .selectFrom('students')
-        .select('id')
-        .where('id', '=', limit.studentId)
-        .forNoKeyUpdate()
-        .execute();
-    }
+    if (trx.kind === 'postgres') await studentsTurn(trx, { studentId: limit.studentId });
     const written = await recentWrites(trx, limit.kind, limit.studentId, limit.since, limit.max);
     if (written >= limit.max) return false;
     await write(trx);

@@ -5,6 +5,8 @@
 export interface AnswerVersionsTable {
   scope: string;
   version: number;
+  /** On SQLite only: the number of the version's last bump, in the order bumps were committed. */
+  changed?: number;
 }
 
 export interface VersionTables {
