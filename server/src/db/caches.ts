@@ -90,10 +90,17 @@ export const numberScope = (phone: string) => `number:${phone}`;
 export const schoolsScope = 'schools';
 
 /**
- * Session lookups, by token hash and question: each stands for a second, and a session that
- * ends or changes in this process drops its token's at once.
+ * Session lookups, by token hash: each stands while the versions of its number's sessions
+ * (`sessionsScope`) and students (`numberScope`) stand, and a session that ends or changes in
+ * this process drops its token's at once.
  */
-export const sessionCache: SessionCacheSpec = { keptMs: 1_000, mostTokens: 20_000 };
+export const sessionCache: SessionCacheSpec = {
+  // A lookup of a number with one or two students holds about 900 bytes: 16 MB keeps some
+  // 18,000 parents' sessions, a school's parents who opened the app in the last hours.
+  maxBytes: 16 * 1024 * 1024,
+};
+/** The version of a number's sessions, bumped as one ends or moves (see migration 017). */
+export const sessionsScope = (phone: string) => `sessions:${phone}`;
 
 type AnswerCaches = {
   [N in keyof typeof answerCaches]: (typeof answerCaches)[N] extends AnswerCacheSpec<
@@ -120,6 +127,6 @@ export function cachesOf(stamps: VersionStamps | null, sessions?: SessionCache):
     profile: new AnswerCache(answerCaches.profile, stamps),
     notices: new AnswerCache(answerCaches.notices, stamps),
     numbers: new AnswerCache(answerCaches.numbers, stamps),
-    sessions: sessions ?? new SessionCache(sessionCache),
+    sessions: sessions ?? new SessionCache(sessionCache, stamps),
   };
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { numberScope, sessionsScope } from '../caches.ts';
 import { parameter, statement } from '../compiled.ts';
 import type { Db } from '../db.ts';
 
@@ -33,15 +35,17 @@ export interface StoredSession {
 /**
  * The stored session of a token's hash with, in the same lookup, each student registered under
  * the session's number: one row per student, or one row with null student columns when none is;
- * no row when there is no such session. Every request of a signed-in phone needs this, before
- * its body names the student it is about, so it is compiled once.
+ * no row when there is no such session. Each row carries the versions of the number's sessions
+ * and of its students as the same statement saw them, to keep the lookup under (see
+ * session-cache.ts). Every request of a signed-in phone needs this, before its body names the
+ * student it is about, so it is compiled once.
  */
 export const sessionWithStudents = statement({ tokenHash: parameter<string>() }, (db, p) =>
   db
     .selectFrom('sessions as se')
     .leftJoin('student_phones as sp', 'sp.phone', 'se.phone')
     .leftJoin('students as st', 'st.id', 'sp.student_id')
-    .select([
+    .select((eb) => [
       'se.phone',
       'se.registration_id',
       'se.last_used_at',
@@ -49,6 +53,18 @@ export const sessionWithStudents = statement({ tokenHash: parameter<string>() },
       'st.school_id',
       'st.class',
       'st.division',
+      eb
+        .selectFrom('answer_versions as av')
+        .select('av.version')
+        .where('av.scope', '=', sql<string>`${sessionsScope('')} || ${eb.ref('se.phone')}`)
+        .$asScalar()
+        .as('sessions_version'),
+      eb
+        .selectFrom('answer_versions as av')
+        .select('av.version')
+        .where('av.scope', '=', sql<string>`${numberScope('')} || ${eb.ref('se.phone')}`)
+        .$asScalar()
+        .as('number_version'),
     ])
     .where('se.token_hash', '=', p.tokenHash),
 );
@@ -80,7 +96,7 @@ export async function keepSessionAlive(
       .set({ last_used_at: now })
       .where('token_hash', '=', tokenHash)
       .execute();
-    // The row may be a lookup kept for a second: the other requests in it need no mark of their own.
+    // The row may be a kept lookup: the requests it serves next need no mark of their own.
     session.last_used_at = now;
   }
   return true;
