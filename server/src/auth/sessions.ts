@@ -104,9 +104,9 @@ const lookUp = (db: Db, tokenHash: string) =>
 
 /**
  * The live session of a token with its number's students, or null; a session idle too long is
- * ended on the way, and its phone's push registration with it. A request's first check and the
- * guard that later ties it to a student both ask this, from the lookup kept while the number's
- * sessions and students stand (see session-cache.ts).
+ * ended on the way, and its phone's push registration with it. A request's early check asks
+ * this, and the guard that later ties the request to a student takes what it found; both come
+ * from the lookup kept while the number's sessions and students stand (see session-cache.ts).
  */
 export async function resolveCaller(db: Db, clock: Clock, token: string): Promise<Caller | null> {
   const tokenHash = hashToken(token);

@@ -95,8 +95,8 @@ export const schoolsScope = 'schools';
  * this process drops its token's at once.
  */
 export const sessionCache: SessionCacheSpec = {
-  // A lookup of a number with one or two students holds about 900 bytes: 16 MB keeps some
-  // 18,000 parents' sessions, a school's parents who opened the app in the last hours.
+  // A lookup of a number with one or two students holds 700 to 850 bytes: 16 MB keeps some
+  // 20,000 parents' sessions, a school's parents who opened the app in the last hours.
   maxBytes: 16 * 1024 * 1024,
 };
 /** The version of a number's sessions, bumped as one ends or moves (see migration 017). */
