@@ -95,9 +95,10 @@ export const schoolsScope = 'schools';
  * this process drops its token's at once.
  */
 export const sessionCache: SessionCacheSpec = {
-  // A lookup of a number with one or two students holds 700 to 850 bytes: 16 MB keeps some
-  // 20,000 parents' sessions, a school's parents who opened the app in the last hours.
-  maxBytes: 16 * 1024 * 1024,
+  // A lookup of a number with one or two students holds 700 to 850 bytes: 4 MB keeps some
+  // 5,000 parents' sessions, those who opened the app in the last minutes, and stays within the
+  // room the serving processes' heap leaves besides the kept answers.
+  maxBytes: 4 * 1024 * 1024,
 };
 /** The version of a number's sessions, bumped as one ends or moves (see migration 017). */
 export const sessionsScope = (phone: string) => `sessions:${phone}`;
