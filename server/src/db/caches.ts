@@ -95,11 +95,15 @@ export const schoolsScope = 'schools';
  * this process drops its token's at once.
  */
 export const sessionCache: SessionCacheSpec = {
-  // A lookup of a number with one or two students holds 700 to 850 bytes: 4 MB keeps some
-  // 5,000 parents' sessions, those who opened the app in the last minutes, and stays within the
-  // room the serving processes' heap leaves besides the kept answers.
-  maxBytes: 4 * 1024 * 1024,
+  // A lookup of a number with one or two students holds 700 to 850 bytes: 16 MB keeps some
+  // 20,000 parents' sessions, as many as a school of 20,000 has signed in. Fewer, and a parent
+  // asking again after a few minutes is nearly always read again: the larger the school, the
+  // more so.
+  maxBytes: 16 * 1024 * 1024,
 };
+
+/** What all the caches of one database may hold together, in bytes: the heap makes room for it. */
+export const keptBytes = answerCacheBytes + sessionCache.maxBytes;
 /** The version of a number's sessions, bumped as one ends or moves (see migration 017). */
 export const sessionsScope = (phone: string) => `sessions:${phone}`;
 
