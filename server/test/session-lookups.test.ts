@@ -96,8 +96,8 @@ describe('a session lookup kept in a process', () => {
     const before = lookups();
     for (const step of [
       () => vi.advanceTimersByTime(60_000),
-      // Ten minutes on, each process marks the session as used: that ends no kept lookup.
-      () => plain.clock.advance(11 * 60 * 1000),
+      // An hour on, each process marks the session as used: that ends no kept lookup.
+      () => plain.clock.advance(61 * 60 * 1000),
       async () => void expect((await ask(there)).status).toBe(200),
     ]) {
       await step();
@@ -167,6 +167,30 @@ describe('a session lookup kept in a process', () => {
     expect((await ask(here)).status).toBe(200);
     expect((await ask(here)).status).toBe(200);
     expect(lookups() - before).toBe(1);
+  });
+
+  it('marks its session as used once an hour, whichever process it asks', async () => {
+    const { token, ask } = await signedInFamily();
+    const markedAt = async () =>
+      Number(
+        (
+          await plain.ctx.db.kysely
+            .selectFrom('sessions')
+            .select('last_used_at')
+            .where('token_hash', '=', hashToken(token))
+            .executeTakeFirstOrThrow()
+        ).last_used_at,
+      );
+    const signedInAt = await markedAt();
+    for (const [minutes, server, marked] of [
+      [30, here, signedInAt],
+      [29, there, signedInAt],
+      [2, here, signedInAt + 61 * 60 * 1000],
+    ] as const) {
+      plain.clock.advance(minutes * 60 * 1000);
+      expect((await ask(server)).status).toBe(200);
+      expect(await markedAt(), `${minutes} minutes on`).toBe(marked);
+    }
   });
 
   it('is not taken for idle while the session was used in another process', async () => {

@@ -5,8 +5,11 @@ import type { Db } from '../db.ts';
 
 /** A session ends after this long without a request. */
 export const sessionIdleMs = 90 * 24 * 60 * 60 * 1000;
-// Marking a session as used costs a write; a coarse mark is plenty against a 90-day limit.
-const touchEveryMs = 10 * 60 * 1000;
+// Marking a session as used costs a write, and on SQLite any write makes every serving process
+// read its versions again; with a school's parents each asking now and then, a mark every few
+// minutes was a write for nearly every opening of the app. An hour's mark is plenty against a
+// 90-day limit: a session ends at most an hour before 90 days have passed since its last use.
+const touchEveryMs = 60 * 60 * 1000;
 
 /** Opens a session under the hash of its token. */
 export async function insertSession(
