@@ -13,8 +13,16 @@ function stampsOf(versions: Map<string, number>) {
   } as unknown as VersionStamps;
 }
 
+// The phone each value found was looked up for, as a session lookup's value names its phone.
+const phoneOf = new Map<unknown, string>();
+const scopesOf = (value: unknown) => {
+  const phone = phoneOf.get(value) as string;
+  return [`sessions:${phone}`, `number:${phone}`];
+};
+
 /** A loader of the session of `phone` as the database holds it now, counting its calls. */
 function sessionOf(versions: Map<string, number>, phone: string, value: unknown = phone) {
+  phoneOf.set(value, phone);
   return vi.fn(async (): Promise<FoundSession<unknown>> => ({
     value,
     versions: [
@@ -29,7 +37,8 @@ describe('session lookups kept in the process', () => {
     const versions = new Map<string, number>();
     const cache = new SessionCache({ maxBytes: 1_000_000 }, stampsOf(versions));
     const load = sessionOf(versions, '9876500001');
-    for (let i = 0; i < 3; i++) expect(await cache.lookup('token', load)).toBe('9876500001');
+    for (let i = 0; i < 3; i++)
+      expect(await cache.lookup('token', scopesOf, load)).toBe('9876500001');
     expect(load).toHaveBeenCalledTimes(1);
 
     for (const [scope, calls] of [
@@ -39,8 +48,8 @@ describe('session lookups kept in the process', () => {
       ['number:9876500002', 3],
     ] as const) {
       versions.set(scope, (versions.get(scope) ?? 0) + 1);
-      await cache.lookup('token', load);
-      await cache.lookup('token', load);
+      await cache.lookup('token', scopesOf, load);
+      await cache.lookup('token', scopesOf, load);
       expect(load, scope).toHaveBeenCalledTimes(calls);
     }
   });
@@ -48,14 +57,15 @@ describe('session lookups kept in the process', () => {
   it('keeps nothing for a token without a session, and shares a lookup under way', async () => {
     const cache = new SessionCache({ maxBytes: 1_000_000 }, stampsOf(new Map()));
     const miss = vi.fn(async () => undefined);
-    for (let i = 0; i < 100; i++) expect(await cache.lookup(`made-up-${i}`, miss)).toBeUndefined();
-    expect(await cache.lookup('made-up-0', miss)).toBeUndefined();
+    for (let i = 0; i < 100; i++)
+      expect(await cache.lookup(`made-up-${i}`, scopesOf, miss)).toBeUndefined();
+    expect(await cache.lookup('made-up-0', scopesOf, miss)).toBeUndefined();
     expect(miss).toHaveBeenCalledTimes(101);
     expect(cache.size).toBe(0);
     expect(cache.bytes).toBe(0);
 
     const load = sessionOf(new Map(), '9876500001');
-    const together = await Promise.all([1, 2, 3].map(() => cache.lookup('token', load)));
+    const together = await Promise.all([1, 2, 3].map(() => cache.lookup('token', scopesOf, load)));
     expect(together).toEqual(['9876500001', '9876500001', '9876500001']);
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -63,10 +73,10 @@ describe('session lookups kept in the process', () => {
   it('keeps nothing of a lookup under way when its token is forgotten meanwhile', async () => {
     const cache = new SessionCache({ maxBytes: 1_000_000 }, stampsOf(new Map()));
     const load = sessionOf(new Map(), '9876500001');
-    const first = cache.lookup('token', load);
+    const first = cache.lookup('token', scopesOf, load);
     cache.forget('token');
     await first;
-    await cache.lookup('token', load);
+    await cache.lookup('token', scopesOf, load);
     expect(load).toHaveBeenCalledTimes(2);
   });
 
@@ -76,7 +86,7 @@ describe('session lookups kept in the process', () => {
     const loads = new Map<string, ReturnType<typeof sessionOf>>();
     const ask = (token: string, value: unknown = `students of ${token}`) => {
       if (!loads.has(token)) loads.set(token, sessionOf(versions, `98765${token}`, value));
-      return cache.lookup(token, loads.get(token)!);
+      return cache.lookup(token, scopesOf, loads.get(token)!);
     };
     const readsOf = (token: string) => loads.get(token)!.mock.calls.length;
 

@@ -66,11 +66,12 @@ export interface Caller {
   students: GuardedStudent[];
 }
 
-/** What a session lookup keeps: the stored session and its number's students. */
-interface KeptCaller {
-  row: Pick<StoredSession, 'phone' | 'registration_id' | 'last_used_at'>;
+/** What a session lookup keeps: the stored session with its number's students, in one object. */
+interface KeptCaller extends Pick<StoredSession, 'phone' | 'registration_id' | 'last_used_at'> {
   students: GuardedStudent[];
 }
+
+const scopesOf = ({ phone }: KeptCaller) => [sessionsScope(phone), numberScope(phone)];
 
 function callerOf(rows: SessionStudentRow[]): FoundSession<KeptCaller> | undefined {
   const [first] = rows;
@@ -89,7 +90,7 @@ function callerOf(rows: SessionStudentRow[]): FoundSession<KeptCaller> | undefin
   );
   const { phone, registration_id, last_used_at } = first;
   return {
-    value: { row: { phone, registration_id, last_used_at }, students },
+    value: { phone, registration_id, last_used_at, students },
     versions: [
       [sessionsScope(phone), first.sessions_version],
       [numberScope(phone), first.number_version],
@@ -98,7 +99,7 @@ function callerOf(rows: SessionStudentRow[]): FoundSession<KeptCaller> | undefin
 }
 
 const lookUp = (db: Db, tokenHash: string) =>
-  db.caches.sessions.lookup(tokenHash, async () =>
+  db.caches.sessions.lookup(tokenHash, scopesOf, async () =>
     callerOf(await sessionWithStudents(db, { tokenHash })),
   );
 
@@ -112,20 +113,19 @@ export async function resolveCaller(db: Db, clock: Clock, token: string): Promis
   const tokenHash = hashToken(token);
   const now = clock.now().getTime();
   let found = await lookUp(db, tokenHash);
-  if (found && now - found.row.last_used_at >= sessionIdleMs) {
+  if (found && now - found.last_used_at >= sessionIdleMs) {
     // Marking a session as used ends no kept lookup, so another process may have used it since
     // this one kept it: only the stored row may end it.
     db.caches.sessions.forget(tokenHash);
     found = await lookUp(db, tokenHash);
   }
-  if (!found || !(await keepSessionAlive(db, tokenHash, found.row, now))) {
+  if (!found || !(await keepSessionAlive(db, tokenHash, found, now))) {
     if (found) db.caches.sessions.forget(tokenHash);
     return null;
   }
-  const { row, students } = found;
   return {
-    session: { tokenHash, phone: row.phone, registrationId: row.registration_id },
-    students,
+    session: { tokenHash, phone: found.phone, registrationId: found.registration_id },
+    students: found.students,
   };
 }
 

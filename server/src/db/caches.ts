@@ -95,11 +95,11 @@ export const schoolsScope = 'schools';
  * this process drops its token's at once.
  */
 export const sessionCache: SessionCacheSpec = {
-  // A lookup of a number with one or two students holds 700 to 850 bytes: 16 MB keeps some
-  // 20,000 parents' sessions, as many as a school of 20,000 has signed in. Fewer, and a parent
-  // asking again after a few minutes is nearly always read again: the larger the school, the
-  // more so.
-  maxBytes: 16 * 1024 * 1024,
+  // A lookup of a number with one or two students holds 450 to 650 bytes, the more with a push
+  // registration: 12 MB keeps some 20,000 parents' sessions, as many as a school of 20,000 has
+  // signed in. Fewer, and a parent asking again after a few minutes is nearly always read again:
+  // the larger the school, the more so.
+  maxBytes: 12 * 1024 * 1024,
 };
 
 /** What all the caches of one database may hold together, in bytes: the heap makes room for it. */

@@ -20,15 +20,17 @@ export interface FoundSession<T> {
   versions: ReadonlyArray<readonly [scope: string, version: number | string | null]>;
 }
 
+// The scopes are not kept with the lookup: they are written again from what it found at each
+// check, which costs a request less than holding them costs the process (a third of a lookup's
+// bytes, with a school's parents every one of them kept).
 interface Kept {
   value: unknown;
-  scopes: readonly string[];
   stamp: string;
   bytes: number;
 }
 
-// A kept lookup holds its token hash, its scopes and stamp and its place in the map.
-const entryBytes = 160;
+// A kept lookup holds its token hash, its stamp and its place in the map.
+const entryBytes = 120;
 
 /** The versions as one text, written as `VersionStamps.of` writes them (a scope never bumped is 0). */
 function stampOf(versions: FoundSession<unknown>['versions']): string {
@@ -53,15 +55,17 @@ export class SessionCache {
 
   /**
    * What `load` finds for a token's hash, or the lookup kept for it while its versions stand;
-   * undefined when there is no such session.
+   * undefined when there is no such session. `scopesOf` names, from what a lookup found, the
+   * scopes of its versions, in the order `load` gives them.
    */
   async lookup<T>(
     tokenHash: string,
+    scopesOf: (value: T) => readonly string[],
     load: () => Promise<FoundSession<T> | undefined>,
   ): Promise<T | undefined> {
     const kept = this.#entries.get(tokenHash);
     if (kept && this.#stamps) {
-      const stamp = await this.#stamps.of(kept.scopes);
+      const stamp = await this.#stamps.of(scopesOf(kept.value as T));
       if (this.#entries.get(tokenHash) === kept) {
         if (stamp === kept.stamp) {
           // Most recently used goes last, so the first ones are the first to go.
@@ -116,13 +120,11 @@ export class SessionCache {
     if (!this.#stamps) return;
     const old = this.#entries.get(tokenHash);
     if (old) this.#drop(tokenHash, old);
-    const scopes = found.versions.map(([scope]) => scope);
     const stamp = stampOf(found.versions);
-    const bytes =
-      entryBytes + tokenHash.length + heldBytes(scopes) + stamp.length + heldBytes(found.value);
+    const bytes = entryBytes + tokenHash.length + stamp.length + heldBytes(found.value);
     const { maxBytes } = this.#spec;
     if (bytes > maxBytes) return;
-    this.#entries.set(tokenHash, { value: found.value, scopes, stamp, bytes });
+    this.#entries.set(tokenHash, { value: found.value, stamp, bytes });
     this.#bytes += bytes;
     for (const [oldHash, oldest] of this.#entries) {
       if (this.#bytes <= maxBytes) break;
