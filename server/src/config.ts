@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bodyLimits } from '@quillora/protocol';
-import { answerCacheBytes } from './db/caches.ts';
+import { keptBytes } from './db/caches.ts';
 
 /** The server's settings, read once at start from the environment. */
 export interface Settings {
@@ -164,16 +164,16 @@ function bodyBytesInFlight(env: NodeJS.ProcessEnv): number {
   return bytes;
 }
 
-// The kept answers fill their bounds under a school's traffic; the rest is what a process holds
-// without them (some 30-40 MB: code, the database's prepared statements, session lookups) and the
-// requests in hand (form bodies are small; photos arrive as buffers, outside this heap).
+// The kept answers and session lookups fill their bounds under a school's traffic; the rest is
+// what a process holds without them (some 30-40 MB: code, the database's prepared statements) and
+// the requests in hand (form bodies are small; photos arrive as buffers, outside this heap).
 const heapMarginMb = 64;
-const defaultHeapLimitMb = Math.ceil(answerCacheBytes / (1024 * 1024)) + heapMarginMb;
+const defaultHeapLimitMb = Math.ceil(keptBytes / (1024 * 1024)) + heapMarginMb;
 const heapLimitName = 'HEAP_LIMIT_MB';
 
-/** A limit below what the kept answers may hold would leave the process collecting forever. */
+/** A limit below what the caches may hold would leave the process collecting forever. */
 function heapLimitMb(env: NodeJS.ProcessEnv): number {
-  const least = Math.ceil(answerCacheBytes / (1024 * 1024)) + 32;
+  const least = Math.ceil(keptBytes / (1024 * 1024)) + 32;
   return integer(env, heapLimitName, defaultHeapLimitMb, least, 1024 * 1024);
 }
 

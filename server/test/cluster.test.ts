@@ -135,7 +135,7 @@ describe('serve with several processes', () => {
     ]);
   });
 
-  it('opens every process to a token made in one, and closes all within a second of a logout', async () => {
+  it('opens every process to a token made in one, and closes all at once on a logout', async () => {
     const token = await signIn();
     for (const answer of await everywhere('getProfile', { ...identity, day: 'MONDAY' }, token)) {
       expect(answer.status).toBe(200);
@@ -143,7 +143,7 @@ describe('serve with several processes', () => {
     }
     const out = await post(server.base, 'logout', {}, token, { fresh: true });
     expect(out.status).toBe(200);
-    await sleep(1_100);
+    // Every process kept the session's lookup; the next request in each finds it ended.
     for (const answer of await everywhere('getProfile', { ...identity, day: 'MONDAY' }, token)) {
       expect(answer.status).toBe(401);
     }

@@ -204,7 +204,14 @@ export async function watchedServer(
       return result;
     },
   };
-  const db = server.ctx.db.withPlugin(watching);
+  return { server: await serverBeside(server, server.ctx.db.withPlugin(watching)), runs };
+}
+
+/**
+ * A server beside `server` over `db` (another object on the same database, as another serving
+ * process has), sharing its clock; it is closed with `server`, `db` is not.
+ */
+export async function serverBeside(server: TestServer, db: Db): Promise<TestServer> {
   const ctx = { ...server.ctx, db };
   const app = await buildApp(ctx, { devHub: server.devHub });
   await app.ready();
@@ -213,7 +220,7 @@ export async function watchedServer(
     await app.close();
     await close();
   };
-  return { server: { ...server, app, ctx, post: postTo(app) }, runs };
+  return { ...server, app, ctx, post: postTo(app) };
 }
 
 /** A server over a fresh database, with SMS and push recorded instead of sent. */

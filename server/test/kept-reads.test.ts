@@ -116,14 +116,18 @@ describe.each([
 
 describe('sync', () => {
   const phone = '9555500201';
+  // The session's lookup reads the number's students too, and stands as long as they do.
+  const listReads = () =>
+    runs.filter((tables) => tables.includes('student_phones') && !tables.includes('sessions'))
+      .length;
   const sync = async () => {
-    const before = reads('student_phones');
+    const before = listReads();
     const answer = await postAs(server, tokens.get('Asha')!, children.get('Asha')!, 'sync', {
       contact: phone,
     });
     expect(answer.body.msg).toBe('Success');
     const names = (answer.body.data as StudentRecord[]).map((s) => `${s.name} (${s.school_name})`);
-    return { names, read: reads('student_phones') - before };
+    return { names, read: listReads() - before };
   };
 
   it("is read once, and again after each change of the number's students", async () => {

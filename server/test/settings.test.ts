@@ -8,7 +8,7 @@ import { bodyLimits } from '@quillora/protocol';
 import { describe, expect, it } from 'vitest';
 import { heapIsBounded, servingExecArgv } from '../src/cluster.ts';
 import { checkServingSettings, poolSizeOf, loadSettings, SettingsError } from '../src/config.ts';
-import { answerCacheBytes } from '../src/db/caches.ts';
+import { keptBytes } from '../src/db/caches.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -37,7 +37,7 @@ describe('the serving settings', () => {
     ['REQUEST_LOG', 'verbose'],
     ['HEAP_LIMIT_MB', 'lots'],
     // Below what the kept answers may hold, with room for nothing else.
-    ['HEAP_LIMIT_MB', String(Math.ceil(answerCacheBytes / 2 ** 20) + 31)],
+    ['HEAP_LIMIT_MB', String(Math.ceil(keptBytes / 2 ** 20) + 31)],
     ['DATABASE_POOL_SIZE', '0'],
     ['QUERY_LIMIT_PER_HOUR', '-1'],
     ['ABSENCE_REQUEST_LIMIT_PER_HOUR', 'thirty'],
@@ -87,7 +87,7 @@ describe('the serving settings', () => {
 
   it('bounds each serving process to its kept answers and a margin unless told otherwise', () => {
     const { heapLimitMb } = loadSettings({});
-    expect(heapLimitMb).toBe(Math.ceil(answerCacheBytes / 2 ** 20) + 64);
+    expect(heapLimitMb).toBe(Math.ceil(keptBytes / 2 ** 20) + 64);
     // The process's whole resident memory must stay within 256 MB.
     expect(heapLimitMb).toBeLessThanOrEqual(160);
     expect(loadSettings({ HEAP_LIMIT_MB: '512' }).heapLimitMb).toBe(512);

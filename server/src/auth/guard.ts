@@ -12,9 +12,11 @@ export interface GuardedStudent {
 
 /**
  * The session of a token and the student a request names when that student is registered under
- * the session's number (and, when `schoolId` is given, in that school), from the one lookup of
- * the session and its number's students that the request's first check made (see
- * `resolveCaller`). Null when the token opens no live session.
+ * the session's number (and, when `schoolId` is given, in that school), from the lookup of the
+ * session and its number's students that the request's early check made (`checked`), or from
+ * one of its own (see `resolveCaller`). Null when the token opens no live session. A lookup
+ * stands only while the number's students and registrations do, so a child registered a moment
+ * ago is found and one unregistered is refused.
  */
 export async function guard(
   db: Db,
@@ -22,22 +24,13 @@ export async function guard(
   token: string,
   studentId: number,
   schoolId: number | null,
+  checked?: Caller,
 ): Promise<{ session: SessionInfo; student: GuardedStudent | null } | null> {
-  const named = (caller: Caller) =>
-    caller.students.find(
-      (candidate) =>
-        candidate.id === studentId && (schoolId === null || candidate.schoolId === schoolId),
-    );
-  let caller = await resolveCaller(db, clock, token);
+  const caller = checked ?? (await resolveCaller(db, clock, token));
   if (!caller) return null;
-  let student = named(caller);
-  if (!student) {
-    // A child registered under the number a moment ago is not in the kept lookup yet, and a
-    // refusal signs the phone out: the refusal stands only on what the database holds now.
-    db.caches.sessions.forget(caller.session.tokenHash);
-    caller = await resolveCaller(db, clock, token);
-    if (!caller) return null;
-    student = named(caller);
-  }
+  const student = caller.students.find(
+    (candidate) =>
+      candidate.id === studentId && (schoolId === null || candidate.schoolId === schoolId),
+  );
   return { session: caller.session, student: student ?? null };
 }

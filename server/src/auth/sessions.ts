@@ -6,9 +6,13 @@ import {
   endSession,
   insertSession,
   keepSessionAlive,
+  sessionIdleMs,
   sessionWithStudents,
   type SessionStudentRow,
+  type StoredSession,
 } from '../db/queries/sessions.ts';
+import { numberScope, sessionsScope } from '../db/caches.ts';
+import type { FoundSession } from '../db/session-cache.ts';
 import type { GuardedStudent } from './guard.ts';
 
 export { sessionIdleMs } from '../db/queries/sessions.ts';
@@ -62,8 +66,17 @@ export interface Caller {
   students: GuardedStudent[];
 }
 
-function studentsOf(rows: SessionStudentRow[]): GuardedStudent[] {
-  return rows.flatMap((row) =>
+/** What a session lookup keeps: the stored session with its number's students, in one object. */
+interface KeptCaller extends Pick<StoredSession, 'phone' | 'registration_id' | 'last_used_at'> {
+  students: GuardedStudent[];
+}
+
+const scopesOf = ({ phone }: KeptCaller) => [sessionsScope(phone), numberScope(phone)];
+
+function callerOf(rows: SessionStudentRow[]): FoundSession<KeptCaller> | undefined {
+  const [first] = rows;
+  if (!first) return undefined;
+  const students = rows.flatMap((row) =>
     row.student_id === null
       ? []
       : [
@@ -75,29 +88,44 @@ function studentsOf(rows: SessionStudentRow[]): GuardedStudent[] {
           },
         ],
   );
+  const { phone, registration_id, last_used_at } = first;
+  return {
+    value: { phone, registration_id, last_used_at, students },
+    versions: [
+      [sessionsScope(phone), first.sessions_version],
+      [numberScope(phone), first.number_version],
+    ],
+  };
 }
+
+const lookUp = (db: Db, tokenHash: string) =>
+  db.caches.sessions.lookup(tokenHash, scopesOf, async () =>
+    callerOf(await sessionWithStudents(db, { tokenHash })),
+  );
 
 /**
  * The live session of a token with its number's students, or null; a session idle too long is
- * ended on the way, and its phone's push registration with it. A request's first check and the
- * guard that later ties it to a student both ask this: the lookup kept for the moment (see
- * session-cache.ts) serves the second, so a request costs one lookup of its session.
+ * ended on the way, and its phone's push registration with it. A request's early check asks
+ * this, and the guard that later ties the request to a student takes what it found; both come
+ * from the lookup kept while the number's sessions and students stand (see session-cache.ts).
  */
 export async function resolveCaller(db: Db, clock: Clock, token: string): Promise<Caller | null> {
   const tokenHash = hashToken(token);
-  const found = await db.caches.sessions.lookup(tokenHash, 'caller', async () => {
-    const rows = await sessionWithStudents(db, { tokenHash });
-    const [first] = rows;
-    return first ? { row: first, students: studentsOf(rows) } : undefined;
-  });
-  if (!found || !(await keepSessionAlive(db, tokenHash, found.row, clock.now().getTime()))) {
+  const now = clock.now().getTime();
+  let found = await lookUp(db, tokenHash);
+  if (found && now - found.last_used_at >= sessionIdleMs) {
+    // Marking a session as used ends no kept lookup, so another process may have used it since
+    // this one kept it: only the stored row may end it.
+    db.caches.sessions.forget(tokenHash);
+    found = await lookUp(db, tokenHash);
+  }
+  if (!found || !(await keepSessionAlive(db, tokenHash, found, now))) {
     if (found) db.caches.sessions.forget(tokenHash);
     return null;
   }
-  const { row, students } = found;
   return {
-    session: { tokenHash, phone: row.phone, registrationId: row.registration_id },
-    students,
+    session: { tokenHash, phone: found.phone, registrationId: found.registration_id },
+    students: found.students,
   };
 }
 

@@ -90,10 +90,22 @@ export const numberScope = (phone: string) => `number:${phone}`;
 export const schoolsScope = 'schools';
 
 /**
- * Session lookups, by token hash and question: each stands for a second, and a session that
- * ends or changes in this process drops its token's at once.
+ * Session lookups, by token hash: each stands while the versions of its number's sessions
+ * (`sessionsScope`) and students (`numberScope`) stand, and a session that ends or changes in
+ * this process drops its token's at once.
  */
-export const sessionCache: SessionCacheSpec = { keptMs: 1_000, mostTokens: 20_000 };
+export const sessionCache: SessionCacheSpec = {
+  // A lookup of a number with one or two students holds 450 to 650 bytes, the more with a push
+  // registration: 12 MB keeps some 20,000 parents' sessions, as many as a school of 20,000 has
+  // signed in. Fewer, and a parent asking again after a few minutes is nearly always read again:
+  // the larger the school, the more so.
+  maxBytes: 12 * 1024 * 1024,
+};
+
+/** What all the caches of one database may hold together, in bytes: the heap makes room for it. */
+export const keptBytes = answerCacheBytes + sessionCache.maxBytes;
+/** The version of a number's sessions, bumped as one ends or moves (see migration 017). */
+export const sessionsScope = (phone: string) => `sessions:${phone}`;
 
 type AnswerCaches = {
   [N in keyof typeof answerCaches]: (typeof answerCaches)[N] extends AnswerCacheSpec<
@@ -120,6 +132,6 @@ export function cachesOf(stamps: VersionStamps | null, sessions?: SessionCache):
     profile: new AnswerCache(answerCaches.profile, stamps),
     notices: new AnswerCache(answerCaches.notices, stamps),
     numbers: new AnswerCache(answerCaches.numbers, stamps),
-    sessions: sessions ?? new SessionCache(sessionCache),
+    sessions: sessions ?? new SessionCache(sessionCache, stamps),
   };
 }

@@ -1,74 +1,139 @@
-// Every request of a signed-in phone looks up its session, and a screen sends several at once.
-// What a lookup found is kept in the process for a moment: a logout here is honoured here at
-// once (the entries of its token are dropped), one in another serving process once the moment
-// has passed.
+import { heldBytes, type VersionStamps } from './answer-cache.ts';
 
-/** How long session lookups are kept, and for how many tokens at most. */
+// Every request of a signed-in phone looks up its session, and with a school's parents each
+// asking now and then, a lookup kept for a moment is nearly always gone by the parent's next
+// request. A lookup is kept instead for as long as what it was read from stands: the versions of
+// the number's sessions and of its students, read in the lookup's own statement, so what is kept
+// is never newer than its versions. Each request asks for those versions as kept answers do
+// (`VersionStamps`), so a logout, an expiry or a student moved, in any process, ends the kept
+// lookup in every process at its next request.
+
+/** How much of the session lookups is kept. */
 export interface SessionCacheSpec {
-  /** How long a lookup's result stands in for the database's. */
-  keptMs: number;
-  /** Tokens whose lookups are kept; at this many, all are dropped and kept anew. */
-  mostTokens: number;
+  /** Most the kept lookups may hold together, in bytes as `heldBytes` counts them. */
+  maxBytes: number;
 }
 
-interface Entry {
-  until: number;
-  value: Promise<unknown>;
+/** What a lookup found, with the versions (scope and version) read in the same statement. */
+export interface FoundSession<T> {
+  value: T;
+  versions: ReadonlyArray<readonly [scope: string, version: number | string | null]>;
 }
 
-/** Session lookups of one database, by token hash and question. */
+// The scopes are not kept with the lookup: they are written again from what it found at each
+// check, which costs a request less than holding them costs the process (a third of a lookup's
+// bytes, with a school's parents every one of them kept).
+interface Kept {
+  value: unknown;
+  stamp: string;
+  bytes: number;
+}
+
+// A kept lookup holds its token hash, its stamp and its place in the map.
+const entryBytes = 120;
+
+/** The versions as one text, written as `VersionStamps.of` writes them (a scope never bumped is 0). */
+function stampOf(versions: FoundSession<unknown>['versions']): string {
+  return versions.map(([, version]) => String(Number(version ?? 0))).join(':');
+}
+
+/**
+ * Session lookups of one database, by token hash, the least recently used going first beyond
+ * the declared bytes. Only sessions found are kept: made-up tokens fill nothing.
+ */
 export class SessionCache {
-  readonly #tokens = new Map<string, Map<string, Entry>>();
+  readonly #entries = new Map<string, Kept>();
+  readonly #loading = new Map<string, Promise<unknown>>();
   readonly #spec: SessionCacheSpec;
-  #sweptAt = 0;
+  readonly #stamps: VersionStamps | null;
+  #bytes = 0;
 
-  constructor(spec: SessionCacheSpec) {
+  constructor(spec: SessionCacheSpec, stamps: VersionStamps | null) {
     this.#spec = spec;
+    this.#stamps = stamps;
   }
 
   /**
-   * What `load` answers for a token's hash and `key` (the student a request names, or any other
-   * question about the session), from a lookup of the last `keptMs` when there was one.
+   * What `load` finds for a token's hash, or the lookup kept for it while its versions stand;
+   * undefined when there is no such session. `scopesOf` names, from what a lookup found, the
+   * scopes of its versions, in the order `load` gives them.
    */
-  async lookup<T>(tokenHash: string, key: string, load: () => Promise<T>): Promise<T> {
-    const now = performance.now();
-    const hit = this.#tokens.get(tokenHash)?.get(key);
-    if (hit && hit.until > now) return hit.value as Promise<T>;
-    // The requests a screen sends at once share the lookup the first of them started.
-    const value = load();
-    // A lookup stands only for a moment, but a token whose phone went quiet would keep its
-    // entries (the session's row and its students) until the map filled: with many parents that
-    // is every token seen, megabytes held for nothing. Once a moment, the tokens whose lookups
-    // have all run out go, so what is kept follows the parents of the last moment.
-    if (now - this.#sweptAt >= this.#spec.keptMs) this.#sweep(now);
-    // A client sending made-up tokens must not grow the process without end.
-    if (this.#tokens.size >= this.#spec.mostTokens) this.#tokens.clear();
-    let entries = this.#tokens.get(tokenHash);
-    if (!entries) this.#tokens.set(tokenHash, (entries = new Map()));
-    const entry: Entry = { until: now + this.#spec.keptMs, value };
-    entries.set(key, entry);
-    // A failed lookup is not kept: the next request asks again.
-    value.catch(() => {
-      if (this.#tokens.get(tokenHash)?.get(key) === entry) this.#tokens.get(tokenHash)?.delete(key);
-    });
-    return value;
-  }
-
-  /** How many tokens have lookups kept. */
-  get size(): number {
-    return this.#tokens.size;
-  }
-
-  #sweep(now: number): void {
-    this.#sweptAt = now;
-    for (const [tokenHash, entries] of this.#tokens) {
-      for (const [key, entry] of entries) if (entry.until <= now) entries.delete(key);
-      if (entries.size === 0) this.#tokens.delete(tokenHash);
+  async lookup<T>(
+    tokenHash: string,
+    scopesOf: (value: T) => readonly string[],
+    load: () => Promise<FoundSession<T> | undefined>,
+  ): Promise<T | undefined> {
+    const kept = this.#entries.get(tokenHash);
+    if (kept && this.#stamps) {
+      const stamp = await this.#stamps.of(scopesOf(kept.value as T));
+      if (this.#entries.get(tokenHash) === kept) {
+        if (stamp === kept.stamp) {
+          // Most recently used goes last, so the first ones are the first to go.
+          this.#entries.delete(tokenHash);
+          this.#entries.set(tokenHash, kept);
+          return kept.value as T;
+        }
+        this.#drop(tokenHash, kept);
+      }
     }
+    // The requests a screen sends at once share the lookup the first of them started.
+    const loading = this.#loading.get(tokenHash);
+    if (loading) return loading as Promise<T | undefined>;
+    const done = (): boolean => {
+      const mine = this.#loading.get(tokenHash) === value;
+      if (mine) this.#loading.delete(tokenHash);
+      return mine;
+    };
+    const value: Promise<T | undefined> = load().then(
+      (found) => {
+        // Forgotten meanwhile (the session ended here): what was read stays unkept.
+        if (done() && found) this.#keep(tokenHash, found);
+        return found?.value;
+      },
+      (error: unknown) => {
+        done();
+        throw error;
+      },
+    );
+    this.#loading.set(tokenHash, value);
+    return value;
   }
 
   /** Forgets what was looked up for a token: its session ended or changed in this process. */
   forget(tokenHash: string): void {
-    this.#tokens.delete(tokenHash);
+    this.#loading.delete(tokenHash);
+    const kept = this.#entries.get(tokenHash);
+    if (kept) this.#drop(tokenHash, kept);
+  }
+
+  /** How many tokens have lookups kept. */
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  /** What the kept lookups hold together, as `maxBytes` counts it. */
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  #keep(tokenHash: string, found: FoundSession<unknown>): void {
+    if (!this.#stamps) return;
+    const old = this.#entries.get(tokenHash);
+    if (old) this.#drop(tokenHash, old);
+    const stamp = stampOf(found.versions);
+    const bytes = entryBytes + tokenHash.length + stamp.length + heldBytes(found.value);
+    const { maxBytes } = this.#spec;
+    if (bytes > maxBytes) return;
+    this.#entries.set(tokenHash, { value: found.value, stamp, bytes });
+    this.#bytes += bytes;
+    for (const [oldHash, oldest] of this.#entries) {
+      if (this.#bytes <= maxBytes) break;
+      this.#drop(oldHash, oldest);
+    }
+  }
+
+  #drop(tokenHash: string, kept: Kept): void {
+    this.#entries.delete(tokenHash);
+    this.#bytes -= kept.bytes;
   }
 }

@@ -18,7 +18,13 @@ import type {
   HookHandlerDoneFunction,
 } from 'fastify';
 import { guard, type GuardedStudent } from '../auth/guard.ts';
-import { bearerToken, resolveSession, type SessionInfo } from '../auth/sessions.ts';
+import {
+  bearerToken,
+  resolveCaller,
+  resolveSession,
+  type Caller,
+  type SessionInfo,
+} from '../auth/sessions.ts';
 import type { Context } from '../context.ts';
 import { AnswerError } from '../endpoints/kit/answer-error.ts';
 import {
@@ -150,7 +156,14 @@ function dispatchOf<E extends EndpointName>(
       if (token === null || studentId === null || (identity === 'both' && schoolId === null)) {
         throw new AnswerError(401, unauthorized);
       }
-      const guarded = await guard(ctx.db, ctx.clock, token, studentId, schoolId);
+      const guarded = await guard(
+        ctx.db,
+        ctx.clock,
+        token,
+        studentId,
+        schoolId,
+        checkedCallers.get(request),
+      );
       if (!guarded?.student) throw new AnswerError(401, unauthorized);
       call.session = guarded.session;
       call.phone = guarded.session.phone;
@@ -185,12 +198,19 @@ function knownCaller(ctx: Context) {
       answerUnread(reply, 401, unauthorized);
       return;
     }
-    resolveSession(ctx.db, ctx.clock, token).then((session) => {
-      if (session === null) answerUnread(reply, 401, unauthorized);
-      else done();
+    resolveCaller(ctx.db, ctx.clock, token).then((caller) => {
+      if (caller === null) answerUnread(reply, 401, unauthorized);
+      else {
+        checkedCallers.set(request, caller);
+        done();
+      }
     }, done);
   };
 }
+
+// The caller a request's early check found, for its guard: the request was answered for the
+// session as it stood when the request came in, and a second lookup would cost it as much again.
+const checkedCallers = new WeakMap<FastifyRequest, Caller>();
 
 export interface ApiOptions {
   ctx: Context;

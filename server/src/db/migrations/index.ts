@@ -13,6 +13,7 @@ import * as writeLimitIndexes from './012_write_limit_indexes.ts';
 import * as numberVersions from './013_number_versions.ts';
 import * as attendanceMonthVersions from './014_attendance_month_versions.ts';
 import * as studentDaysVersions from './016_student_days_versions.ts';
+import * as sessionVersions from './017_session_versions.ts';
 import * as versionChanges from './018_version_changes.ts';
 
 /** Every migration, in order; the names are what the database records as applied. */
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '013_number_versions': numberVersions,
   '014_attendance_month_versions': attendanceMonthVersions,
   '016_student_days_versions': studentDaysVersions,
+  '017_session_versions': sessionVersions,
   '018_version_changes': versionChanges,
 };

@@ -1,10 +1,15 @@
+import { sql } from 'kysely';
+import { numberScope, sessionsScope } from '../caches.ts';
 import { parameter, statement } from '../compiled.ts';
 import type { Db } from '../db.ts';
 
 /** A session ends after this long without a request. */
 export const sessionIdleMs = 90 * 24 * 60 * 60 * 1000;
-// Marking a session as used costs a write; a coarse mark is plenty against a 90-day limit.
-const touchEveryMs = 10 * 60 * 1000;
+// Marking a session as used costs a write, and on SQLite any write makes every serving process
+// read its versions again; with a school's parents each asking now and then, a mark every few
+// minutes was a write for nearly every opening of the app. An hour's mark is plenty against a
+// 90-day limit: a session ends at most an hour before 90 days have passed since its last use.
+const touchEveryMs = 60 * 60 * 1000;
 
 /** Opens a session under the hash of its token. */
 export async function insertSession(
@@ -33,15 +38,17 @@ export interface StoredSession {
 /**
  * The stored session of a token's hash with, in the same lookup, each student registered under
  * the session's number: one row per student, or one row with null student columns when none is;
- * no row when there is no such session. Every request of a signed-in phone needs this, before
- * its body names the student it is about, so it is compiled once.
+ * no row when there is no such session. Each row carries the versions of the number's sessions
+ * and of its students as the same statement saw them, to keep the lookup under (see
+ * session-cache.ts). Every request of a signed-in phone needs this, before its body names the
+ * student it is about, so it is compiled once.
  */
 export const sessionWithStudents = statement({ tokenHash: parameter<string>() }, (db, p) =>
   db
     .selectFrom('sessions as se')
     .leftJoin('student_phones as sp', 'sp.phone', 'se.phone')
     .leftJoin('students as st', 'st.id', 'sp.student_id')
-    .select([
+    .select((eb) => [
       'se.phone',
       'se.registration_id',
       'se.last_used_at',
@@ -49,6 +56,18 @@ export const sessionWithStudents = statement({ tokenHash: parameter<string>() },
       'st.school_id',
       'st.class',
       'st.division',
+      eb
+        .selectFrom('answer_versions as av')
+        .select('av.version')
+        .where('av.scope', '=', sql<string>`${sessionsScope('')} || ${eb.ref('se.phone')}`)
+        .$asScalar()
+        .as('sessions_version'),
+      eb
+        .selectFrom('answer_versions as av')
+        .select('av.version')
+        .where('av.scope', '=', sql<string>`${numberScope('')} || ${eb.ref('se.phone')}`)
+        .$asScalar()
+        .as('number_version'),
     ])
     .where('se.token_hash', '=', p.tokenHash),
 );
@@ -80,7 +99,7 @@ export async function keepSessionAlive(
       .set({ last_used_at: now })
       .where('token_hash', '=', tokenHash)
       .execute();
-    // The row may be a lookup kept for a second: the other requests in it need no mark of their own.
+    // The row may be a kept lookup: the requests it serves next need no mark of their own.
     session.last_used_at = now;
   }
   return true;
