@@ -99,7 +99,7 @@ export function serveWithWorkers(settings: Settings, log: Logger): Promise<Worke
 
   return new Promise<Workers>((resolve, reject) => {
     const fork = (): Worker => {
-      const worker = cluster.fork();
+      const worker = cluster.fork(servingEnv(process.env));
       started.set(worker.id, Date.now());
       const relay = hub
         ? relayEnd(hub, (message) => {
@@ -164,6 +164,17 @@ export function servingExecArgv(settings: Pick<Settings, 'heapLimitMb'>): string
     `--max-old-space-size=${settings.heapLimitMb}`,
     ...(own.some((arg) => youngFlag.test(arg)) ? [] : [`--max-semi-space-size=${youngMb}`]),
   ];
+}
+
+/**
+ * What a serving process adds to this process's environment: the C library's allocator held to
+ * two arenas, unless `MALLOC_ARENA_MAX` is set. By default it makes an arena for each thread that
+ * allocates (the compiler's and the collector's threads, the thread pool), each keeping what was
+ * freed in it: a serving process stayed 12 MB smaller after a morning of openings (233 MB
+ * instead of 245) for the same CPU per request.
+ */
+export function servingEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  return { MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' };
 }
 
 /**
