@@ -17,6 +17,18 @@ import { NotificationScreen } from './messages/notification.tsx';
 // has arrived. This file imports only those screens, so the cleaner is not here until a text
 // with markup asks for it; the tests run in order.
 
+// The cleaner's code arrives when the test lets it: on a phone it takes a while, in a test a
+// moment, which could be before the screen's first look was taken.
+const cleanerCode = vi.hoisted(() => {
+  let release = () => {};
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  return { arrived, release: () => release() };
+});
+vi.mock('dompurify', async (importOriginal) => {
+  await cleanerCode.arrived;
+  return importOriginal();
+});
+
 beforeEach(() => {
   useFakeTime();
   tallContent();
@@ -62,6 +74,7 @@ describe('the notices and the blog opened first', () => {
       ],
     ]);
     vi.useRealTimers();
+    cleanerCode.release();
     await vi.waitFor(() => expect(cleanerHere()).toBe(true));
     await vi.waitFor(() =>
       expect(lines()[1]).toEqual([

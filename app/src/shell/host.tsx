@@ -6,11 +6,13 @@ import { SessionStore } from '../core/session.ts';
 import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
 import { chrome, headingOf, titleOf } from './chrome.ts';
-import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
+import type { MessageBoxLayer as MessageBoxLayerComponent } from './dialogs.tsx';
 import type { Drawer as DrawerComponent } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
+import './last-control.ts';
 import { formatLocation, parseLocation } from './location.ts';
+import { MessageBoxes } from './message-boxes.ts';
 import { ConnectionLine, OpeningWatch, type Reach } from './connection.tsx';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
@@ -204,6 +206,43 @@ let loadedDrawer: DrawerType | undefined;
 export const loadDrawer = loadOnce(() =>
   import('./drawer.tsx').then((module) => (loadedDrawer = module.Drawer)),
 );
+
+type BoxLayerType = typeof MessageBoxLayerComponent;
+
+// The message boxes' drawing and the focus trap come once the first signed-in screen has opened,
+// or with the first box asked for before then: no first view draws a box.
+let loadedBoxLayer: BoxLayerType | undefined;
+
+export const loadMessageBoxLayer = loadOnce(() =>
+  import('./dialogs.tsx').then((module) => (loadedBoxLayer = module.MessageBoxLayer)),
+);
+
+/**
+ * The screen's message boxes, drawn once their code is here: a box asked for before then shows
+ * as it arrives. Should it fail to arrive (no connection, the file not kept offline), the next
+ * box asks again.
+ */
+function MessageBoxSlot({ boxes }: { boxes: MessageBoxes }) {
+  const [Layer, setLayer] = useState<BoxLayerType | undefined>(() => loadedBoxLayer);
+  useEffect(() => {
+    if (Layer) return;
+    let shown = true;
+    const fetchLayer = () =>
+      void loadMessageBoxLayer().then(
+        (layer) => void (shown && setLayer(() => layer)),
+        () => undefined,
+      );
+    if (boxes.list.length > 0) fetchLayer();
+    const stop = boxes.subscribe((list) => {
+      if (list.length > 0) fetchLayer();
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [Layer]);
+  return Layer ? <Layer boxes={boxes} /> : null;
+}
 
 /** The quiet checks of a server that could not be reached come with the first that could not. */
 export const loadReconnectWatch = loadOnce(() =>
@@ -511,6 +550,19 @@ function ScreenFrame(props: {
     });
     return stop;
   }, [Screen]);
+  // The message boxes' code comes the same way on the signed-in screens. The sign-in screens
+  // fetch it with their first box: a parent who is not signed in downloads the least.
+  useEffect(() => {
+    if (!withDrawer || !Screen || loadedBoxLayer) return;
+    const fetchBoxes = () => void loadMessageBoxLayer().catch(() => undefined);
+    if (!overlay.fader.up) return fetchBoxes();
+    const stop = overlay.fader.subscribe((phase) => {
+      if (phase !== 'out' && phase !== 'hidden') return;
+      stop();
+      fetchBoxes();
+    });
+    return stop;
+  }, [Screen]);
   const pressMenu = () => {
     setDrawerOpen(true);
     if (loadedDrawer) return;
@@ -567,7 +619,7 @@ function ScreenFrame(props: {
       {look.shell === 'signed-in' && look.footer && <FooterButton ctx={ctx} />}
       {look.shell === 'sign-in' && look.footer && <FooterNotice text={props.config.footerNotice} />}
       {look.shell !== 'bare' && <ScrollTopButton />}
-      <MessageBoxLayer boxes={boxes} />
+      <MessageBoxSlot boxes={boxes} />
       <OverlayLayer overlay={overlay} />
     </div>
   );

@@ -5,7 +5,7 @@ import { createDebugLog, type WebDebugLog } from './debug.ts';
 import { createWebFiles } from './files.ts';
 import { createWebHttp } from './http.ts';
 import { createWebBrowser, createWebVideo } from './open.ts';
-import { createWebPush } from './push.ts';
+import { pushLater } from './push-later.ts';
 import { createWebStore } from './store.ts';
 
 export interface WebPlatform extends Platform {
@@ -16,14 +16,21 @@ export interface WebPlatform extends Platform {
 export function createWebPlatform(settings: PlatformSettings): WebPlatform {
   const debug = createDebugLog();
   const store = createWebStore();
-  const push = createWebPush({
-    serverRoot: settings.serverRoot,
-    devPush: settings.devPush === true,
-    ...(settings.vapidPublicKey ? { vapidPublicKey: settings.vapidPublicKey } : {}),
-    devPushIdKey: settings.devPushIdKey,
-    sessionTokenKey: settings.sessionTokenKey,
-    store,
+  // Push's code comes after the first screen's: see `pushLater`.
+  const push = pushLater({
     debug,
+    load: () =>
+      import('./push.ts').then((module) =>
+        module.createWebPush({
+          serverRoot: settings.serverRoot,
+          devPush: settings.devPush === true,
+          ...(settings.vapidPublicKey ? { vapidPublicKey: settings.vapidPublicKey } : {}),
+          devPushIdKey: settings.devPushIdKey,
+          sessionTokenKey: settings.sessionTokenKey,
+          store,
+          debug,
+        }),
+      ),
   });
   return {
     store,
