@@ -1,7 +1,7 @@
 // DOMPurify, once it has arrived, needs a standard DOM: happy-dom's is not one.
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanerHere } from '../core/rich-text.ts';
+import { cleanerHere } from '../core/cleaned-texts.ts';
 import {
   endFakeTime,
   openScreen,

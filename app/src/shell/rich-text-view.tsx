@@ -8,7 +8,7 @@ import {
   readyRichText,
   richTextWords,
   type RichNode,
-} from '../core/rich-text.ts';
+} from '../core/cleaned-texts.ts';
 import '../styles/rich-text.css';
 import { openWebPage } from './footer.tsx';
 import type { ScreenContext } from './types.ts';

@@ -1,5 +1,6 @@
 import purify from 'dompurify';
-import { cleanRichText, provideCleaner, richTextWords } from '../core/rich-text.ts';
+import { cleanRichText, provideCleaner, richTextWords } from '../core/cleaned-texts.ts';
+import { cleaningWith } from '../core/rich-text.ts';
 import type { RichTextContext } from './rich-text-view.tsx';
 
 export {
@@ -18,7 +19,7 @@ export {
  * messages, the blog) take it from `rich-text-view.tsx`, where a text with markup loads the
  * cleaner when it is first drawn: their plain texts do not wait for it.
  */
-provideCleaner(purify);
+provideCleaner(cleaningWith(purify));
 
 /**
  * A text of an answer as words alone, its markup cleaned away as `RichText` cleans it: for an
