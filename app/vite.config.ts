@@ -106,6 +106,11 @@ export default defineConfig({
               test: /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/](shell[\\/]rich-text\.tsx|core[\\/]rich-text\.ts)$/,
             },
             {
+              // Push and where a notification leads, which come together once the page has loaded.
+              name: 'push',
+              test: /[\\/]src[\\/](platform[\\/]web[\\/](push|worker-handover)|push[\\/]routing)\.ts$|[\\/]protocol[\\/]src[\\/]push\.ts$/,
+            },
+            {
               // The school's messages, as their lists read and show them.
               name: 'messages',
               test: /[\\/]src[\\/]screens[\\/]messages[\\/](messages-answer\.ts|message-list\.tsx)$|[\\/]lucide-preact[\\/].*[\\/]icons[\\/]clock\.mjs$/,

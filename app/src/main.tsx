@@ -1,7 +1,7 @@
 import { parseConfig } from './core/config.ts';
 import { appKeys } from './core/session.ts';
 import { createPlatform } from './platform/index.ts';
-import { routeNotification } from './push/routing.ts';
+import { loadOnce } from './core/load-once.ts';
 import { screenLoaders } from './screens/registry.ts';
 import { dropFirstView, firstView } from './screens/signin/first-view.ts';
 import { startApp } from './shell/index.ts';
@@ -68,6 +68,19 @@ function watchFirstView(root: HTMLElement): void {
   watch.observe(root, { childList: true, subtree: true });
 }
 
+/**
+ * Where a notification leads comes after the first screen, as push itself does (the platform
+ * starts it once the page has loaded): fetched then, so that it is here when the first
+ * notification is.
+ */
+const loadRouting = loadOnce(() => import('./push/routing.ts').then((m) => m.routeNotification));
+
+function fetchRoutingLater(): void {
+  const fetch = () => void loadRouting().catch(() => undefined);
+  if (document.readyState === 'complete') fetch();
+  else window.addEventListener('load', fetch, { once: true });
+}
+
 /** The service worker keeps the app's own files for opening without a connection. */
 function keepForOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -98,9 +111,14 @@ async function boot() {
     loaders: screenLoaders,
     drawnAhead: (name) => name === 'login' && firstView() !== null,
     // A notification is routed at once: its student becomes active where its title says so, and
-    // the screen it concerns replaces the one shown.
-    onNotification: (notification, ctx) => ctx.open(routeNotification(notification, ctx.session)),
+    // the screen it concerns replaces the one shown (unless the parent has left the screen it
+    // arrived on while the routing's code was still on its way).
+    onNotification: (notification, ctx) =>
+      loadRouting().then((route) => {
+        if (!ctx.signal.aborted) ctx.open(route(notification, ctx.session));
+      }),
   });
+  fetchRoutingLater();
   keepForOffline();
 }
 

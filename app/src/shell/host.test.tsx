@@ -295,7 +295,7 @@ describe('screen lifetime', () => {
     const routed: string[] = [];
     const app = await startTestApp({
       location: 'faq',
-      props: { onNotification: (n, ctx) => routed.push(`${ctx.name}:${n.title}`) },
+      props: { onNotification: (n, ctx) => void routed.push(`${ctx.name}:${n.title}`) },
     });
     expect(app.platform.push.listening).toBe(0);
     app.host.open('notification');

@@ -182,7 +182,10 @@ export interface AppDeps {
   /** The session store over the platform's store; made here when the boot gives none. */
   session?: SessionStore;
   /** Routes a notification delivered while a listening screen shows. */
-  onNotification?: (notification: DeliveredNotification, ctx: ScreenContext) => void;
+  onNotification?: (
+    notification: DeliveredNotification,
+    ctx: ScreenContext,
+  ) => void | Promise<void>;
   /** Every screen's module, by name: the boot hands in the screens' registry. */
   loaders: Readonly<Record<ScreenName, ScreenLoader>>;
   /**
@@ -512,13 +515,18 @@ function ScreenFrame(props: {
       stop = deps.platform.push.listen(props.config.pushSenderId, (notification) => {
         if (signal.aborted) return;
         const before = ctx.session.get('student_id');
-        route(notification, ctx);
-        const after = ctx.session.get('student_id');
-        props.onRouted({
-          title: notification.title,
-          message: notification.message,
-          switchedTo: after !== before ? (ctx.session.get('student_name') ?? '') : null,
-        });
+        const told = () => {
+          const after = ctx.session.get('student_id');
+          props.onRouted({
+            title: notification.title,
+            message: notification.message,
+            switchedTo: after !== before ? (ctx.session.get('student_name') ?? '') : null,
+          });
+        };
+        // A routing whose code is still on its way tells the banner once it has routed.
+        const routed = route(notification, ctx);
+        if (routed instanceof Promise) void routed.then(told, told);
+        else told();
       });
     });
     return () => stop();
