@@ -194,6 +194,11 @@ export interface AppDeps {
    * and none comes up while the screen's code arrives.
    */
   drawnAhead?(name: ScreenName): boolean;
+  /**
+   * Screens whose code the boot already holds (the first screen's, fetched with the page): they
+   * are drawn with their frame, rather than once their module has been asked for again.
+   */
+  loaded?: Partial<Record<ScreenName, ScreenComponent>>;
 }
 
 export interface AppProps extends AppDeps {
@@ -257,7 +262,13 @@ class ScreenCache {
   private readonly loaded = new Map<ScreenName, ScreenComponent>();
   private readonly pending = new Map<ScreenName, Promise<ScreenComponent>>();
 
-  constructor(private readonly loaders: Readonly<Record<ScreenName, ScreenLoader>>) {}
+  constructor(
+    private readonly loaders: Readonly<Record<ScreenName, ScreenLoader>>,
+    ready: Partial<Record<ScreenName, ScreenComponent>> = {},
+  ) {
+    for (const [name, component] of Object.entries(ready) as Array<[ScreenName, ScreenComponent]>)
+      this.loaded.set(name, component);
+  }
 
   get(name: ScreenName): ScreenComponent | undefined {
     return this.loaded.get(name);
@@ -289,7 +300,7 @@ export function App(props: AppProps) {
     () => props.host ?? new ScreenHost(platform.app, () => session.signedIn()),
     [],
   );
-  const cache = useMemo(() => new ScreenCache(props.loaders), []);
+  const cache = useMemo(() => new ScreenCache(props.loaders, props.loaded), []);
   const [entry, setEntry] = useState(host.current);
   const banner = useBanner();
   useEffect(() => {
