@@ -98,12 +98,17 @@ export default defineConfig({
             {
               // What the signed-in screens read and draw their answers with.
               name: 'screen-kit',
-              test: /[\\/]src[\\/](core[\\/](rich-text|answer-kit|dates|paging)\.ts|shell[\\/](rich-text-view|paged-list)\.tsx)$|[\\/]protocol[\\/]src[\\/]dates\.ts$/,
+              test: /[\\/]src[\\/](core[\\/](cleaned-texts|answer-kit|dates|paging)\.ts|shell[\\/](rich-text-view|paged-list)\.tsx)$|[\\/]protocol[\\/]src[\\/]dates\.ts$/,
             },
             {
-              // The cleaner and the component that brings it.
+              // The cleaner (DOMPurify and the cleaning), and the component that brings it.
               name: 'rich-text',
-              test: /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/]shell[\\/]rich-text\.tsx$/,
+              test: /[\\/]node_modules[\\/]dompurify[\\/]|[\\/]src[\\/](shell[\\/]rich-text\.tsx|core[\\/]rich-text\.ts)$/,
+            },
+            {
+              // Push and where a notification leads, which come together once the page has loaded.
+              name: 'push',
+              test: /[\\/]src[\\/](platform[\\/]web[\\/](push|worker-handover)|push[\\/]routing)\.ts$|[\\/]protocol[\\/]src[\\/]push\.ts$/,
             },
             {
               // The school's messages, as their lists read and show them.

@@ -89,10 +89,14 @@ export async function measureBundle(): Promise<BundleSizes> {
     const dashboard = await scriptsOfStart(browser, `${standIn.origin}/`, signedIn, (page) =>
       page.locator('[data-screen="dashboard"]').waitFor(),
     );
-    // The sign-in screens' code: what login loads that the page's main script is not.
+    // The sign-in screens' code: what login loads that is neither the page's main script nor
+    // code every screen uses once it is in (push, which the sign-in screen fetches after drawing,
+    // and the bundler's helpers it needs).
     const page = await readFile(join(dist, 'index.html'), 'utf8');
     const main = /<script type="module"[^>]* src="([^"]+)"/.exec(page)?.[1];
-    const signInOnly = [...login.keys()].filter((file) => file !== main);
+    const shared = (file: string) =>
+      file === main || /\/(push|rolldown-runtime)-[\w-]+\.js$/.test(file);
+    const signInOnly = [...login.keys()].filter((file) => !shared(file));
     const files = await allScripts(dist);
     let appBytes = 0;
     for (const file of files) appBytes += gzipSize(await readFile(file));

@@ -284,8 +284,12 @@ describe("the sign-in screen's code", () => {
     const main = /<script type="module"[^>]* src="([^"]+)"/.exec(page)?.[1];
     const styles = [...page.matchAll(/<link rel="stylesheet"[^>]* href="([^"]+)"/g)];
     const common = new Set([main, ...styles.map((m) => m[1])]);
+    // Push, which every start fetches once the page has loaded, and the bundler's helpers it
+    // needs, are no sign-in code.
+    const everyStart = (file: string) =>
+      common.has(file) || /\/(push|rolldown-runtime)-[\w-]+\.js$/.test(file);
     // What the sign-in screen needs beyond what every start loads.
-    const signIn = [...(await codeFetched('', false))].filter((file) => !common.has(file));
+    const signIn = [...(await codeFetched('', false))].filter((file) => !everyStart(file));
     expect(signIn.some((file) => /\/login-[^/]+\.js$/.test(file))).toBe(true);
     for (const address of ['', '#index', '#dashboard']) {
       const fetched = await codeFetched(address, true);

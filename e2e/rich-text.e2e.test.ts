@@ -870,6 +870,8 @@ describe('the hostile markup corpus', () => {
     await expect
       .poll(() => page.locator('.message-entry').count(), { timeout: 30_000 })
       .toBe(vectors.length);
+    // The list draws its plain lines first; those with markup fill once the cleaner is here.
+    await expect.poll(() => page.locator('[data-cleaning]').count(), { timeout: 30_000 }).toBe(0);
     expect(await page.evaluate<string[]>(strayMarkup)).toEqual([]);
     expect(await page.evaluate<number[]>(missingMarkers('.message-entry-text'))).toEqual([]);
     const lines = await page.$$eval('.message-entry-text', (all) =>

@@ -1,11 +1,11 @@
 import { parseConfig } from './core/config.ts';
 import { appKeys } from './core/session.ts';
 import { createPlatform } from './platform/index.ts';
-import { routeNotification } from './push/routing.ts';
+import { loadOnce } from './core/load-once.ts';
 import { screenLoaders } from './screens/registry.ts';
 import { dropFirstView, firstView } from './screens/signin/first-view.ts';
 import { startApp } from './shell/index.ts';
-import { screenNames, type ScreenName } from './shell/types.ts';
+import { screenNames, type ScreenComponent, type ScreenName } from './shell/types.ts';
 
 /**
  * Boot: the deployment settings come from `config.json` next to `index.html`, so one build
@@ -33,9 +33,10 @@ async function loadConfig() {
 
 /**
  * Starts fetching the first screen's code at once, beside the rest of the boot. Only a head
- * start: where the app really goes is still decided by the start-up screen.
+ * start: where the app really goes is still decided by the start-up screen. Resolves with the
+ * screen's component, or with nothing when it could not be loaded.
  */
-function fetchFirstScreenEarly(): void {
+function fetchFirstScreenEarly(): Promise<Partial<Record<ScreenName, ScreenComponent>>> {
   const location = window.location.hash.replace(/^#/, '').split('?')[0] ?? '';
   let first: ScreenName | null = screenNames.find((name) => name === location) ?? null;
   if (first === null || first === 'index') {
@@ -47,7 +48,31 @@ function fetchFirstScreenEarly(): void {
     }
     first = secret ? 'dashboard' : 'login';
   }
-  void screenLoaders[first]().catch(() => undefined);
+  const name = first;
+  return screenLoaders[name]().then(
+    (component) => ({ [name]: component }),
+    () => ({}),
+  );
+}
+
+/** How long the boot waits for the first screen's code before drawing the app without it. */
+const firstScreenWaitMs = 300;
+
+/**
+ * The first screen's code, when it arrives soon: a start fetches it with the page (the page's
+ * preloads), so it is normally here before the main script, and the screen then draws with the
+ * app's first frame instead of frames later. Code that is slower leaves the app to draw its frame
+ * and overlay first, as it does for every later screen.
+ */
+function firstScreenSoon(
+  loading: Promise<Partial<Record<ScreenName, ScreenComponent>>>,
+): Promise<Partial<Record<ScreenName, ScreenComponent>>> {
+  return Promise.race([
+    loading,
+    new Promise<Partial<Record<ScreenName, ScreenComponent>>>((resolve) =>
+      setTimeout(() => resolve({}), firstScreenWaitMs),
+    ),
+  ]);
 }
 
 /**
@@ -68,6 +93,19 @@ function watchFirstView(root: HTMLElement): void {
   watch.observe(root, { childList: true, subtree: true });
 }
 
+/**
+ * Where a notification leads comes after the first screen, as push itself does (the platform
+ * starts it once the page has loaded): fetched then, so that it is here when the first
+ * notification is.
+ */
+const loadRouting = loadOnce(() => import('./push/routing.ts').then((m) => m.routeNotification));
+
+function fetchRoutingLater(): void {
+  const fetch = () => void loadRouting().catch(() => undefined);
+  if (document.readyState === 'complete') fetch();
+  else window.addEventListener('load', fetch, { once: true });
+}
+
 /** The service worker keeps the app's own files for opening without a connection. */
 function keepForOffline(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -78,7 +116,7 @@ function keepForOffline(): void {
 }
 
 async function boot() {
-  fetchFirstScreenEarly();
+  const firstScreen = fetchFirstScreenEarly();
   const config = await loadConfig();
   const platform = createPlatform({
     serverRoot: config.serverRoot,
@@ -89,6 +127,7 @@ async function boot() {
     sessionTokenKey: appKeys.token,
   });
   await platform.app.ready();
+  const loaded = await firstScreenSoon(firstScreen);
   const root = document.getElementById('app');
   if (!root) return;
   watchFirstView(root);
@@ -96,11 +135,17 @@ async function boot() {
     platform,
     config,
     loaders: screenLoaders,
+    loaded,
     drawnAhead: (name) => name === 'login' && firstView() !== null,
     // A notification is routed at once: its student becomes active where its title says so, and
-    // the screen it concerns replaces the one shown.
-    onNotification: (notification, ctx) => ctx.open(routeNotification(notification, ctx.session)),
+    // the screen it concerns replaces the one shown (unless the parent has left the screen it
+    // arrived on while the routing's code was still on its way).
+    onNotification: (notification, ctx) =>
+      loadRouting().then((route) => {
+        if (!ctx.signal.aborted) ctx.open(route(notification, ctx.session));
+      }),
   });
+  fetchRoutingLater();
   keepForOffline();
 }
 

@@ -1,61 +1,9 @@
 import type { Config, DOMPurify } from 'dompurify';
-import { loadOnce } from './load-once.ts';
+import { richTags, type Cleaning, type RichElement, type RichNode } from './cleaned-texts.ts';
 
-/**
- * Cleaning the school's markup. Titles, notices, messages, replies and posts arrive as HTML
- * written in the school's office; they are shown formatted, and nothing in them may ever run,
- * load from another site or navigate the app. The markup is parsed inertly and cleaned by
- * DOMPurify to an allow-list of text markup, then read into a plain tree of the few elements the
- * view knows how to draw. The tree is never turned back into markup, so nothing is parsed twice.
- *
- * DOMPurify is most of the cleaning's weight, and a text without `<` or `&` is its own cleaned
- * form, so the cleaner is not part of this module: screens whose texts routinely hold markup bring
- * it with their code (`provideCleaner`, through `shell/rich-text.tsx`), and elsewhere it is
- * loaded when the first text with markup is drawn (`loadCleaner`). Until it is here, a text with
- * markup has no cleaned form (`readyRichText` gives null): it is never shown uncleaned.
- */
-
-/** The elements a cleaned text may hold. Anything else is dropped, its text kept. */
-export const richTags = [
-  'p',
-  'br',
-  'em',
-  'i',
-  'strong',
-  'b',
-  'u',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'blockquote',
-  'a',
-  'img',
-] as const;
-export type RichTag = (typeof richTags)[number];
-
-export interface RichElement {
-  tag: Exclude<RichTag, 'a' | 'img'>;
-  children: RichNode[];
-}
-/** A link; `href` is an absolute http: or https: address. */
-export interface RichLink {
-  tag: 'a';
-  href: string;
-  children: RichNode[];
-}
-/** A picture; `src` lies under the school's document base. */
-export interface RichPicture {
-  tag: 'img';
-  src: string;
-  alt: string;
-}
-export type RichNode = string | RichElement | RichLink | RichPicture;
+// The cleaning of the school's markup (see `cleaned-texts.ts`): DOMPurify and what reads its result
+// into the tree the view draws. It comes with DOMPurify, apart from the screens' code, since a
+// text without markup needs none of it.
 
 /**
  * Elements whose words are never shown: code, styles, frames, embedded objects, form choices and
@@ -102,34 +50,8 @@ interface Cleaner {
 }
 let cleaner: Cleaner | null | undefined;
 
-/** DOMPurify's factory, once a screen's code brought it or it was loaded. */
-let createPurify: DOMPurify | undefined;
-const fetchCleaner = loadOnce(() =>
-  import('dompurify').then((module) => provideCleaner(module.default)),
-);
-
-/** Hands the cleaning its DOMPurify, for texts cleaned as they are drawn. */
-export function provideCleaner(purify: DOMPurify): void {
-  createPurify ??= purify;
-}
-
-/** Whether a text with markup can be cleaned now. */
-export function cleanerHere(): boolean {
-  return createPurify !== undefined;
-}
-
-/**
- * Loads DOMPurify, once for all the texts waiting for it. A load that fails (no connection, and
- * the file not kept offline) is tried again by the next text that asks.
- */
-export function loadCleaner(): Promise<void> {
-  if (createPurify !== undefined) return Promise.resolve();
-  return fetchCleaner();
-}
-
-function theCleaner(): Cleaner | null {
+function theCleaner(createPurify: DOMPurify): Cleaner | null {
   if (cleaner !== undefined) return cleaner;
-  if (createPurify === undefined) return null;
   const purify = createPurify(window);
   if (!purify.isSupported) return (cleaner = null);
   purify.setConfig(purifyConfig);
@@ -268,84 +190,17 @@ function read(node: Node, documentBase: string, depth: number, into: RichNode[])
   into.push({ tag: tag as RichElement['tag'], children: inner });
 }
 
-const inlineTags = new Set(['em', 'i', 'strong', 'b', 'u', 'a']);
-
-/**
- * The words of a cleaned text, blocks and line breaks a blank apart and pictures left out, for
- * where only words may stand: an accessible name, a picture's alt.
- */
-export function richTextWords(nodes: readonly RichNode[]): string {
-  let words = '';
-  // A block or a line break stands between words as a blank, unless one is already there; the
-  // text's own blanks stay as they are (an album's name keeps every blank it has).
-  let gap = false;
-  const add = (list: readonly RichNode[]) => {
-    for (const node of list) {
-      if (typeof node === 'string') {
-        const apart = gap && words !== '' && !/\s$/.test(words) && !/^\s/.test(node);
-        words += apart ? ` ${node}` : node;
-        gap = false;
-      } else if (node.tag === 'br') gap = true;
-      else if (node.tag !== 'img') {
-        const block = !inlineTags.has(node.tag);
-        if (block) gap = true;
-        add(node.children);
-        if (block) gap = true;
-      }
-    }
-  };
-  add(nodes);
-  return words;
-}
-
-/** Whether a text can hold markup or character references at all. */
-export function holdsMarkup(text: string): boolean {
-  return text.includes('<') || text.includes('&');
-}
-
-/** Cleaned texts: a text drawn again (a list opened again, a page cleaned ahead) costs nothing. */
-const cleaned = new Map<string, RichNode[]>();
-const cacheSize = 400;
-
-function remember(key: string, nodes: RichNode[]): RichNode[] {
-  if (cleaned.size >= cacheSize) cleaned.delete(cleaned.keys().next().value as string);
-  cleaned.set(key, nodes);
-  return nodes;
-}
-
-const keyOf = (text: string, documentBase: string) => `${documentBase}\n${text}`;
-
-/**
- * The school's text as a tree of allowed elements, or null while it holds markup and the cleaner
- * is not here yet (`loadCleaner`). `documentBase` is the `document_path` the pictures of answers
- * load from. A text without markup is returned as it is, unparsed, cleaner or not.
- */
-export function readyRichText(text: string, documentBase: string): RichNode[] | null {
-  if (text === '') return [];
-  if (!holdsMarkup(text)) return [text];
-  const key = keyOf(text, documentBase);
-  const known = cleaned.get(key);
-  if (known) return known;
-  if (createPurify === undefined) return null;
-  return remember(key, cleanAlone(text, documentBase));
-}
-
-/**
- * The school's text as a tree of allowed elements, where the cleaner is at hand (a text with
- * markup gives nothing without it). `documentBase` is the `document_path` the pictures of answers
- * load from.
- */
-export function cleanRichText(text: string, documentBase: string): RichNode[] {
-  return readyRichText(text, documentBase) ?? [];
-}
-
 /**
  * Cleans texts in one DOMPurify pass. Each text is parsed into a holder of its own in the
  * windowless document, so no text can reach into another, and a text parses the same alone or
  * in a page. Null when the holders do not come back one for one, or nothing can be cleaned.
  */
-function cleanTogether(texts: readonly string[], documentBase: string): RichNode[][] | null {
-  const clean = theCleaner();
+function cleanTogether(
+  createPurify: DOMPurify,
+  texts: readonly string[],
+  documentBase: string,
+): RichNode[][] | null {
+  const clean = theCleaner(createPurify);
   if (clean === null) return null;
   const root = clean.scratch.createElement('div');
   for (const text of texts) {
@@ -370,25 +225,7 @@ function cleanTogether(texts: readonly string[], documentBase: string): RichNode
   return trees.length === texts.length ? trees : null;
 }
 
-/** One text cleaned on its own, without looking at or filling the texts already cleaned. */
-export function cleanAlone(text: string, documentBase: string): RichNode[] {
-  if (!holdsMarkup(text)) return text === '' ? [] : [text];
-  // Markup is never shown uncleaned, not even as characters, while the cleaner is away.
-  if (createPurify === undefined) return [];
-  // Without a DOM to clean in, the text shows as written: markup as characters, nothing runs.
-  return cleanTogether([text], documentBase)?.[0] ?? [text];
-}
-
-/**
- * Cleans the texts of a page that has just arrived in one pass, before its entries are drawn:
- * DOMPurify's own cost is much per call, so a list page of forty texts cleaned together costs
- * far less than forty cleaned apart. What each text shows is the same either way.
- */
-export function prepareRichTexts(texts: readonly string[], documentBase: string): void {
-  const due = [...new Set(texts)].filter(
-    (text) => holdsMarkup(text) && !cleaned.has(keyOf(text, documentBase)),
-  );
-  if (due.length < 2) return;
-  const trees = cleanTogether(due, documentBase);
-  trees?.forEach((nodes, i) => remember(keyOf(due[i]!, documentBase), nodes));
+/** The cleaning with DOMPurify's factory, handed to `provideCleaner`. */
+export function cleaningWith(createPurify: DOMPurify): Cleaning {
+  return { together: (texts, documentBase) => cleanTogether(createPurify, texts, documentBase) };
 }

@@ -78,6 +78,11 @@ export type PictureSource = 'camera' | 'photos';
 export interface Camera {
   /** Resolves with a JPEG of quality 50 as Base64 text (no data: prefix); rejects with a message. */
   pick(source: PictureSource): Promise<string>;
+  /**
+   * Readies the picker ahead of the parent's tap (the dialog offering it has opened), where its
+   * code comes on first use: the picker must open inside the tap.
+   */
+  prepare?(): void;
 }
 
 export interface Files {

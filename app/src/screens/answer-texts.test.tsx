@@ -12,6 +12,8 @@ import {
   wait,
 } from '../test/screen-kit.tsx';
 import { AttendanceScreen } from './attendance/attendance.tsx';
+// The dialogs' code at hand, as on a phone that has fetched it: a tap opens its dialog at once.
+import './attendance/absence-dialogs.tsx';
 import { BlogDetailScreen } from './blog/blog-detail.tsx';
 import { DashboardScreen } from './home/dashboard.tsx';
 import { GalleryDetailScreen } from './media/gallery-detail.tsx';

@@ -3,7 +3,8 @@ import { render } from 'preact';
 import { downloadImages, fileNameOf, type DownloadOutcome } from '../core/download.ts';
 import '../styles/download.css';
 import { texts } from '../texts/index.ts';
-import { MessageBoxes, MessageBoxLayer } from './dialogs.tsx';
+import { loadMessageBoxLayer } from './host.tsx';
+import { MessageBoxes } from './message-boxes.ts';
 import type { ScreenContext } from './types.ts';
 
 /**
@@ -20,10 +21,15 @@ function reportLeftBehind(text: string): Promise<void> {
     document.body.append(layer);
     leftBehind = { boxes: new MessageBoxes(), layer, mounts: 0 };
   }
-  const closed = leftBehind.boxes.message(text);
+  const shown = leftBehind;
+  const closed = shown.boxes.message(text);
   // Drawn afresh with the box already in the list: a layer only hears of boxes added after its
-  // first paint, and this one may have been made a moment ago.
-  render(<MessageBoxLayer key={++leftBehind.mounts} boxes={leftBehind.boxes} />, leftBehind.layer);
+  // first paint, and this one may have been made a moment ago. The boxes' code is normally here
+  // long before a download ends; without it the outcome goes untold rather than stuck.
+  loadMessageBoxLayer().then(
+    (Layer) => render(<Layer key={++shown.mounts} boxes={shown.boxes} />, shown.layer),
+    () => shown.boxes.closeTop(),
+  );
   return closed;
 }
 

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { lastControl } from './last-control.ts';
 
 /**
  * Layers that hold the focus: dialogs, message boxes, the open drawer and the picture viewer.
@@ -30,21 +31,6 @@ const aboveLayers = '[data-above-layers], [role="status"], [role="alert"], [aria
 
 const layers: Layer[] = [];
 let applied: { made: Element[]; observers: MutationObserver[] } | null = null;
-// The last control the parent was on outside the overlay: a layer opened while the overlay held
-// the focus was opened from there.
-let lastControl: Element | null = null;
-
-if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'focusin',
-    (event) => {
-      const target = event.target;
-      if (target instanceof Element && !target.closest('[data-above-layers]')) lastControl = target;
-    },
-    true,
-  );
-}
-
 const tabbableSelector = [
   'a[href]',
   'button',
@@ -77,6 +63,11 @@ export function tabStops(root: HTMLElement): HTMLElement[] {
   });
 }
 
+/** Where a dialog's focus starts: its first control, or the dialog itself without one. */
+export function firstControlOf(box: HTMLElement | null): HTMLElement | null {
+  return box && (tabStops(box)[0] ?? box);
+}
+
 function canTakeFocus(element: Element | null | undefined): element is HTMLElement {
   return (
     element instanceof HTMLElement &&
@@ -89,7 +80,7 @@ function canTakeFocus(element: Element | null | undefined): element is HTMLEleme
 function openerNow(): Element | null {
   const active = document.activeElement;
   if (!active || active === document.body || active.closest('[data-above-layers]')) {
-    return lastControl;
+    return lastControl();
   }
   return active;
 }

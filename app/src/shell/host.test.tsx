@@ -187,6 +187,15 @@ describe('locations and parameters', () => {
 });
 
 describe('screen lifetime', () => {
+  it('draws a screen whose code the boot already holds without asking for it again', async () => {
+    await startTestApp({
+      location: 'faq',
+      loaders: { faq: () => new Promise(() => {}) },
+      props: { loaded: { faq: () => <p>Questions held</p> } },
+    });
+    expect(screen.getByText('Questions held')).toBeTruthy();
+  });
+
   it('drops the answers of a screen that has been left', async () => {
     const outcomes: string[] = [];
     const Sender = ({ ctx }: { ctx: ScreenContext }) => {
@@ -295,7 +304,7 @@ describe('screen lifetime', () => {
     const routed: string[] = [];
     const app = await startTestApp({
       location: 'faq',
-      props: { onNotification: (n, ctx) => routed.push(`${ctx.name}:${n.title}`) },
+      props: { onNotification: (n, ctx) => void routed.push(`${ctx.name}:${n.title}`) },
     });
     expect(app.platform.push.listening).toBe(0);
     app.host.open('notification');
@@ -341,6 +350,27 @@ describe('the banner of a notification that arrives while the app is open', () =
     expect(banner()).not.toBeNull();
     await wait(1);
     expect(banner()).toBeNull();
+  });
+
+  it('names the child switched to when the routing came after its code', async () => {
+    const app = await startTestApp({
+      location: 'dashboard',
+      store: session,
+      props: {
+        onNotification: (n, ctx) =>
+          new Promise<void>((resolve) => setTimeout(resolve, 300)).then(() =>
+            ctx.open(routeNotification(n, ctx.session)),
+          ),
+      },
+    });
+    app.platform.push.deliver({
+      title: 'Fees',
+      message: 'Term 2 is due',
+      additionalData: { additionalData: 14 },
+    });
+    await wait(300);
+    expect(app.screen()).toBe('fee');
+    expect(banner()?.textContent).toBe('FeesTerm 2 is dueNow showing Ravi');
   });
 
   it('names no child when the active one stays, and goes at a tap', async () => {

@@ -6,11 +6,13 @@ import { SessionStore } from '../core/session.ts';
 import type { AppControl, DeliveredNotification, Platform } from '../platform/types.ts';
 import { texts } from '../texts/index.ts';
 import { chrome, headingOf, titleOf } from './chrome.ts';
-import { MessageBoxLayer, MessageBoxes } from './dialogs.tsx';
+import type { MessageBoxLayer as MessageBoxLayerComponent } from './dialogs.tsx';
 import type { Drawer as DrawerComponent } from './drawer.tsx';
 import { FooterButton, FooterNotice } from './footer.tsx';
 import { Header } from './header.tsx';
+import './last-control.ts';
 import { formatLocation, parseLocation } from './location.ts';
+import { MessageBoxes } from './message-boxes.ts';
 import { ConnectionLine, OpeningWatch, type Reach } from './connection.tsx';
 import { blockUnderOverlay, Overlay, OverlayLayer } from './overlay.tsx';
 import { PhotoPreview } from './photo-preview.ts';
@@ -180,7 +182,10 @@ export interface AppDeps {
   /** The session store over the platform's store; made here when the boot gives none. */
   session?: SessionStore;
   /** Routes a notification delivered while a listening screen shows. */
-  onNotification?: (notification: DeliveredNotification, ctx: ScreenContext) => void;
+  onNotification?: (
+    notification: DeliveredNotification,
+    ctx: ScreenContext,
+  ) => void | Promise<void>;
   /** Every screen's module, by name: the boot hands in the screens' registry. */
   loaders: Readonly<Record<ScreenName, ScreenLoader>>;
   /**
@@ -189,6 +194,11 @@ export interface AppDeps {
    * and none comes up while the screen's code arrives.
    */
   drawnAhead?(name: ScreenName): boolean;
+  /**
+   * Screens whose code the boot already holds (the first screen's, fetched with the page): they
+   * are drawn with their frame, rather than once their module has been asked for again.
+   */
+  loaded?: Partial<Record<ScreenName, ScreenComponent>>;
 }
 
 export interface AppProps extends AppDeps {
@@ -205,6 +215,43 @@ export const loadDrawer = loadOnce(() =>
   import('./drawer.tsx').then((module) => (loadedDrawer = module.Drawer)),
 );
 
+type BoxLayerType = typeof MessageBoxLayerComponent;
+
+// The message boxes' drawing and the focus trap come once the first signed-in screen has opened,
+// or with the first box asked for before then: no first view draws a box.
+let loadedBoxLayer: BoxLayerType | undefined;
+
+export const loadMessageBoxLayer = loadOnce(() =>
+  import('./dialogs.tsx').then((module) => (loadedBoxLayer = module.MessageBoxLayer)),
+);
+
+/**
+ * The screen's message boxes, drawn once their code is here: a box asked for before then shows
+ * as it arrives. Should it fail to arrive (no connection, the file not kept offline), the next
+ * box asks again.
+ */
+function MessageBoxSlot({ boxes }: { boxes: MessageBoxes }) {
+  const [Layer, setLayer] = useState<BoxLayerType | undefined>(() => loadedBoxLayer);
+  useEffect(() => {
+    if (Layer) return;
+    let shown = true;
+    const fetchLayer = () =>
+      void loadMessageBoxLayer().then(
+        (layer) => void (shown && setLayer(() => layer)),
+        () => undefined,
+      );
+    if (boxes.list.length > 0) fetchLayer();
+    const stop = boxes.subscribe((list) => {
+      if (list.length > 0) fetchLayer();
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [Layer]);
+  return Layer ? <Layer boxes={boxes} /> : null;
+}
+
 /** The quiet checks of a server that could not be reached come with the first that could not. */
 export const loadReconnectWatch = loadOnce(() =>
   import('./reconnect.ts').then((module) => module.watchForReconnect),
@@ -215,7 +262,13 @@ class ScreenCache {
   private readonly loaded = new Map<ScreenName, ScreenComponent>();
   private readonly pending = new Map<ScreenName, Promise<ScreenComponent>>();
 
-  constructor(private readonly loaders: Readonly<Record<ScreenName, ScreenLoader>>) {}
+  constructor(
+    private readonly loaders: Readonly<Record<ScreenName, ScreenLoader>>,
+    ready: Partial<Record<ScreenName, ScreenComponent>> = {},
+  ) {
+    for (const [name, component] of Object.entries(ready) as Array<[ScreenName, ScreenComponent]>)
+      this.loaded.set(name, component);
+  }
 
   get(name: ScreenName): ScreenComponent | undefined {
     return this.loaded.get(name);
@@ -247,7 +300,7 @@ export function App(props: AppProps) {
     () => props.host ?? new ScreenHost(platform.app, () => session.signedIn()),
     [],
   );
-  const cache = useMemo(() => new ScreenCache(props.loaders), []);
+  const cache = useMemo(() => new ScreenCache(props.loaders, props.loaded), []);
   const [entry, setEntry] = useState(host.current);
   const banner = useBanner();
   useEffect(() => {
@@ -473,13 +526,18 @@ function ScreenFrame(props: {
       stop = deps.platform.push.listen(props.config.pushSenderId, (notification) => {
         if (signal.aborted) return;
         const before = ctx.session.get('student_id');
-        route(notification, ctx);
-        const after = ctx.session.get('student_id');
-        props.onRouted({
-          title: notification.title,
-          message: notification.message,
-          switchedTo: after !== before ? (ctx.session.get('student_name') ?? '') : null,
-        });
+        const told = () => {
+          const after = ctx.session.get('student_id');
+          props.onRouted({
+            title: notification.title,
+            message: notification.message,
+            switchedTo: after !== before ? (ctx.session.get('student_name') ?? '') : null,
+          });
+        };
+        // A routing whose code is still on its way tells the banner once it has routed.
+        const routed = route(notification, ctx);
+        if (routed instanceof Promise) void routed.then(told, told);
+        else told();
       });
     });
     return () => stop();
@@ -508,6 +566,19 @@ function ScreenFrame(props: {
       if (phase !== 'out' && phase !== 'hidden') return;
       stop();
       fetchMenu();
+    });
+    return stop;
+  }, [Screen]);
+  // The message boxes' code comes the same way on the signed-in screens. The sign-in screens
+  // fetch it with their first box: a parent who is not signed in downloads the least.
+  useEffect(() => {
+    if (!withDrawer || !Screen || loadedBoxLayer) return;
+    const fetchBoxes = () => void loadMessageBoxLayer().catch(() => undefined);
+    if (!overlay.fader.up) return fetchBoxes();
+    const stop = overlay.fader.subscribe((phase) => {
+      if (phase !== 'out' && phase !== 'hidden') return;
+      stop();
+      fetchBoxes();
     });
     return stop;
   }, [Screen]);
@@ -567,7 +638,7 @@ function ScreenFrame(props: {
       {look.shell === 'signed-in' && look.footer && <FooterButton ctx={ctx} />}
       {look.shell === 'sign-in' && look.footer && <FooterNotice text={props.config.footerNotice} />}
       {look.shell !== 'bare' && <ScrollTopButton />}
-      <MessageBoxLayer boxes={boxes} />
+      <MessageBoxSlot boxes={boxes} />
       <OverlayLayer overlay={overlay} />
     </div>
   );

@@ -62,6 +62,9 @@ export function PhotoDialogs(props: { ctx: ScreenContext; onClose(): void }) {
     [],
   );
 
+  // The picker must open inside the parent's tap: its code is fetched now, while they choose.
+  useEffect(() => ctx.platform.camera.prepare?.(), []);
+
   const closePreview = () => setPreviewOpen(false);
 
   // The back button closes the photo dialog on top, as its Cancel would, before anything under

@@ -3,7 +3,7 @@
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverAddresses } from '../core/config.ts';
-import { cleanerHere } from '../core/rich-text.ts';
+import { cleanerHere } from '../core/cleaned-texts.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { RichText, usePlainText } from './rich-text-view.tsx';
 

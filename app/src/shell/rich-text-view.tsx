@@ -2,11 +2,13 @@ import { h, type ComponentChildren } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import {
   cleanerHere,
+  holdsMarkup,
   loadCleaner,
+  prepareRichTexts,
   readyRichText,
   richTextWords,
   type RichNode,
-} from '../core/rich-text.ts';
+} from '../core/cleaned-texts.ts';
 import '../styles/rich-text.css';
 import { openWebPage } from './footer.tsx';
 import type { ScreenContext } from './types.ts';
@@ -124,10 +126,12 @@ function drawLine(nodes: readonly RichNode[], line: ComponentChildren[] = []): C
  * script, event attribute, style, form or frame survives, and the cleaned tree is drawn as Preact
  * elements, never written back as markup. A text without markup is drawn as it is.
  *
- * Screens whose texts routinely hold markup take the component from `rich-text.tsx`, which brings
- * DOMPurify with their code, so a text is cleaned as it is drawn. Taken from here alone (the
- * dashboard, attendance), a text without markup is drawn at once and never loads the cleaner; a
- * text with markup leaves its holder empty until the cleaner has loaded, then shows cleaned.
+ * Screens that need a text's words at once (`plainText`) take the component from `rich-text.tsx`,
+ * which brings DOMPurify with their code, so a text is cleaned as it is drawn. Taken from here
+ * alone (the screens a parent often opens first: the dashboard, attendance, the notices and
+ * messages, the blog), a text without markup is drawn at once and never loads the cleaner; a text
+ * with markup leaves its holder empty until the cleaner has loaded, then shows cleaned. A
+ * one-line holder keeps its line meanwhile, so the entries do not move when it fills.
  *
  * Tests that look at the formatting run under jsdom (`// @vitest-environment jsdom` at the top of
  * the file): DOMPurify does not work right on happy-dom, whose node walk stops at the first node
@@ -136,9 +140,16 @@ function drawLine(nodes: readonly RichNode[], line: ComponentChildren[] = []): C
 export function RichText(props: RichTextProps) {
   const { ctx, text, oneLine = false, inline = false } = props;
   // Until the cleaner is here, a text with markup is an empty holder: never its tags.
-  const nodes = useCleanedText(ctx, text) ?? [];
+  const cleaned = useCleanedText(ctx, text);
+  const nodes = cleaned ?? [];
   const className = props.class ? `rich-text ${props.class}` : 'rich-text';
-  if (oneLine) return <span class={`${className} rich-text-line`}>{drawLine(nodes)}</span>;
+  if (oneLine) {
+    return (
+      <span class={`${className} rich-text-line`} data-cleaning={cleaned === null || undefined}>
+        {drawLine(nodes)}
+      </span>
+    );
+  }
   if (inline) return <span class={`${className} rich-text-inline`}>{drawLine(nodes)}</span>;
   return <div class={className}>{drawBlock(nodes, ctx)}</div>;
 }
@@ -174,4 +185,29 @@ function useCleanedText(ctx: RichTextContext, text: string): RichNode[] | null {
 export function usePlainText(ctx: RichTextContext, text: string): string {
   const nodes = useCleanedText(ctx, text);
   return nodes === null ? '' : richTextWords(nodes);
+}
+
+/**
+ * Cleans the rich texts of a list's page together as it arrives, ahead of drawing:
+ * `onPage={preparingTexts(ctx, textsOfEntry)}` on a `PagedList`, where `textsOfEntry` gives the
+ * texts an entry shows through `RichText`. DOMPurify's cost is mostly per call, so a page cleaned
+ * in one pass draws at once; what is drawn is the same without it. Where the cleaner is not here
+ * yet, the page's texts without markup are drawn at once, and a page holding markup has the
+ * cleaner fetched and its texts cleaned together as it arrives, before its holders draw again.
+ */
+export function preparingTexts<Entry>(
+  ctx: RichTextContext,
+  textsOfEntry: (entry: Entry) => readonly string[],
+): (entries: readonly Entry[]) => void {
+  return (entries) => {
+    const texts = entries.flatMap(textsOfEntry);
+    const documentBase = ctx.addresses.document_path;
+    if (cleanerHere()) prepareRichTexts(texts, documentBase);
+    else if (texts.some(holdsMarkup)) {
+      loadCleaner().then(
+        () => prepareRichTexts(texts, documentBase),
+        () => undefined,
+      );
+    }
+  };
 }

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverAddresses } from '../core/config.ts';
-import { cleanAlone, cleanRichText, pictureAddress, prepareRichTexts } from '../core/rich-text.ts';
+import { cleanAlone, cleanRichText, prepareRichTexts } from '../core/cleaned-texts.ts';
+import { pictureAddress } from '../core/rich-text.ts';
 import { createFakePlatform } from '../platform/fake.ts';
 import { RichText } from './rich-text.tsx';
 

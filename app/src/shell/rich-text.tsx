@@ -1,13 +1,10 @@
 import purify from 'dompurify';
-import {
-  cleanRichText,
-  prepareRichTexts,
-  provideCleaner,
-  richTextWords,
-} from '../core/rich-text.ts';
+import { cleanRichText, provideCleaner, richTextWords } from '../core/cleaned-texts.ts';
+import { cleaningWith } from '../core/rich-text.ts';
 import type { RichTextContext } from './rich-text-view.tsx';
 
 export {
+  preparingTexts,
   RichText,
   usePlainText,
   type RichTextContext,
@@ -15,13 +12,14 @@ export {
 } from './rich-text-view.tsx';
 
 /**
- * The rich-text component with the cleaner at hand. The screens whose texts routinely hold markup
- * (messages, records, the blog, the gallery) take `RichText` from here: their code brings
- * DOMPurify along, so their texts are cleaned as they are drawn. The dashboard and attendance,
- * whose texts seldom hold any, take it from `rich-text-view.tsx`, where a text with markup loads
- * the cleaner when it is first drawn: the first signed-in screen does not wait for it.
+ * The rich-text component with the cleaner at hand. The screens that need a text's words at once
+ * (`plainText`) or are seldom opened first (records, the gallery, a post, a message) take
+ * `RichText` from here: their code brings DOMPurify along, so their texts are cleaned as they are
+ * drawn. The screens a parent often opens first (the dashboard, attendance, the notices and
+ * messages, the blog) take it from `rich-text-view.tsx`, where a text with markup loads the
+ * cleaner when it is first drawn: their plain texts do not wait for it.
  */
-provideCleaner(purify);
+provideCleaner(cleaningWith(purify));
 
 /**
  * A text of an answer as words alone, its markup cleaned away as `RichText` cleans it: for an
@@ -29,17 +27,4 @@ provideCleaner(purify);
  */
 export function plainText(ctx: RichTextContext, text: string): string {
   return richTextWords(cleanRichText(text, ctx.addresses.document_path));
-}
-
-/**
- * Cleans the rich texts of a list's page together as it arrives, ahead of drawing:
- * `onPage={preparingTexts(ctx, textsOfEntry)}` on a `PagedList`, where `textsOfEntry` gives the
- * texts an entry shows through `RichText`. DOMPurify's cost is mostly per call, so a page cleaned
- * in one pass draws at once; what is drawn is the same without it.
- */
-export function preparingTexts<Entry>(
-  ctx: RichTextContext,
-  textsOfEntry: (entry: Entry) => readonly string[],
-): (entries: readonly Entry[]) => void {
-  return (entries) => prepareRichTexts(entries.flatMap(textsOfEntry), ctx.addresses.document_path);
 }

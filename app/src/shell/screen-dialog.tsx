@@ -1,7 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { firstControlOf } from './dialogs.tsx';
-import { useHeldFocus } from './focus-trap.ts';
+import { firstControlOf, useHeldFocus } from './focus-trap.ts';
 
 // A screen's own dialogs, apart from the message boxes every screen has: only signed-in screens
 // open them, so the screens before sign-in do not carry them.

@@ -24,7 +24,14 @@ import { MainScreen } from '../screens/signin/main.tsx';
 import { OtpScreen } from '../screens/signin/otp.tsx';
 import { chrome } from '../shell/chrome.ts';
 import { tabStops } from '../shell/focus-trap.ts';
-import { App, loadDrawer, loadReconnectWatch, ScreenHost, type AppProps } from '../shell/host.tsx';
+import {
+  App,
+  loadDrawer,
+  loadMessageBoxLayer,
+  loadReconnectWatch,
+  ScreenHost,
+  type AppProps,
+} from '../shell/host.tsx';
 import { parseLocation } from '../shell/location.ts';
 import { overlayFadeMs } from '../shell/overlay.tsx';
 import {
@@ -75,9 +82,10 @@ const built: Partial<Record<ScreenName, ScreenComponent>> = {
   logout: LogoutScreen,
 };
 
-// The side menu's code and the reconnection checks, already in: a signed-in screen is drawn once
-// the first has arrived, and a module import takes real time, which fake timers cannot advance.
-await Promise.all([loadDrawer(), loadReconnectWatch()]);
+// The side menu's code, the message boxes' and the reconnection checks, already in: a signed-in
+// screen is drawn once the first has arrived, and a module import takes real time, which fake
+// timers cannot advance.
+await Promise.all([loadDrawer(), loadReconnectWatch(), loadMessageBoxLayer()]);
 
 /**
  * The screens, already imported: a module import takes real time, which fake timers cannot

@@ -1,12 +1,17 @@
 import { limitMessage, type AnswerEnvelope } from '@quillora/protocol';
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { textOf } from '../../core/answer-kit.ts';
 import { dayMonthYearOf } from '../../core/dates.ts';
-import { dialogCloseMs, ScreenDialog, type Dialogs } from '../../shell/screen-dialog.tsx';
+import {
+  dialogCloseMs,
+  ScreenDialog,
+  useDialogs,
+  type Dialogs,
+} from '../../shell/screen-dialog.tsx';
 import { defaultAvatar } from '../../shell/avatar.tsx';
 import { CrossIcon } from '../../shell/icons.tsx';
-import { RichText } from '../../shell/rich-text-view.tsx';
+import { RichText, usePlainText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import { texts } from '../../texts/index.ts';
 
@@ -252,4 +257,56 @@ export function useAbsenceDialogs(props: { ctx: ScreenContext; dialogs: Dialogs 
     },
     view,
   };
+}
+
+/** A day the parent tapped, and the dialog it opens (or closes, when it shows already). */
+export type DialogOrder =
+  | { kind: 'day'; title: string }
+  | { kind: 'options'; name: string; date: string }
+  | { kind: 'reason'; date: string };
+
+/**
+ * The attendance screen's dialogs, fetched with the first day the parent taps rather than with
+ * the screen: a new `order` (by its count `n`) opens its dialog. Once drawn they stay for the
+ * opening, so the choices and the typed text are kept from one showing to the next.
+ */
+export function AttendanceDialogs(props: {
+  ctx: ScreenContext;
+  order: { asked: DialogOrder; n: number };
+}) {
+  const { ctx, order } = props;
+  const dialogs = useDialogs();
+  const absence = useAbsenceDialogs({ ctx, dialogs });
+  const [dayTitle, setDayTitle] = useState('');
+  useLayoutEffect(() => {
+    const asked = order.asked;
+    switch (asked.kind) {
+      case 'day':
+        setDayTitle(asked.title);
+        toggle(dialogs, dialogIds.day);
+        return;
+      case 'options':
+        absence.toggleOptions(asked.name, asked.date);
+        return;
+      case 'reason':
+        absence.toggleReason(asked.date);
+        return;
+    }
+  }, [order.n]);
+  const closeDay = () => dialogs.close();
+  // A holiday's name is the school's text: the dialog is named by its words alone.
+  const dayLabel = usePlainText(ctx, dayTitle);
+  return (
+    <>
+      <ScreenDialog dialogs={dialogs} id={dialogIds.day} label={dayLabel || t.day}>
+        <DialogHead title={<RichText ctx={ctx} text={dayTitle} inline />} onClose={closeDay} />
+        <div class="dialog-buttons">
+          <button type="button" class="button" onClick={closeDay}>
+            {t.close}
+          </button>
+        </div>
+      </ScreenDialog>
+      {absence.view}
+    </>
+  );
 }

@@ -15,6 +15,8 @@ import {
   type Started,
 } from '../../test/screen-kit.tsx';
 import { AttendanceScreen } from './attendance.tsx';
+// The dialogs' code at hand, as on a phone that has fetched it: a tap opens its dialog at once.
+import './absence-dialogs.tsx';
 
 beforeEach(() => {
   useFakeTime();

@@ -1,10 +1,9 @@
 import { useCallback, useLayoutEffect, useMemo, useState } from 'preact/hooks';
-import { ScreenDialog, useDialogs } from '../../shell/screen-dialog.tsx';
-import { RichText, usePlainText } from '../../shell/rich-text-view.tsx';
+import { loadOnce } from '../../core/load-once.ts';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/attendance.css';
 import { texts } from '../../texts/index.ts';
-import { DialogHead, dialogIds, toggle, useAbsenceDialogs } from './absence-dialogs.tsx';
+import type { AttendanceDialogs as DialogsComponent, DialogOrder } from './absence-dialogs.tsx';
 import {
   AttendanceBook,
   attendanceEvents,
@@ -15,6 +14,14 @@ import {
 import { kindMarks, MonthCalendar, MonthCalendarPlace, type DayKind } from './month-calendar.tsx';
 
 const t = texts.attendance;
+
+type DialogsType = typeof DialogsComponent;
+
+// The dialogs come with the first day tapped: the calendar draws without them.
+let loadedDialogs: DialogsType | undefined;
+const loadDialogs = loadOnce(() =>
+  import('./absence-dialogs.tsx').then((module) => (loadedDialogs = module.AttendanceDialogs)),
+);
 
 const legend: ReadonlyArray<{ label: string; kind: DayKind | 'weekend' }> = [
   { label: t.weekEnd, kind: 'weekend' },
@@ -59,9 +66,8 @@ export function AttendanceScreen({ ctx }: { ctx: ScreenContext }) {
   // calendar is not drawn on this opening and the legend stands alone.
   const [calendar, setCalendar] = useState<DrawnCalendar | 'waiting' | 'failed'>('waiting');
   const drawn = typeof calendar === 'string' ? null : calendar;
-  const [dayTitle, setDayTitle] = useState('');
-  const dialogs = useDialogs();
-  const absence = useAbsenceDialogs({ ctx, dialogs });
+  const [order, setOrder] = useState<{ asked: DialogOrder; n: number } | null>(null);
+  const [Dialogs, setDialogs] = useState<DialogsType | undefined>(() => loadedDialogs);
 
   // Sent as the screen is first drawn, not a frame later: answers the page already holds
   // (`early-answers.ts`) then fill the screen before its first paint.
@@ -90,40 +96,39 @@ export function AttendanceScreen({ ctx }: { ctx: ScreenContext }) {
 
   const kindOf = useCallback((date: string) => drawn?.kindOf(date) ?? null, [drawn]);
 
+  // A tap while the dialogs' code is on its way opens its dialog when it arrives; should it not
+  // arrive, the parent is told, and the next tap asks again.
+  const ask = (asked: DialogOrder) => {
+    setOrder((before) => ({ asked, n: (before?.n ?? 0) + 1 }));
+    if (Dialogs) return;
+    loadDialogs().then(
+      (component) => void (!ctx.signal.aborted && setDialogs(() => component)),
+      () => void (!ctx.signal.aborted && ctx.message(texts.app.unableToLoad)),
+    );
+  };
+
   const select = (date: string) => {
     const selection = drawn?.select(date);
     switch (selection?.kind) {
       case 'day':
-        setDayTitle(selection.title);
-        toggle(dialogs, dialogIds.day);
-        return;
+        return ask({ kind: 'day', title: selection.title });
       case 'options':
-        absence.toggleOptions(ctx.session.get('student_name') ?? '', selection.date);
-        return;
+        return ask({
+          kind: 'options',
+          name: ctx.session.get('student_name') ?? '',
+          date: selection.date,
+        });
       case 'reason':
-        absence.toggleReason(selection.date);
-        return;
+        return ask({ kind: 'reason', date: selection.date });
     }
   };
-
-  const closeDay = () => dialogs.close();
-  // A holiday's name is the school's text: the dialog is named by its words alone.
-  const dayLabel = usePlainText(ctx, dayTitle);
 
   return (
     <div class="attendance">
       {drawn && <MonthCalendar today={today} kindOf={kindOf} onSelect={select} />}
       {calendar === 'waiting' && <MonthCalendarPlace today={today} />}
       <Legend />
-      <ScreenDialog dialogs={dialogs} id={dialogIds.day} label={dayLabel || t.day}>
-        <DialogHead title={<RichText ctx={ctx} text={dayTitle} inline />} onClose={closeDay} />
-        <div class="dialog-buttons">
-          <button type="button" class="button" onClick={closeDay}>
-            {t.close}
-          </button>
-        </div>
-      </ScreenDialog>
-      {absence.view}
+      {Dialogs && order && <Dialogs ctx={ctx} order={order} />}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { RichText } from '../../shell/rich-text.tsx';
+import { RichText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext } from '../../shell/types.ts';
 import '../../styles/blog.css';
 import { readPost, type PostView } from './blog-answer.ts';

@@ -2,7 +2,7 @@ import type { PagedEndpoint } from '@quillora/protocol';
 import { Clock } from 'lucide-preact';
 import { defaultAvatar } from '../../shell/avatar.tsx';
 import { listMargins, PagedList } from '../../shell/paged-list.tsx';
-import { preparingTexts, RichText } from '../../shell/rich-text.tsx';
+import { preparingTexts, RichText } from '../../shell/rich-text-view.tsx';
 import type { ScreenContext, ScreenName } from '../../shell/types.ts';
 import '../../styles/messages.css';
 import type { MessageEntryView } from './messages-answer.ts';
