@@ -208,11 +208,8 @@ export class VersionStamps {
     const mark = await this.#sharedMark();
     if (mark === null) return readStamp(this.#db, scopes);
     const known = this.#known?.mark === mark ? this.#known : await this.#caughtUp(mark);
-    const first = known.versions.get(scopes[0] as string);
-    const second = scopes.length > 1 ? known.versions.get(scopes[1] as string) : 0;
-    if (first !== undefined && second !== undefined) {
-      return scopes.length > 1 ? `${first}:${second}` : String(first);
-    }
+    const kept = scopes.map((scope) => known.versions.get(scope));
+    if (kept.every((version) => version !== undefined)) return kept.join(':');
     const start = known.start;
     const versions = await this.#sharedVersions(scopes);
     const stamp = scopes.map((scope) => versions.get(scope) ?? 0);
