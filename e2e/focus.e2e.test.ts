@@ -125,7 +125,12 @@ describe('the focus stays with what is open, at 360 px', () => {
   });
 
   it("keeps Tab inside a screen's dialog; Escape closes it and the focus goes back to its button", async () => {
+    // The overlay comes up only once the screen's list has been asked for a moment: on a busy
+    // machine it can rise after the screen is drawn, and it takes the focus from the dialog.
+    const listed = page.waitForResponse((response) => response.url().includes('getQuery'));
     await openScreen('query');
+    await listed;
+    await settled();
     const messages = new MessagesPage(page);
     await messages.queryButton().focus();
     await page.keyboard.press('Enter');
